@@ -1,0 +1,26 @@
+// Builds every process into out/: the main process and the worker for Node,
+// the bridge script as one self-contained script for injection, and the pages with Vite.
+import { build as esbuild } from 'esbuild';
+import { build as vite } from 'vite';
+import { existsSync } from 'node:fs';
+
+const node = {
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'esm',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+};
+
+const entries = [
+  ['src/main/index.ts', 'out/main/index.js', node],
+  ['src/worker/index.ts', 'out/worker/index.js', node],
+  ['src/bridge/index.ts', 'out/bridge/index.js', { bundle: true, platform: 'browser', target: 'chrome120', format: 'iife', logLevel: 'warning' }],
+];
+
+for (const [entry, outfile, options] of entries) {
+  if (existsSync(entry)) await esbuild({ entryPoints: [entry], outfile, ...options });
+}
+await vite({ configFile: 'vite.config.ts', logLevel: 'warn' });

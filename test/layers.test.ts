@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+
+// Each folder of src runs in one place; an import that crosses the wrong way
+// would pull host code into a page or page code into the worker.
+const root = resolve(__dirname, '..');
+const src = join(root, 'src');
+
+type Layer = 'shared' | 'renderer' | 'worker' | 'main' | 'platform' | 'bridge';
+
+/** What each layer may not import, with the files that are allowed an exception. */
+const forbidden: Record<Layer, { layers: Layer[]; except?: (file: string) => boolean }> = {
+  shared: { layers: ['renderer', 'worker', 'main', 'platform', 'bridge'] },
+  renderer: { layers: ['worker', 'main', 'platform'] },
+  worker: { layers: ['main', 'platform', 'renderer'], except: (file) => file === 'src/worker/index.ts' },
+  main: { layers: ['renderer'] },
+  platform: { layers: ['renderer', 'main', 'worker'] },
+  bridge: { layers: ['renderer', 'worker', 'main'] },
+};
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sources(path);
+    return /\.(ts|svelte|js|mjs)$/.test(name) ? [path] : [];
+  });
+}
+
+function layerOf(path: string): Layer | null {
+  const rel = relative(src, path).split(sep);
+  if (rel[0] === '..' || rel.length < 2) return null;
+  return rel[0] in forbidden ? (rel[0] as Layer) : null;
+}
+
+/** The module texts a file imports, statically or dynamically. */
+export function importsOf(text: string): string[] {
+  const found: string[] = [];
+  const pattern = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
+  for (const match of text.matchAll(pattern)) found.push(match[1] ?? match[2] ?? match[3]);
+  return found;
+}
+
+describe('layers', () => {
+  it('reads static, dynamic and side-effect imports', () => {
+    const text = `import a from '../worker/a';\nimport type { B } from "../main/b";\nexport { c } from './c';\nconst d = await import('../platform/d');\nimport './e.css';`;
+    expect(importsOf(text)).toEqual(['../worker/a', '../main/b', './c', '../platform/d', './e.css']);
+  });
+
+  it('keeps every import on its own side', () => {
+    const crossings: string[] = [];
+    for (const file of sources(src)) {
+      const layer = layerOf(file);
+      if (!layer) continue;
+      const rule = forbidden[layer];
+      const rel = relative(root, file).split(sep).join('/');
+      if (rule.except?.(rel)) continue;
+      for (const spec of importsOf(readFileSync(file, 'utf8'))) {
+        if (!spec.startsWith('.')) continue;
+        const target = layerOf(resolve(dirname(file), spec));
+        if (target && target !== layer && rule.layers.includes(target)) crossings.push(`${rel} imports ${spec}`);
+      }
+    }
+    expect(crossings).toEqual([]);
+  });
+});
