@@ -1,0 +1,211 @@
+// Safe writes: every stored file is replaced whole, through a temporary file
+// beside it, and the app's own files go through one write queue per path.
+
+import * as fsPromises from 'node:fs/promises';
+import { watch } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { basename, dirname, join } from 'node:path';
+
+/**
+ * The file operations the worker uses, with the signatures of `node:fs/promises`
+ * (plus the recursive `watch` of `node:fs`), so the real module serves as is and
+ * a test can wrap single operations to force failures or slowness.
+ */
+export type FileSystem = Pick<
+  typeof fsPromises,
+  'readFile' | 'writeFile' | 'stat' | 'rename' | 'rm' | 'unlink' | 'mkdir' | 'readdir' | 'access' | 'open' | 'copyFile'
+> & { watch: typeof watch };
+
+/** The real file system. */
+export const realFs: FileSystem = {
+  readFile: fsPromises.readFile,
+  writeFile: fsPromises.writeFile,
+  stat: fsPromises.stat,
+  rename: fsPromises.rename,
+  rm: fsPromises.rm,
+  unlink: fsPromises.unlink,
+  mkdir: fsPromises.mkdir,
+  readdir: fsPromises.readdir,
+  access: fsPromises.access,
+  open: fsPromises.open,
+  copyFile: fsPromises.copyFile,
+  watch,
+};
+
+/** What the app last saw of a file: its size and modification time, exactly as the system gives them. */
+export interface Stamp {
+  size: number;
+  mtimeMs: number;
+}
+
+/** What a write stores: text (written as UTF-8) or bytes. */
+export type WriteData = string | Uint8Array;
+
+/** The error codes on which a refused move over the target is tried again. */
+export const retryable: readonly string[] = ['EPERM', 'EACCES', 'EBUSY'];
+
+/** The waits before the second to the ninth try of the move: 4910 ms in all. */
+export const retryDelays: readonly number[] = [10, 50, 100, 250, 500, 1000, 1000, 2000];
+
+/** Waits the given milliseconds; tests hand in their own to skip the real waits. */
+export type Delay = (ms: number) => Promise<void>;
+
+const realDelay: Delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function codeOf(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+/** The temporary file a write goes to first: beside the target, hidden, never reused. */
+export function temporaryPath(target: string): string {
+  return join(dirname(target), `.${basename(target)}.${randomBytes(4).toString('hex')}.tmp`);
+}
+
+/**
+ * Replaces the file at `path` whole with `data` and gives its new stamp. A
+ * reader sees either the old file or the new one, never a part: the data is
+ * flushed to a temporary file beside the target, which is then moved over it
+ * (tried again while the system says the target is busy or locked). On any
+ * failure the temporary file is removed and the target keeps its old contents.
+ */
+export async function writeWhole(fs: FileSystem, path: string, data: WriteData, delay: Delay = realDelay): Promise<Stamp> {
+  const temporary = temporaryPath(path);
+  try {
+    await fs.writeFile(temporary, data, { flush: true });
+    const { size, mtimeMs } = await fs.stat(temporary);
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await fs.rename(temporary, path);
+        break;
+      } catch (error) {
+        if (attempt >= retryDelays.length || !retryable.includes(codeOf(error) ?? '')) throw error;
+        await delay(retryDelays[attempt]);
+      }
+    }
+    return { size, mtimeMs };
+  } catch (error) {
+    await fs.rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Called once for every write that reached the disk, before its callers hear of it. */
+export type Landed = (path: string, data: WriteData, stamp: Stamp) => void;
+
+/** The write queue of the app's own files: one line per path. */
+export interface Writer {
+  /**
+   * Settles once data for this path at least as new as this call's is on disk,
+   * or fails with that write's failure. Data still waiting when newer data
+   * arrives is never written; its callers share the newer write's outcome.
+   */
+  write(path: string, data: WriteData): Promise<void>;
+  /** The newest data given for the path while it has writes running or waiting. */
+  pending(path: string): WriteData | undefined;
+  /** Settles once the path has no writes running or waiting. */
+  settled(path: string): Promise<void>;
+  /** Settles once no path has writes running or waiting. */
+  idle(): Promise<void>;
+}
+
+interface Caller {
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+interface Line {
+  latest: WriteData;
+  waiting: Caller[] | null;
+  done: Promise<void>;
+}
+
+/**
+ * The write queue over `fs`. Writes of one path never overlap and land in the
+ * order given; writes of different paths run side by side. `landed` hears of
+ * every landed write first, so the core can tell its own writes from outside ones.
+ */
+export function createWriter(fs: FileSystem, landed: Landed, delay?: Delay): Writer {
+  const lines = new Map<string, Line>();
+
+  async function drain(path: string, line: Line, finish: () => void): Promise<void> {
+    while (line.waiting) {
+      const batch = line.waiting;
+      line.waiting = null;
+      const data = line.latest;
+      try {
+        const stamp = await writeWhole(fs, path, data, delay);
+        try {
+          landed(path, data, stamp);
+        } catch {
+          // The data is on disk whatever the records make of it.
+        }
+        for (const caller of batch) caller.resolve();
+      } catch (error) {
+        for (const caller of batch) caller.reject(error);
+      }
+    }
+    lines.delete(path);
+    finish();
+  }
+
+  return {
+    write(path, data) {
+      return new Promise<void>((resolve, reject) => {
+        const line = lines.get(path);
+        if (line) {
+          line.latest = data;
+          (line.waiting ??= []).push({ resolve, reject });
+          return;
+        }
+        let finish!: () => void;
+        const done = new Promise<void>((settle) => (finish = settle));
+        const fresh: Line = { latest: data, waiting: [{ resolve, reject }], done };
+        lines.set(path, fresh);
+        void drain(path, fresh, finish);
+      });
+    },
+
+    pending(path) {
+      return lines.get(path)?.latest;
+    },
+
+    async settled(path) {
+      for (let line = lines.get(path); line; line = lines.get(path)) await line.done;
+    },
+
+    async idle() {
+      while (lines.size > 0) await Promise.all([...lines.values()].map((line) => line.done));
+    },
+  };
+}
+
+/** The file's stamp, or none when the file can't be looked at. */
+export async function stampOf(fs: FileSystem, path: string): Promise<Stamp | undefined> {
+  try {
+    const { size, mtimeMs } = await fs.stat(path);
+    return { size, mtimeMs };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether two stamps are both there and alike; a missing stamp is like nothing. */
+export function sameStamp(a: Stamp | undefined, b: Stamp | undefined): boolean {
+  return !!a && !!b && a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
+/**
+ * The entry's text as the app last had it: a queued text first, else the file,
+ * or none when the file does not exist. Other read failures are passed on.
+ */
+export async function currentText(fs: FileSystem, writer: Writer, path: string): Promise<string | undefined> {
+  const queued = writer.pending(path);
+  if (queued !== undefined) return typeof queued === 'string' ? queued : Buffer.from(queued).toString('utf8');
+  return fs.readFile(path, 'utf8').catch(missingFile);
+}
+
+/** For a read's failure: none when the file does not exist, else the failure itself, thrown again. */
+export function missingFile(error: unknown): undefined {
+  if (codeOf(error) === 'ENOENT') return undefined;
+  throw error;
+}
