@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { entryFileName, folderName, idMark, isEntryFileName, keptOnWindows, makeUniqueFolder, slug } from './names';
+import { realFs } from './files';
 
 describe('slug', () => {
   it.each([
@@ -106,7 +107,7 @@ describe('makeUniqueFolder', () => {
     await rm(parent, { recursive: true, force: true });
   });
 
-  const fs = { mkdir: (path: string) => mkdir(path) };
+  const fs = realFs;
 
   it('makes the name, then (2), (3) when taken, also when asked at once', async () => {
     expect(await makeUniqueFolder(fs, parent, 'My Book')).toBe(join(parent, 'My Book'));

@@ -3,6 +3,7 @@
 
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
+import type { FileSystem } from './files';
 
 /** Letters that decomposition alone would drop, with what a file name spells them as. */
 export const transliterations: Readonly<Record<string, string>> = {
@@ -87,10 +88,7 @@ export function entryFileName(title: string, id: string, counter = 1): string {
 }
 
 /** What `makeUniqueFolder` needs of the file system. */
-export interface FolderMaker {
-  /** Makes one folder, failing with the code EEXIST when the name is taken. */
-  mkdir(path: string): Promise<unknown>;
-}
+export type FolderMaker = Pick<FileSystem, 'mkdir'>;
 
 /**
  * Makes a new folder of this name in the parent, or of the name followed by
