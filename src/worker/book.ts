@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { chapterStatuses, noteKinds } from '../shared/bridge';
 import { isTrimSize } from '../shared/trim-sizes';
 import type { CopyrightFields } from '../shared/copyright';
-import type { FileSystem } from './files';
+import type { FileSystem, Writer } from './files';
 import { entryFileName, isEntryFileName } from './names';
 
 export type { CopyrightFields };
@@ -200,7 +200,7 @@ function codeOf(error: unknown): string | undefined {
 export async function readManifest(fs: BookReader, folder: string): Promise<Manifest> {
   let text: string;
   try {
-    text = await fs.readFile(join(folder, manifestFile), 'utf8');
+    text = await fs.readFile(manifestPath(folder), 'utf8');
   } catch (error) {
     const code = codeOf(error);
     if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
@@ -260,6 +260,20 @@ export function isManifest(value: unknown): value is Manifest {
 /** The manifest's text as book.json holds it: two-space indented JSON and a final newline. */
 export function serialize(manifest: Manifest): string {
   return `${JSON.stringify(manifest, null, 2)}\n`;
+}
+
+/** The path of a Book folder's manifest. */
+export function manifestPath(folder: string): string {
+  return join(folder, manifestFile);
+}
+
+/**
+ * Writes the Book's manifest whole through the write queue; settles once it,
+ * or a newer text of it, is on disk. A failed write leaves the change in
+ * memory, and the next write carries it.
+ */
+export function writeManifest(writer: Writer, book: LoadedBook): Promise<void> {
+  return writer.write(manifestPath(book.folder), serialize(book.manifest));
 }
 
 /** A Book's new manifest, with its keys in the order every new book.json has them. */
