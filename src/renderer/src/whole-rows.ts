@@ -79,6 +79,8 @@ export function wholeRows(rows: RowFinder, edge = 8, options: WholeRowsOptions =
 
     const settleTop = () => {
       if (scroller.scrollTop >= 0.5) {
+        // A list scrolled from its top in one step may not show its top cue yet: it is due now.
+        if (scroller.classList.contains('edges')) scroller.toggleAttribute('data-above', true);
         const cue = parseFloat(getComputedStyle(scroller, '::before').height) || 0;
         const { top, scale } = origin();
         for (const row of rows(scroller)) {

@@ -1,0 +1,319 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startKit, type Kit } from './serve';
+
+// The shared controls in Chromium: icons, tick menus, word cuts, notices, dialogs and sections.
+let kit: Kit;
+let page: Page;
+
+beforeAll(async () => {
+  kit = await startKit();
+  page = await kit.open();
+});
+afterAll(() => kit?.close());
+
+async function fresh() {
+  await page.reload();
+  await page.waitForFunction(() => 'kit' in window);
+}
+
+const mount = (name: string, props: Record<string, unknown> = {}) =>
+  page.evaluate(({ name, props }) => (window as any).kit.mount(name, props), { name, props });
+const set = (handle: number, patch: Record<string, unknown>) =>
+  page.evaluate(({ handle, patch }) => (window as any).kit.set(handle, patch), { handle, patch });
+const calls = () => page.evaluate(() => (window as any).kit.calls.map((c: any) => [c.name, ...c.args]));
+
+describe('Icon', () => {
+  test('every icon draws inside its box, and a name the app does not know draws an empty icon of the usual size', async () => {
+    await fresh();
+    const drawn = await page.evaluate(() => {
+      const { kit } = window as any;
+      const names = [...Object.keys(kit.lib.icons), 'noSuchIcon'];
+      for (const name of names) kit.mount('Icon', { name });
+      return [...document.querySelectorAll<SVGSVGElement>('svg.icon')].map((svg, i) => {
+        const box = svg.getBBox();
+        const size = svg.getBoundingClientRect();
+        return {
+          name: names[i],
+          inside: box.width > 0 && box.height > 0 && box.x >= 0 && box.y >= 0 && box.x + box.width <= 24 && box.y + box.height <= 24,
+          shapes: svg.children.length,
+          size: [size.width, size.height],
+          hidden: svg.getAttribute('aria-hidden'),
+        };
+      });
+    });
+    const unknown = drawn.pop()!;
+    expect(drawn.filter((icon) => !icon.inside)).toEqual([]);
+    expect(new Set(drawn.map((icon) => `${icon.size}:${icon.hidden}`))).toEqual(new Set(['20,20:true']));
+    expect(unknown).toMatchObject({ shapes: 0, size: [20, 20] });
+  });
+});
+
+describe('TickMenu', () => {
+  const items = [
+    { id: 'a', name: 'The keeper’s debt' },
+    { id: 'b', name: 'Mara and the letter' },
+  ];
+
+  test('the menu is filled while open, ticks report and leave it open, and the boxes follow the caller', async () => {
+    await fresh();
+    const menu = await mount('TickMenu', { items, ticked: ['a'], ontick: 'record', icon: 'thread', label: 'Plot Threads', title: 'Plot Threads (Alt+T)', group: 'Plot Threads' });
+    const button = page.getByRole('button', { name: 'Plot Threads' });
+    expect(await page.locator('.ticks .tick').count()).toBe(0);
+    expect(await button.getAttribute('aria-expanded')).toBe('false');
+    await button.click();
+    await expect.poll(() => button.getAttribute('aria-expanded')).toBe('true');
+    const group = page.getByRole('group', { name: 'Plot Threads' });
+    await expect.poll(() => group.locator('input').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked))).toEqual([true, false]);
+    await page.getByText('Mara and the letter').click();
+    expect(await calls()).toEqual([['ontick', 'b', true]]);
+    expect(await group.isVisible()).toBe(true);
+    await set(menu, { ticked: ['b'] });
+    expect(await group.locator('input').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked))).toEqual([false, true]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.ticks .tick').count()).toBe(0);
+    expect(await button.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  test('opened again before its closing fade has ended, the menu keeps its rows', async () => {
+    await fresh();
+    await mount('TickMenu', { items, ontick: 'record', text: 'Threads', label: 'Plot Threads' });
+    const rows = await page.evaluate(async () => {
+      const button = document.querySelector<HTMLButtonElement>('.link-button')!;
+      const menu = document.querySelector<HTMLElement>('.ticks')!;
+      button.click();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const first = menu.querySelector('.tick');
+      menu.hidePopover();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      menu.showPopover();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { kept: menu.querySelector('.tick') === first, count: menu.querySelectorAll('.tick').length };
+    });
+    expect(rows).toEqual({ kept: true, count: 2 });
+  });
+
+  test.each([
+    ['sections that all hold nothing, with an empty line', { sections: [{ name: 'Outline', items: [] }], empty: 'No Plot Threads yet.' }, ['No Plot Threads yet.'], []],
+    ['sections that all hold nothing, without one', { sections: [{ name: 'Outline', items: [] }] }, [], []],
+    ['sections, those with items under their headings', { sections: [{ name: 'Empty', items: [] }, { name: 'Chapters', items }] }, [], ['Chapters']],
+  ])('a tick menu with %s', async (_, props, lines, headings) => {
+    await fresh();
+    await mount('TickMenu', { ...props, ontick: 'record', text: 'Open', label: 'Open' });
+    await page.getByRole('button', { name: 'Open' }).click();
+    await expect.poll(() => page.locator('.ticks').evaluate((menu) => menu.matches(':popover-open'))).toBe(true);
+    expect(await page.locator('.tick-empty').allTextContents()).toEqual(lines);
+    expect(await page.locator('.tick-heading').allTextContents()).toEqual(headings);
+    for (const heading of headings) expect(await page.getByRole('group', { name: heading }).locator('.tick').count()).toBe(2);
+  });
+
+  test('the new-item field takes a trimmed name on Enter, ignores blanks and composing, and keeps a half-written name', async () => {
+    await fresh();
+    await mount('TickMenu', { items, ontick: 'record', onnew: 'record', newLabel: 'New Plot Thread', text: 'Threads', label: 'Plot Threads' });
+    const button = page.getByRole('button', { name: 'Plot Threads' });
+    await button.click();
+    const field = page.getByRole('textbox', { name: 'New Plot Thread' });
+    await field.fill('   ');
+    await field.press('Enter');
+    expect(await field.inputValue()).toBe('   ');
+    await field.fill('  The storm year ');
+    await field.dispatchEvent('keydown', { key: 'Enter', isComposing: true });
+    await field.press('Enter');
+    expect(await calls()).toEqual([['onnew', 'The storm year']]);
+    expect(await field.inputValue()).toBe('');
+    await field.fill('Half a na');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.ticks .tick').count()).toBe(0);
+    await button.click();
+    expect(await page.getByRole('textbox', { name: 'New Plot Thread' }).inputValue()).toBe('Half a na');
+  });
+});
+
+describe('wordCut', () => {
+  async function cut(text: string, width: number) {
+    return page.evaluate(
+      ({ text, width }) => {
+        const line = document.createElement('div');
+        line.style.cssText = `width: ${width}px; font: 16px/1.4 sans-serif`;
+        document.querySelector('#stage')!.append(line);
+        (window as any).kit.lib.wordCut(text)(line);
+        return line.textContent;
+      },
+      { text, width },
+    );
+  }
+
+  async function widthOf(text: string) {
+    return page.evaluate((text) => {
+      const probe = document.createElement('span');
+      probe.style.cssText = 'font: 16px/1.4 sans-serif; white-space: nowrap';
+      probe.textContent = text;
+      document.body.append(probe);
+      const width = probe.getBoundingClientRect().width;
+      probe.remove();
+      return width;
+    }, text);
+  }
+
+  test('a line that fits two words shows "The end…", the comma taken off before the "…"', async () => {
+    await fresh();
+    expect(await cut('The end, or not', (await widthOf('The end, or…')) - 1)).toBe('The end…');
+  });
+
+  test.each([
+    ['a text already cut that fits shows whole, with one "…"', 'A Letter from…', 400, 'A Letter from…'],
+    ['a single word wider than its line shows whole, with no "…"', 'Unputdownable', 20, 'Unputdownable'],
+    ['a single word already cut shows whole with its "…"', 'Unputdownable…', 20, 'Unputdownable…'],
+    ['a short text shows whole, trailing spaces taken off', 'Low Water  ', 400, 'Low Water'],
+  ])('%s', async (_, text, width, shown) => {
+    await fresh();
+    expect(await cut(text, width)).toBe(shown);
+  });
+
+  test('widening a line brings its words back, and the same text, width and font measure nothing again', async () => {
+    await fresh();
+    const result = await page.evaluate(async () => {
+      const line = document.createElement('div');
+      line.style.cssText = 'width: 90px; font: 16px/1.4 sans-serif';
+      document.querySelector('#stage')!.append(line);
+      const attach = (window as any).kit.lib.wordCut('What the tide kept for the keeper', false);
+      const undo = attach(line);
+      const narrow = line.textContent;
+      line.style.width = '600px';
+      await (window as any).kit.frames(2);
+      const wide = line.textContent;
+      undo();
+      let measured = 0;
+      const real = Range.prototype.getBoundingClientRect;
+      Range.prototype.getBoundingClientRect = function () {
+        measured++;
+        return real.call(this);
+      };
+      attach(line);
+      Range.prototype.getBoundingClientRect = real;
+      return { narrow, wide, measured };
+    });
+    expect(result).toEqual({ narrow: 'What the…', wide: 'What the tide kept for the keeper', measured: 0 });
+  });
+});
+
+describe('notices and motion', () => {
+  test('a notice hidden and shown again within its leaving ends whole and in place; while leaving it is inert', async () => {
+    await fresh();
+    const notice = await mount('Notice');
+    await page.waitForTimeout(250);
+    await set(notice, { shown: false });
+    const leaving = await page.evaluate(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      const element = document.querySelector<HTMLElement>('.kit-notice')!;
+      return { inert: element.inert, opacity: parseFloat(getComputedStyle(element).opacity) };
+    });
+    expect(leaving.inert).toBe(true);
+    expect(leaving.opacity).toBeLessThan(1);
+    await set(notice, { shown: true });
+    await page.waitForTimeout(200);
+    expect(
+      await page.evaluate(() => {
+        const element = document.querySelector<HTMLElement>('.kit-notice')!;
+        const style = getComputedStyle(element);
+        return { count: document.querySelectorAll('.kit-notice').length, opacity: style.opacity, transform: style.transform, inert: element.inert };
+      }),
+    ).toEqual({ count: 1, opacity: '1', transform: 'none', inert: false });
+    await set(notice, { shown: false });
+    await expect.poll(() => page.locator('.kit-notice').count()).toBe(0);
+  });
+
+  test('under reduced motion every transition lasts 0.01 ms and a notice goes at once', async () => {
+    const still = await kit.open({ reducedMotion: 'reduce' });
+    const found = await still.evaluate(() => {
+      const { kit } = window as any;
+      kit.mount('Gallery');
+      const notice = kit.mount('Notice');
+      const durations = new Set<string>();
+      for (const element of document.querySelectorAll('button, .menu, .sb-body, .quiet-bar, .notice, input, .sb-fold > .icon')) {
+        const style = getComputedStyle(element);
+        for (const value of style.transitionDuration.split(', ')) durations.add(value);
+        if (style.animationName !== 'none') durations.add(style.animationDuration);
+      }
+      kit.set(notice, { shown: false });
+      return { durations: [...durations], notices: document.querySelectorAll('.notice').length };
+    });
+    // The gallery keeps its own notice; the one told to go has gone.
+    expect(found).toEqual({ durations: ['1e-05s'], notices: 1 });
+  });
+});
+
+describe('the dialog frame and keyboardBack', () => {
+  test('a dialog cancelled gives the keyboard back to the control that opened it', async () => {
+    await fresh();
+    const focused = await page.evaluate(async () => {
+      const { kit } = window as any;
+      const opener = document.createElement('button');
+      opener.textContent = 'New Book';
+      document.querySelector('#stage')!.append(opener);
+      opener.focus();
+      const dialog = kit.mount('Dialog');
+      const inside = document.activeElement?.closest('dialog') !== null;
+      const label = document.getElementById(document.querySelector('dialog')!.getAttribute('aria-labelledby')!)?.textContent;
+      await kit.unmount(dialog);
+      await Promise.resolve();
+      await Promise.resolve();
+      return { inside, label, back: document.activeElement === opener };
+    });
+    expect(focused).toEqual({ inside: true, label: 'Delete Chapter?', back: true });
+  });
+
+  test('a dialog closed after it opened a Book leaves the keyboard where the Book put it', async () => {
+    await fresh();
+    const focused = await page.evaluate(async () => {
+      const { kit } = window as any;
+      const opener = document.createElement('button');
+      const page = document.createElement('textarea');
+      document.querySelector('#stage')!.append(opener, page);
+      opener.focus();
+      const dialog = kit.mount('Dialog');
+      await kit.unmount(dialog);
+      page.focus();
+      await Promise.resolve();
+      await Promise.resolve();
+      return document.activeElement === page;
+    });
+    expect(focused).toBe(true);
+  });
+});
+
+describe('Section', () => {
+  const rows = { html: '<ul class="sb-rows"><li class="sb-row row">The Lighthouse</li><li class="sb-row row">Low Water</li></ul>' };
+
+  test('folding and opening again within 250 ms keeps its content; folded, its content goes 250 ms later', async () => {
+    await fresh();
+    const section = await mount('Section', { id: 'chapters', name: 'Chapters', count: 2, open: true, ontoggle: 'record', children: rows });
+    await page.getByRole('button', { name: /Chapters/ }).click();
+    expect(await calls()).toEqual([['ontoggle']]);
+    await page.evaluate(() => ((window as any).first = document.querySelector('.sb-row')));
+    await set(section, { open: false });
+    expect(await page.getByRole('button', { name: /Chapters/ }).getAttribute('aria-expanded')).toBe('false');
+    await page.waitForTimeout(100);
+    await set(section, { open: true });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.querySelector('.sb-row') === (window as any).first)).toBe(true);
+    await set(section, { open: false });
+    await page.waitForTimeout(150);
+    expect(await page.locator('.sb-row').count()).toBe(2);
+    await expect.poll(() => page.locator('.sb-row').count(), { timeout: 1000 }).toBe(0);
+  });
+
+  test.each([
+    ['counted at 12', 12, '12', 'Chapters 12'],
+    ['counted at 0: no figure, though the count is read out', 0, null, 'Chapters 0'],
+    ['not yet counted: no figure and no count read out', null, null, 'Chapters'],
+  ])('a section %s', async (_, count, figure, name) => {
+    await fresh();
+    await mount('Section', { id: 'chapters', name: 'Chapters', count, open: false, ontoggle: 'record', children: rows });
+    const fold = page.locator('.sb-fold');
+    expect((await page.locator('.sb-count').allTextContents())[0] ?? null).toBe(figure);
+    expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
+    expect(await fold.getAttribute('aria-controls')).toBe('chapters');
+    expect(await page.locator('#chapters-name').textContent()).toBe('Chapters');
+  });
+});

@@ -1,0 +1,25 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startKit, type Kit } from './serve';
+
+let kit: Kit;
+beforeAll(async () => {
+  kit = await startKit();
+});
+afterAll(() => kit?.close());
+
+test('the kit draws on one page: icons, a tick menu, a section, a view list, a dialog and a notice', async () => {
+  const page = await kit.open({ width: 1040, height: 760 });
+  await page.evaluate(() => (window as any).kit.mount('Gallery'));
+  await page.getByRole('button', { name: 'Plot Threads of this Chapter' }).click();
+  await expect.poll(() => page.locator('.menu.ticks .tick').count()).toBe(3);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/kit.png' });
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => (window as any).kit.mount('Dialog'));
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/kit-dialog.png' });
+  const unnamed = await page.$$eval('.icon-button', (buttons) =>
+    buttons.filter((b) => !b.getAttribute('aria-label') || !/\)$/.test(b.getAttribute('title') ?? '')).length,
+  );
+  expect(unnamed).toBe(0);
+});

@@ -1,0 +1,81 @@
+// The fixture page: mounts the kit's components with live props and hands its helpers to the tests.
+import '../../src/renderer/src/app.css';
+import './fixtures.css';
+import { createRawSnippet, flushSync, mount, unmount, type Component } from 'svelte';
+import Icon from '../../src/renderer/src/Icon.svelte';
+import TickMenu from '../../src/renderer/src/TickMenu.svelte';
+import Section from '../../src/renderer/src/Section.svelte';
+import ViewList from '../../src/renderer/src/ViewList.svelte';
+import { icons } from '../../src/renderer/src/icons';
+import * as rows from '../../src/renderer/src/whole-rows';
+import { stageFades } from '../../src/renderer/src/stage-fades';
+import { wordCut } from '../../src/renderer/src/word-cut';
+import { quietBar, barRest } from '../../src/renderer/src/quiet-bar';
+import { formatNumber } from '../../src/renderer/src/numbers';
+import { mark } from '../../src/renderer/src/assets/mark';
+import Notice from './Notice.svelte';
+import Dialog from './Dialog.svelte';
+import Gallery from './Gallery.svelte';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const components: Record<string, Component<any, any, any>> = { Icon, TickMenu, Section, ViewList, Notice, Dialog, Gallery };
+
+interface Mounted {
+  props: Record<string, unknown>;
+  instance: Record<string, unknown>;
+  target: HTMLElement;
+}
+
+const mounted: Mounted[] = [];
+const calls: { handle: number; name: string; args: unknown[] }[] = [];
+
+// Props given as { html } become snippets, "record" callbacks record their calls.
+function live(handle: number, given: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(given)) {
+    if (value === 'record') out[key] = (...args: unknown[]) => calls.push({ handle, name: key, args: structuredClone(args) });
+    else if (value && typeof value === 'object' && 'html' in value) {
+      const html = String((value as { html: string }).html);
+      out[key] = createRawSnippet(() => ({ render: () => html }));
+    } else out[key] = value;
+  }
+  return out;
+}
+
+const kit = {
+  lib: { ...rows, stageFades, wordCut, quietBar, barRest, formatNumber, icons, mark },
+  calls,
+  mount(name: string, given: Record<string, unknown> = {}, into = '#stage'): number {
+    const handle = mounted.length;
+    const target = document.createElement('div');
+    target.className = 'mounted';
+    document.querySelector(into)!.append(target);
+    const props = $state(live(handle, given));
+    const instance = mount(components[name], { target, props }) as Record<string, unknown>;
+    flushSync();
+    mounted.push({ props, instance, target });
+    return handle;
+  },
+  set(handle: number, patch: Record<string, unknown>): void {
+    Object.assign(mounted[handle].props, live(handle, patch));
+    flushSync();
+  },
+  call(handle: number, operation: string, ...args: unknown[]): unknown {
+    const result = (mounted[handle].instance[operation] as (...a: unknown[]) => unknown)(...args);
+    flushSync();
+    return result;
+  },
+  unmount(handle: number): Promise<void> {
+    const done = unmount(mounted[handle].instance);
+    flushSync();
+    return done;
+  },
+  frames(count = 2): Promise<void> {
+    return new Promise((resolve) => {
+      const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : resolve());
+      step(count);
+    });
+  },
+};
+
+Object.assign(window, { kit });
