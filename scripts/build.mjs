@@ -4,7 +4,18 @@ import { build as esbuild } from 'esbuild';
 import { build as vite } from 'vite';
 import { existsSync } from 'node:fs';
 
+// Settings of the build, from the environment of the machine that builds (never
+// committed): the update feed, the crash-report service's address with its key, and
+// the folder the spelling dictionaries come from. Each one left unset keeps its
+// module's default; without a crash-report address nothing is ever sent.
+const buildSettings = {
+  updateFeed: process.env.VELLOWMERE_BUILD_UPDATE_FEED || undefined,
+  crashEndpoint: process.env.VELLOWMERE_BUILD_CRASH_ENDPOINT || undefined,
+  dictionaryHost: process.env.VELLOWMERE_BUILD_DICTIONARY_HOST || undefined,
+};
+
 const node = {
+  define: { __VELLOWMERE_BUILD__: JSON.stringify(buildSettings) },
   bundle: true,
   platform: 'node',
   target: 'node20',

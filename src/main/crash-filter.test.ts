@@ -13,6 +13,8 @@ describe('scrub', () => {
     ['a Windows folder with slashes', windows, 'at c:/program files/vellowmere/out/main.js', 'at app:///out/main.js'],
     ['a Windows file address', windows, 'at file:///C:/Program Files/Vellowmere/out/main.js', 'at app:///out/main.js'],
     ['a percent-encoded file address', windows, 'at file:///C:/Program%20Files/Vellowmere/out/main.js', 'at app:///out/main.js'],
+    ['not a folder beside it that starts the same', linux, 'at /opt/Vellowmere-data/x.js', 'at <path>'],
+    ['the folder alone, at the end', linux, 'started in /opt/Vellowmere', 'started in app:///'],
     ['no app folder at all', '', 'at /opt/Vellowmere/out/main.js', 'at <path>'],
   ])('writes the app folder as app:/// (%s)', (_, folder, text, scrubbed) => {
     expect(scrub(text, folder)).toBe(scrubbed);
@@ -138,6 +140,7 @@ describe('filterReport', () => {
     ['a native file', 'native array.js', 'native array.js'],
     ['a file outside the app', '/home/ann/plugins/x.js', '<path>'],
     ['a folder beside the app', '/opt/Other/x.js', '<path>'],
+    ['a folder beside the app that starts the same', '/opt/Vellowmere-data/x.js', '<path>'],
     ['another site', 'https://example.com/x.js', '<path>'],
   ])('names the frame file of %s', (_, filename, cut) => {
     const kept = filterReport({ exception: { values: [{ type: 'Error', stacktrace: { frames: [{ filename }] } }] } }, folder, 'http://vellowmere.localhost/');

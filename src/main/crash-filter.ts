@@ -87,7 +87,10 @@ function replaceAppFolder(text: string, appFolder: string, appOrigin?: string): 
   if (forms.length === 0) return text;
   // Longest first, so that a file address is taken whole before the bare folder inside it.
   const alternatives = [...new Set(forms)].sort((a, b) => b.length - a.length).map(escapeRegExp);
-  return text.replace(new RegExp(`(?:${alternatives.join('|')})[\\\\/]?`, 'gi'), appText);
+  // The folder ends where a name would: at a separator, a space, a quotation mark, a
+  // line and column (":12"), a closing bracket or the end; "Vellowmere-data" beside
+  // the app's folder "Vellowmere" is not inside it.
+  return text.replace(new RegExp(`(?:${alternatives.join('|')})(?:[\\\\/]|(?=[\\s'"\`:)]|$))`, 'gi'), appText);
 }
 
 function appForms(appFolder: string): string[] {

@@ -6,7 +6,6 @@
 // its own transport, and each of them would have to be turned off and checked again
 // at every upgrade; the app needs only errors, a fixed list of fields and a gate.
 import { request } from 'node:https';
-import { randomUUID } from 'node:crypto';
 import { filterReport, type CrashEvent, type CrashException, type CrashFrame } from './crash-filter';
 
 declare const __VELLOWMERE_BUILD__: { crashEndpoint?: string } | undefined;
@@ -164,8 +163,8 @@ export function consentTransport(send: SendEnvelope, agreed: () => boolean): Sen
 
 /**
  * A report of an error in the service's event format, with the chain of the errors
- * that caused it (the first cause first, the error itself last). Pure, so a page's or
- * the worker's client can make its reports the same way.
+ * that caused it (the first cause first, the error itself last). It needs nothing of
+ * Node, so a page's or the worker's client can make its reports the same way.
  */
 export function eventFromError(
   error: unknown,
@@ -180,7 +179,7 @@ export function eventFromError(
     link = link instanceof Error ? link.cause : undefined;
   }
   return {
-    event_id: randomUUID().replaceAll('-', ''),
+    event_id: globalThis.crypto.randomUUID().replaceAll('-', ''),
     timestamp: made.now() / 1000,
     level: made.level ?? 'error',
     platform: made.platform ?? 'node',
