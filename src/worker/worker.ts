@@ -1,0 +1,494 @@
+// The worker core: the state the worker keeps of Books and windows, the
+// helpers every request handler uses, and the dispatch of requests by name.
+
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { join } from 'node:path';
+import type { EventMessage, ReplyMessage, RequestMessage } from '../shared/bridge';
+import { findEntry, folderOf, type LoadedBook, type BookView } from './book';
+import { viewOf } from './views';
+import { createWriter, realFs, writeWhole, type FileSystem, type Stamp, type Writer } from './files';
+import { osBin, type Bin } from './bin';
+import {
+  cleanWindow,
+  createSettingsStore,
+  settingsRequests,
+  type Settings,
+  type SettingsStore,
+  type StoredWindow,
+  type WindowBounds,
+  type WindowStart,
+} from './settings';
+
+/** The 99 request names the worker answers, in the order of the Parts that specify them. */
+export const requestNames = [
+  'idle',
+  'newBookDefaults', 'createBook', 'booksIn',
+  'openBook', 'reopenLastBook', 'closeBook', 'recentBooks', 'forgetBook', 'rememberPlace', 'keepCursor',
+  'readChapter', 'saveChapter', 'writeHere', 'letGo', 'leaveChapter',
+  'createChapter', 'renameChapter', 'updateChapter', 'reorderChapters', 'deleteChapter',
+  'createNote', 'renameNote', 'reorderNotes', 'deleteNote',
+  'createLoreGroup', 'renameLoreGroup', 'reorderLoreGroups', 'deleteLoreGroup', 'moveLoreEntry', 'setAliases',
+  'createMatter', 'renameMatter', 'reorderMatter', 'deleteMatter',
+  'preferences', 'setPreferences', 'details', 'setDetails',
+  'updateBook', 'beginDay', 'reachDailyTarget', 'setCopyright', 'coverImage', 'setCover',
+  'splitChapter', 'joinChapter', 'marginNotes', 'bookMarginNotes', 'addMarginNote', 'writeMarginNote',
+  'placeMarginNotes', 'deleteMarginNote', 'deletedEntries', 'bringBack', 'keepSnapshot', 'takeSnapshot',
+  'letGoSnapshot', 'listSnapshots', 'readSnapshot', 'restoreSnapshot',
+  'planning', 'addIdea', 'writeIdea', 'deleteIdea', 'linkChapter', 'unlinkChapter', 'addOutline',
+  'renameOutline', 'deleteOutline', 'addThread', 'renameThread', 'deleteThread', 'addToThread',
+  'removeFromThread', 'placeIdea', 'unplaceIdea', 'copyIdea', 'addGroup', 'renameGroup', 'moveGroup', 'deleteGroup',
+  'restoreDeleted', 'deleteForGood', 'emptyDeleted', 'linkLore', 'unlinkLore',
+  'mentions', 'mostUsed', 'bookChecks', 'synonyms', 'findInBook', 'replaceInBook',
+  'importManuscript', 'exportBook', 'printableBook', 'exportEpub', 'exportManuscript',
+  'createSampleBook',
+] as const;
+
+/** One of the worker's request names. */
+export type RequestName = (typeof requestNames)[number];
+
+/** A request handler: the request's params as sent, and the id of the window that sent it (0 for none). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Handler = (params: any, page: number) => unknown | Promise<unknown>;
+
+/** The dispatch table: a handler for each request name. */
+export type Handlers = Record<RequestName, Handler>;
+
+/** The refusal of a request whose handler this version does not have yet. */
+export const notReady = 'That is not ready yet in this version of Vellowmere.';
+
+/** Delivers an event to each listed window that has a port. */
+export type Emit = (message: EventMessage, pages: readonly number[]) => void;
+
+/** Where a window is in its Book now. */
+export interface WindowPlace {
+  bookId: string;
+  chapterId: string;
+  cursor: number | null;
+}
+
+/** One open window as the main process reports it. */
+export interface WindowEntry {
+  page: number;
+  start: WindowStart | null;
+  bounds: WindowBounds;
+  maximized: boolean;
+}
+
+/** The worker's one start argument, as the main process passes it. */
+export interface WorkerStart {
+  documents: string;
+  userData: string;
+  online: boolean;
+}
+
+/** The edges of the worker core; everything but the folders defaults so that it runs without the app. */
+export interface WorkerOptions {
+  documents: string;
+  userData: string;
+  fs?: FileSystem;
+  now?: () => Date;
+  bin?: Bin;
+  fetch?: typeof globalThis.fetch;
+  thesaurus?: string;
+  emit?: Emit;
+}
+
+/** What the core needs of the write leases between windows (filled in by the leases module). */
+export interface LeasesSlot {
+  /** The window's port closed: the entries it wrote are freed at once. */
+  disconnect(page: number): void;
+}
+
+/** What the core needs of the folder watcher (filled in by the watcher module). */
+export interface WatcherSlot {
+  /** Makes the watches match the Books shown in windows. */
+  watchOpenBooks(): void;
+  /** Stops every watch and cancels the waiting looks. */
+  stopWatching(): void;
+}
+
+/** What the core needs of the Snapshot store (filled in by the Snapshot module). */
+export interface SnapshotsSlot {
+  /** The start-up thinning: one crowded Chapter at a time, each after `settled`. */
+  thin(): Promise<void>;
+  /** Waits for the thinning and closes the store if it was opened. */
+  close(): Promise<void>;
+}
+
+/**
+ * The record every group of request handlers is given: the core's edges, its
+ * state and its helpers. Groups keep their own state in their own closures.
+ */
+export interface Core {
+  documents: string;
+  userData: string;
+  /** The default folder for new Books: `<Documents>/Vellowmere`. */
+  defaultParent: string;
+  /** The folder of the thesaurus data files, when there is one. */
+  thesaurus: string | undefined;
+  fs: FileSystem;
+  now: () => Date;
+  bin: Bin;
+  fetch: typeof globalThis.fetch | undefined;
+  emit: Emit;
+
+  /** The Books the worker has read, by Book id; a Book stays until the worker ends. */
+  books: Map<string, LoadedBook>;
+  /** By window id, where the window is in its Book; null when it shows no Book. */
+  places: Map<number, WindowPlace | null>;
+  /** The last list of open windows the main process sent. */
+  openWindows: WindowEntry[];
+  /** The windows whose port is open now. */
+  connected: Set<number>;
+  /** The (window, path) pairs the main process's dialogs granted, each as `<window>\n<path>`. */
+  chosen: Set<string>;
+  /** By path, the text the app last wrote there or read from there. */
+  known: Map<string, string>;
+  /** By path, the file's stamp after the app's last write there (or last look at it). */
+  stamps: Map<string, Stamp>;
+
+  /** The write queue of the app's own files; its landed writes fill `known` and `stamps`. */
+  writer: Writer;
+  /** The settings file. */
+  settings: SettingsStore;
+  /** The write leases (a stand-in that frees nothing until the leases module is wired in). */
+  leases: LeasesSlot;
+  /** The folder watcher (a stand-in that watches nothing until the watcher is wired in). */
+  watcher: WatcherSlot;
+  /** The Snapshot store's background work (a stand-in until the Snapshot module is wired in). */
+  snapshots: SnapshotsSlot;
+
+  /**
+   * Settles once every request in flight now has settled, and then the write
+   * queue is idle. A request that calls it does not wait for itself, nor for
+   * requests that are themselves waiting in `settled`.
+   */
+  settled(): Promise<void>;
+  /** Hands the event to `emit`, only when some window is listed. */
+  tell(message: EventMessage, pages: readonly number[]): void;
+  /** The windows whose place is on the Book, in the order their places were first recorded. */
+  pagesWith(bookId: string): number[];
+  /** Sends `bookChanged` to the Book's windows but `page`; the view is made only when there is one. */
+  tellOthers(book: LoadedBook, page: number, view?: BookView): Promise<void>;
+  /** The Book's fresh view, first sent to its other windows: the usual reply of a change to a Book. */
+  changed(book: LoadedBook, page: number): Promise<BookView>;
+  /** The open Book with this id; refuses with "That Book is not open." */
+  bookWithId(bookId: string): LoadedBook;
+  /** The path of an entry's file; refuses with "That Chapter is not in an open Book." */
+  chapterPath(bookId: string, entryId: string): string;
+  /**
+   * Runs `change` after every change started earlier on the same entry id has
+   * settled, whatever its outcome, and gives the change's own result. Code that
+   * already runs inside a `holding` of that id (a handler that holds a Note and
+   * calls another that holds it too) runs at once instead of waiting for
+   * itself: the held ids travel with the asynchronous context of the change.
+   * Take several entries in one fixed order (as joining does) to keep two
+   * requests from waiting on each other.
+   */
+  holding<T>(entryId: string, change: () => T | Promise<T>): Promise<T>;
+  /** Settles when every change started so far on the id has settled; joins no chain (at once inside its own `holding`). */
+  released(entryId: string): Promise<void>;
+  /**
+   * Refuses with "Choose it in the app’s own dialog first." unless `path` is
+   * `allowed` or was granted to this window (compared as exact text). Gives
+   * the way to drop the grant: call it only once the request's work succeeded.
+   */
+  mustBeChosen(page: number, path: unknown, allowed?: string): () => void;
+  /** Where the window would open at the next launch: no value when unknown, null for the start screen. */
+  startOf(page: number): WindowStart | null | undefined;
+  /** Rewrites the stored windows of the settings being updated from the open windows (none: left as they were). */
+  keepWindows(current: Settings): void;
+}
+
+/** The worker core's operations, in the order the process entry and the main process use them. */
+export interface Worker {
+  /** The background work started once at launch: Snapshot thinning, then spelling dictionaries. */
+  background(): Promise<void>;
+  /** Stops watching, waits for the background work and the write queue, closes the stores. */
+  close(): Promise<void>;
+  /** A window's port opened. */
+  connect(page: number): void;
+  /** The main process's dialog granted `path` to the window. */
+  choose(page: number, path: string): void;
+  /** Writes a printed PDF whole; refuses with one sentence whatever went wrong. */
+  writePdf(path: string, bytes: Uint8Array | ArrayBuffer): Promise<void>;
+  /** A window's port closed, or a new port replaces it. */
+  disconnect(page: number): void;
+  /** The main process's list of open windows: stored for the next launch. */
+  setWindows(windows: unknown): Promise<void>;
+  /** The windows to open at launch; an empty list when they can't be read. */
+  storedWindows(): Promise<StoredWindow[]>;
+  /** Runs one request and gives its reply; never fails. */
+  handle(message: RequestMessage, page?: number): Promise<ReplyMessage>;
+  /** The core record handed to the handlers (for tests and the process entry). */
+  core: Core;
+}
+
+/** The refusal of writing a printed PDF. */
+export const pdfRefusal = 'The PDF could not be saved there. If it is open in another app, close it and try again.';
+
+const refusals = {
+  notOpen: 'That Book is not open.',
+  noChapter: 'That Chapter is not in an open Book.',
+  notChosen: 'Choose it in the app’s own dialog first.',
+} as const;
+
+/** What travels with the asynchronous work of one request or one held change. */
+interface Context {
+  request?: Promise<unknown>;
+  holds: ReadonlyMap<string, { active: boolean }>;
+}
+
+const noop = () => undefined;
+
+/** The message of a failure as the writer reads it. */
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : String(error);
+}
+
+/**
+ * The request handlers of every group, the names no group answers yet
+ * refusing with `notReady`. A group plugs in with one spread line.
+ */
+function dispatchTable(core: Core, idle: Handler): Map<string, Handler> {
+  const groups: Partial<Handlers> = {
+    idle,
+    ...settingsRequests(core),
+  };
+  const refuse: Handler = () => {
+    throw new Error(notReady);
+  };
+  return new Map(requestNames.map((name) => [name, groups[name] ?? refuse]));
+}
+
+/** A worker core over the given folders and edges. */
+export function createWorker(options: WorkerOptions): Worker {
+  const context = new AsyncLocalStorage<Context>();
+  const inFlight = new Set<Promise<unknown>>();
+  const settling = new Set<Promise<unknown>>();
+  const chains = new Map<string, Promise<void>>();
+  const fs = options.fs ?? realFs;
+
+  const core: Core = {
+    documents: options.documents,
+    userData: options.userData,
+    defaultParent: join(options.documents, 'Vellowmere'),
+    thesaurus: options.thesaurus,
+    fs,
+    now: options.now ?? (() => new Date()),
+    bin: options.bin ?? osBin,
+    fetch: options.fetch,
+    emit: options.emit ?? noop,
+
+    books: new Map(),
+    places: new Map(),
+    openWindows: [],
+    connected: new Set(),
+    chosen: new Set(),
+    known: new Map(),
+    stamps: new Map(),
+
+    writer: createWriter(fs, (path, data, stamp) => {
+      core.known.set(path, typeof data === 'string' ? data : Buffer.from(data).toString('utf8'));
+      core.stamps.set(path, stamp);
+    }),
+    settings: undefined as unknown as SettingsStore,
+    leases: { disconnect: noop },
+    watcher: { watchOpenBooks: noop, stopWatching: noop },
+    snapshots: { thin: async () => undefined, close: async () => undefined },
+
+    async settled() {
+      const request = context.getStore()?.request;
+      if (request) settling.add(request);
+      try {
+        const earlier = [...inFlight].filter((other) => other !== request && !settling.has(other));
+        await Promise.allSettled(earlier);
+        await core.writer.idle();
+      } finally {
+        if (request) settling.delete(request);
+      }
+    },
+
+    tell(message, pages) {
+      if (pages.length === 0) return;
+      try {
+        core.emit(message, pages);
+      } catch {
+        // A window that can't be reached misses the event; the request goes on.
+      }
+    },
+
+    pagesWith(bookId) {
+      return [...core.places].filter(([, place]) => place?.bookId === bookId).map(([page]) => page);
+    },
+
+    async tellOthers(book, page, view) {
+      const others = core.pagesWith(book.manifest.id).filter((other) => other !== page);
+      if (others.length === 0) return;
+      core.tell({ event: 'bookChanged', payload: { book: view ?? (await viewOf(core, book)) } }, others);
+    },
+
+    async changed(book, page) {
+      const view = await viewOf(core, book);
+      await core.tellOthers(book, page, view);
+      return view;
+    },
+
+    bookWithId(bookId) {
+      const book = core.books.get(bookId);
+      if (!book) throw new Error(refusals.notOpen);
+      return book;
+    },
+
+    chapterPath(bookId, entryId) {
+      const book = core.books.get(bookId);
+      const found = book && findEntry(book.manifest, entryId);
+      if (!book || !found) throw new Error(refusals.noChapter);
+      return join(folderOf(book.folder, found.kind), found.entry.file);
+    },
+
+    holding<T>(entryId: string, change: () => T | Promise<T>): Promise<T> {
+      const outer = context.getStore();
+      if (outer?.holds.get(entryId)?.active) return (async () => change())();
+      const hold = { active: true };
+      const holds = new Map(outer?.holds);
+      holds.set(entryId, hold);
+      const before = chains.get(entryId) ?? Promise.resolve();
+      const run = before.then(() => context.run({ ...outer, holds }, change));
+      const link = run.then(
+        () => void (hold.active = false),
+        () => void (hold.active = false),
+      );
+      chains.set(entryId, link);
+      void link.then(() => {
+        if (chains.get(entryId) === link) chains.delete(entryId);
+      });
+      return run;
+    },
+
+    async released(entryId) {
+      if (context.getStore()?.holds.get(entryId)?.active) return;
+      await chains.get(entryId);
+    },
+
+    mustBeChosen(page, path, allowed) {
+      if (typeof path === 'string' && allowed !== undefined && path === allowed) return noop;
+      const pair = `${page}\n${String(path)}`;
+      if (typeof path !== 'string' || !core.chosen.has(pair)) throw new Error(refusals.notChosen);
+      return () => void core.chosen.delete(pair);
+    },
+
+    startOf(page) {
+      if (!core.places.has(page)) return core.openWindows.find((entry) => entry.page === page)?.start;
+      const place = core.places.get(page);
+      const book = place && core.books.get(place.bookId);
+      if (!place || !book) return null;
+      return { folder: book.folder, chapterId: place.chapterId, cursor: place.cursor };
+    },
+
+    keepWindows(current) {
+      if (core.openWindows.length === 0) return;
+      current.windows = core.openWindows
+        .map((entry) => cleanWindow({ start: core.startOf(entry.page) ?? null, bounds: entry.bounds, maximized: entry.maximized }))
+        .filter((window): window is StoredWindow => window !== undefined);
+    },
+  };
+  core.settings = createSettingsStore(fs, core.writer, core.userData);
+
+  const table = dispatchTable(core, () => core.settled());
+  let backgroundWork: Promise<void> = Promise.resolve();
+
+  async function run(message: RequestMessage, page: number, self: Promise<unknown>): Promise<unknown> {
+    const handler = table.get(message.name);
+    if (!handler) throw new Error(`Unknown request: ${message.name}`);
+    return context.run({ request: self, holds: new Map() }, () => handler(message.params, page));
+  }
+
+  const worker: Worker = {
+    background() {
+      backgroundWork = (async () => {
+        await core.snapshots.thin().catch(noop);
+        // The spelling dictionaries are fetched here once their module is wired in, when `fetch` is given.
+      })();
+      return backgroundWork;
+    },
+
+    async close() {
+      core.watcher.stopWatching();
+      await backgroundWork.catch(noop);
+      await core.writer.idle();
+      await core.snapshots.close();
+    },
+
+    connect(page) {
+      core.connected.add(page);
+    },
+
+    choose(page, path) {
+      core.chosen.add(`${page}\n${path}`);
+    },
+
+    async writePdf(path, bytes) {
+      try {
+        await writeWhole(fs, path, bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
+      } catch {
+        throw new Error(pdfRefusal);
+      }
+    },
+
+    disconnect(page) {
+      core.connected.delete(page);
+      core.leases.disconnect(page);
+      if (!core.openWindows.some((entry) => entry.page === page)) core.places.delete(page);
+      core.watcher.watchOpenBooks();
+    },
+
+    async setWindows(windows) {
+      const list = (Array.isArray(windows) ? windows : []).filter(
+        (entry): entry is WindowEntry => typeof entry === 'object' && entry !== null && typeof entry.page === 'number',
+      );
+      core.openWindows = list;
+      for (const page of [...core.places.keys()]) {
+        if (!core.connected.has(page) && !list.some((entry) => entry.page === page)) core.places.delete(page);
+      }
+      core.watcher.watchOpenBooks();
+      await core.settings.update((settings) => core.keepWindows(settings));
+    },
+
+    async storedWindows() {
+      try {
+        const settings = await core.settings.read();
+        if (settings.windows.length > 0) return settings.windows.map((window) => structuredClone(window));
+        if (settings.openBook === null) return [];
+        const recent = settings.recentBooks.find((book) => book.folder === settings.openBook);
+        const start = { folder: settings.openBook, chapterId: recent?.chapterId ?? null, cursor: recent?.cursor ?? null };
+        return [{ start, bounds: null, maximized: false }];
+      } catch {
+        return [];
+      }
+    },
+
+    handle(message, page = 0) {
+      // The request counts as in flight from this moment; its handler starts
+      // one turn later, once `self` is known to the context it runs in.
+      let self!: Promise<unknown>;
+      const id = (message as { id?: unknown } | null)?.id as number;
+      const name = (message as { name?: unknown } | null)?.name;
+      self = (async () => {
+        await null;
+        return run({ ...message, name: String(name) }, page, self);
+      })();
+      inFlight.add(self);
+      return self
+        .then(
+          (result): ReplyMessage => (result === undefined ? ({ id, ok: true } as ReplyMessage) : { id, ok: true, reply: result }),
+          (error): ReplyMessage => ({ id, ok: false, error: messageOf(error) }),
+        )
+        .finally(() => inFlight.delete(self));
+    },
+
+    core,
+  };
+  return worker;
+}
