@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  allItems, applicationMenu, contextMenu, countsFor, exportItems, menuFlags, mergeMenuState, needsBook,
+  allItems, applicationMenu, contextMenu, countsFor, createMenus, exportItems, menuFlags, mergeMenuState, needsBook,
   readContextClick, refreshedMenu, selectionWords, sidebarTick, type ContextClick, type MenuItem, type MenuState,
 } from './menu';
 
@@ -214,5 +214,116 @@ describe('the context menu', () => {
       marked: null, suggestions: ['a', 'b'], editable: false, formControl: true, selection: '', can: { cut: true, copy: false, paste: false, selectAll: false },
     });
     expect(contextMenu(readContextClick(undefined), state, 'linux')).toEqual([]);
+  });
+});
+
+describe('the menus of a running app', () => {
+  function running() {
+    const calls: unknown[][] = [];
+    let drawn: MenuItem[] = [];
+    const menus = createMenus<number>({
+      system: 'linux',
+      packaged: true,
+      draw: (menu) => void (drawn = menu),
+      send: (...args) => void calls.push(['send', ...args]),
+      newWindow: (from) => void calls.push(['newWindow', from]),
+      focusMode: (window) => void calls.push(['focusMode', window]),
+      standard: (window, role) => void calls.push(['standard', window, role]),
+      replaceMisspelling: (window, word) => void calls.push(['replace', window, word]),
+      addToDictionary: (word) => void calls.push(['add', word]),
+    });
+    const enabled = (id: string) => find(drawn, id).enabled;
+    return { menus, calls, enabled, drawn: () => drawn };
+  }
+
+  it('starts with every needsBook item grey and the Book-free items enabled', () => {
+    const { enabled } = running();
+    expect(needsBook.filter(enabled)).toEqual([]);
+    expect(['newBook', 'openBook', 'importWord', 'newWindow', 'shortcuts', 'about'].every(enabled)).toBe(true);
+  });
+
+  it('follows the focused window at every switch', () => {
+    const { menus, enabled } = running();
+    menus.focus(1);
+    menus.setMenuState(1, { book: true, exporting: true });
+    expect([enabled('exportPdf'), enabled('exportWord'), enabled('bookSettings')]).toEqual([false, false, true]);
+    menus.focus(2);
+    expect(enabled('bookSettings')).toBe(false);
+    menus.setMenuState(1, { exporting: false });
+    expect(enabled('exportPdf')).toBe(false);
+    menus.focus(null);
+    menus.setMenuState(1, { marginNotes: true });
+    expect(enabled('exportPdf')).toBe(false);
+    menus.focus(1);
+    expect([enabled('exportPdf'), find(menus.menu(), 'showMarginNotes').checked]).toEqual([true, true]);
+  });
+
+  it('sends a chosen item to the window it was chosen in alone, and nothing without one', () => {
+    const { menus, calls } = running();
+    menus.focus(1);
+    menus.setMenuState(1, { book: true });
+    menus.choose('newBook', 2);
+    menus.choose('find', 1);
+    menus.choose('openBook', null);
+    menus.choose('focusMode', null);
+    menus.choose('focusMode', 1);
+    menus.choose('copy', 1);
+    menus.choose('no such item', 1);
+    expect(calls).toEqual([
+      ['send', 2, 'menu', { item: 'newBook' }],
+      ['send', 1, 'menu', { item: 'find' }],
+      ['focusMode', 1],
+      ['standard', 1, 'copy'],
+    ]);
+  });
+
+  it('does nothing for a grey item, such as an export while one runs', () => {
+    const { menus, calls } = running();
+    menus.focus(1);
+    menus.choose('closeBook', 1);
+    menus.setMenuState(1, { book: true, exporting: true });
+    menus.choose('exportPdf', 1);
+    expect(calls).toEqual([]);
+  });
+
+  it('opens a new window from the focused window, or else the last focused one', () => {
+    const { menus, calls } = running();
+    menus.choose('newWindow', null);
+    menus.focus(3);
+    menus.choose('newWindow', 3);
+    menus.focus(null);
+    menus.choose('newWindow', null);
+    expect(calls).toEqual([['newWindow', null], ['newWindow', 3], ['newWindow', 3]]);
+  });
+
+  it('flips the one Minimal Sidebar tick and tells the window it was chosen in', () => {
+    const { menus, calls } = running();
+    menus.focus(1);
+    menus.choose('minimal-sidebar', 1);
+    expect(find(menus.menu(), 'minimal-sidebar').checked).toBe(true);
+    menus.focus(2);
+    expect(find(menus.menu(), 'minimal-sidebar').checked).toBe(true);
+    menus.setSidebarMode({ mode: 'normal' });
+    expect(find(menus.menu(), 'minimal-sidebar').checked).toBe(false);
+    menus.choose('minimal-sidebar', null);
+    expect(calls).toEqual([['send', 1, 'minimalSidebar', { minimal: true }]]);
+  });
+
+  it('acts on the items of the window’s last context menu', () => {
+    const { menus, calls } = running();
+    menus.setMenuState(1, { book: true, synonyms: true, marginable: true });
+    const items = menus.contextMenu(1, { marked: 'teh', suggestions: ['the', 'ten'], editable: true, selection: 'teh', can: { copy: true } });
+    expect(shown(items)).toEqual(['the', 'ten', '—', 'Add to Dictionary', '—', 'Synonyms', '—', 'Cut (grey)', 'Copy', 'Paste (grey)', '—', 'Select All (grey)', '—', 'New Margin Note']);
+    for (const id of ['suggestion-1', 'addToDictionary', 'synonyms', 'marginNote', 'copy', 'cut', 'newBook']) menus.chooseContext(id, 1);
+    menus.chooseContext('synonyms', 2);
+    menus.closed(1);
+    menus.chooseContext('synonyms', 1);
+    expect(calls).toEqual([
+      ['replace', 1, 'ten'],
+      ['add', 'teh'],
+      ['send', 1, 'menu', { item: 'synonyms' }],
+      ['send', 1, 'menu', { item: 'marginNote' }],
+      ['standard', 1, 'copy'],
+    ]);
   });
 });

@@ -20,6 +20,10 @@
 // - `enabled`, and `checked` on ticks: their state for the window that counts (`refreshedMenu`).
 // - `action`: what choosing a non-standard item does (`MenuAction`).
 // - `submenu`: the items of a submenu.
+//
+// `createMenus` ties these together for a running app: the main process tells it of
+// focus, closed windows and the two requests, the platform of chosen items (with the
+// pointer or by a taken key), and it calls back `draw` whenever the greying changes.
 
 /** The menu state a window's page keeps the main process told of; a window without one counts as all false. */
 export interface MenuState {
@@ -399,4 +403,126 @@ function tidy(items: MenuItem[]): MenuItem[] {
   while (kept[0]?.type === 'separator') kept.shift();
   while (kept.at(-1)?.type === 'separator') kept.pop();
   return kept;
+}
+
+/** What the menus need of the main process and the platform, for windows of type `W`. */
+export interface MenuEdges<W> {
+  system: string;
+  packaged: boolean;
+  /** Installs the application menu as it looks now, greyed and ticked. */
+  draw(menu: MenuItem[]): void;
+  /** Sends a main event ("menu" or "minimalSidebar") to one window's page. */
+  send(window: W, event: 'menu' | 'minimalSidebar', payload: Record<string, unknown>): void;
+  /** Opens a new window on the start screen, cascaded from `from` when there is one. */
+  newWindow(from: W | null): void;
+  /** Puts the window into full screen, or takes it out. */
+  focusMode(window: W): void;
+  /** Runs a standard item in the window (an edit, zoom, quit and the like). */
+  standard(window: W | null, role: StandardRole): void;
+  /** Replaces the marked word under the window's last right click. */
+  replaceMisspelling(window: W, word: string): void;
+  /** Adds a word to the spell checker's own list. */
+  addToDictionary(word: string): void;
+}
+
+/** The application and context menus of a running app, following the focused window. */
+export interface Menus<W> {
+  /** The application menu as it looks now. */
+  menu(): MenuItem[];
+  /** A window gained focus, or (null) no window is focused any more. */
+  focus(window: W | null): void;
+  /** A window has closed: its state goes. */
+  closed(window: W): void;
+  /** The `setMenuState` request of a window. */
+  setMenuState(window: W, params: unknown): void;
+  /** The `setSidebarMode` request: one tick for every window. */
+  setSidebarMode(params: unknown): void;
+  /** An item of the application menu, chosen with the pointer or its key, in the focused window (null for none). */
+  choose(id: string, window: W | null): void;
+  /** The context menu for a right click the page reported; empty when none is to be shown. It is the window's last one. */
+  contextMenu(window: W, params: unknown): MenuItem[];
+  /** An item, by id, of the last context menu the window showed, chosen; an id it did not hold does nothing. */
+  chooseContext(id: string, window: W): void;
+}
+
+/**
+ * The menus of the main process: builds the application menu once, keeps each
+ * window's state and the shared Minimal Sidebar tick, redraws the greying for the
+ * window that counts, and turns a chosen item into its action. An item chosen while
+ * no window is focused sends nothing.
+ */
+export function createMenus<W>(edges: MenuEdges<W>): Menus<W> {
+  const built = applicationMenu({ system: edges.system, packaged: edges.packaged });
+  const states = new Map<W, MenuState>();
+  const lastContext = new Map<W, MenuItem[]>();
+  let focused: W | null = null;
+  let lastFocused: W | null = null;
+  let minimal = false;
+  let current = built;
+
+  const refresh = (window: W | null) => {
+    current = refreshedMenu(built, window === null ? undefined : states.get(window), minimal);
+    edges.draw(current);
+  };
+  const counting = () => focused ?? lastFocused;
+
+  function act(item: MenuItem | undefined, window: W | null): void {
+    if (!item || !item.enabled) return;
+    if (item.role) return edges.standard(window, item.role);
+    const action = item.action;
+    if (!action) return;
+    if (action.kind === 'newWindow') return edges.newWindow(window ?? lastFocused);
+    if (window === null) return;
+    switch (action.kind) {
+      case 'menu':
+        return edges.send(window, 'menu', { item: action.item });
+      case 'minimalSidebar':
+        minimal = !minimal;
+        refresh(counting());
+        return edges.send(window, 'minimalSidebar', { minimal });
+      case 'focusMode':
+        return edges.focusMode(window);
+      case 'replaceMisspelling':
+        return edges.replaceMisspelling(window, action.word);
+      case 'addToDictionary':
+        return edges.addToDictionary(action.word);
+    }
+  }
+
+  refresh(null);
+  return {
+    menu: () => current,
+    focus(window) {
+      focused = window;
+      if (window !== null) {
+        lastFocused = window;
+        refresh(window);
+      }
+    },
+    closed(window) {
+      states.delete(window);
+      lastContext.delete(window);
+      if (focused === window) focused = null;
+      if (lastFocused === window) lastFocused = null;
+    },
+    setMenuState(window, params) {
+      states.set(window, mergeMenuState(states.get(window), params));
+      if (countsFor(window, focused, lastFocused)) refresh(window);
+    },
+    setSidebarMode(params) {
+      minimal = sidebarTick(params);
+      refresh(counting());
+    },
+    choose(id, window) {
+      act(allItems(current).find((item) => item.id === id), window);
+    },
+    contextMenu(window, params) {
+      const items = contextMenu(readContextClick(params), states.get(window), edges.system);
+      lastContext.set(window, items);
+      return items;
+    },
+    chooseContext(id, window) {
+      act(lastContext.get(window)?.find((item) => item.id === id), window);
+    },
+  };
 }
