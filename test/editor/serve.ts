@@ -1,0 +1,126 @@
+import { createServer, type ViteDevServer } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import { launchChromium } from '../chromium';
+
+/** One answer of the fake bridge: a reply, or a refusal with its sentence; `after` delays it (ms). */
+export type Answer = { reply?: unknown; error?: string; after?: number };
+
+/**
+ * The script the fake bridge answers from, by request name: one answer for every call, or a list
+ * used in order (the last one again once the list runs out). A name not in it is answered null.
+ */
+export type Script = Record<string, Answer | Answer[]>;
+
+/** How a harness page is opened. */
+export interface OpenOptions {
+  platform?: string;
+  width?: number;
+  height?: number;
+  reducedMotion?: 'reduce' | 'no-preference';
+  script?: Script;
+}
+
+/** The harness server and a Chromium to drive it; `close` ends both. */
+export interface Harness {
+  open(options?: OpenOptions): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** A request as the fake bridge recorded it, with the page's clock (ms) when it was sent. */
+export interface Sent {
+  name: string;
+  params: unknown;
+  at: number;
+}
+
+/**
+ * Starts the harness page's server and Chromium. Each page has a fake `window.scrivel` that
+ * records every request with its time in `window.fake.sent`, answers from the script, raises
+ * events with `window.fake.raise(event, payload)` and runs the quit handlers with
+ * `window.fake.quit()` (then asks for `idle`, as the bridge does).
+ */
+export async function startHarness(): Promise<Harness> {
+  const server: ViteDevServer = await createServer({ configFile: fileURLToPath(new URL('./vite.config.ts', import.meta.url)) });
+  await server.listen();
+  const url = server.resolvedUrls!.local[0];
+  const browser: Browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+  return {
+    async open(options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: options.width ?? 1100, height: options.height ?? 800 },
+        reducedMotion: options.reducedMotion ?? 'no-preference',
+        colorScheme: 'light',
+        locale: 'en-US',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.addInitScript(
+        ({ platform, script }: { platform: string; script: Script }) => {
+          type Handler = (payload: unknown) => void;
+          const listeners = new Map<string, Set<Handler>>();
+          const quitters: (() => void)[] = [];
+          const sent: { name: string; params: unknown; at: number }[] = [];
+          const used = new Map<string, number>();
+          const answerFor = (name: string) => {
+            const entry = script[name];
+            if (!Array.isArray(entry)) return entry ?? { reply: null };
+            const turn = used.get(name) ?? 0;
+            used.set(name, turn + 1);
+            return entry[Math.min(turn, entry.length - 1)] ?? { reply: null };
+          };
+          const scrivel = Object.freeze({
+            platform,
+            request(name: string, params?: unknown) {
+              sent.push({ name, params: params === undefined ? undefined : structuredClone(params), at: performance.now() });
+              const answer = answerFor(name);
+              return new Promise((resolve, reject) => {
+                const settle = () => (answer.error !== undefined ? reject(new Error(answer.error)) : resolve(answer.reply ?? null));
+                if (answer.after) setTimeout(settle, answer.after);
+                else queueMicrotask(settle);
+              });
+            },
+            on(event: string, handler: Handler) {
+              if (!listeners.has(event)) listeners.set(event, new Set());
+              listeners.get(event)!.add(handler);
+              return () => void listeners.get(event)?.delete(handler);
+            },
+            beforeQuit(callback: () => void) {
+              quitters.push(callback);
+              return () => {
+                const at = quitters.indexOf(callback);
+                if (at >= 0) quitters.splice(at, 1);
+              };
+            },
+          });
+          Object.assign(window, {
+            scrivel,
+            fake: {
+              sent,
+              script,
+              raise(event: string, payload: unknown) {
+                for (const handler of [...(listeners.get(event) ?? [])]) handler(payload);
+              },
+              quit() {
+                for (const callback of [...quitters]) callback();
+                return scrivel.request('idle').catch(() => undefined);
+              },
+              listening: (event: string) => listeners.get(event)?.size ?? 0,
+              quitters: () => quitters.length,
+            },
+          });
+        },
+        { platform: options.platform ?? 'linux', script: options.script ?? {} },
+      );
+      await page.goto(new URL('index.html', url).href);
+      await page.waitForFunction(() => 'harness' in window);
+      return page;
+    },
+    async close() {
+      for (const context of contexts) await context.close();
+      await browser.close();
+      await server.close();
+    },
+  };
+}
