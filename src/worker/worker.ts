@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { EventMessage, ReplyMessage, RequestMessage } from '../shared/bridge';
 import { findEntry, folderOf, type LoadedBook, type BookView } from './book';
 import { viewOf } from './views';
+import { bookRequests } from './opening';
 import { createWriter, realFs, writeWhole, type FileSystem, type Stamp, type Writer } from './files';
 import { osBin, type Bin } from './bin';
 import {
@@ -255,6 +256,7 @@ function dispatchTable(core: Core, idle: Handler): Map<string, Handler> {
   const groups: Partial<Handlers> = {
     idle,
     ...settingsRequests(core),
+    ...bookRequests(core),
   };
   const refuse: Handler = () => {
     throw new Error(notReady);
