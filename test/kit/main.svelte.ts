@@ -16,9 +16,12 @@ import { mark } from '../../src/renderer/src/assets/mark';
 import Notice from './Notice.svelte';
 import Dialog from './Dialog.svelte';
 import Gallery from './Gallery.svelte';
+import Shortcuts from '../../src/renderer/src/Shortcuts.svelte';
+import * as store from '../../src/renderer/src/preferences.svelte';
+import * as tools from '../../src/renderer/src/tools';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const components: Record<string, Component<any, any, any>> = { Icon, TickMenu, Section, ViewList, Notice, Dialog, Gallery };
+const components: Record<string, Component<any, any, any>> = { Icon, TickMenu, Section, ViewList, Notice, Dialog, Gallery, Shortcuts };
 
 interface Mounted {
   props: Record<string, unknown>;
@@ -44,6 +47,8 @@ function live(handle: number, given: Record<string, unknown>): Record<string, un
 
 const kit = {
   lib: { ...rows, stageFades, wordCut, quietBar, barRest, formatNumber, icons, mark },
+  store,
+  tools,
   calls,
   mount(name: string, given: Record<string, unknown> = {}, into = '#stage'): number {
     const handle = mounted.length;
