@@ -173,9 +173,10 @@ export async function findRenamedFiles(core: Core, book: LoadedBook): Promise<vo
   for (const kind of kinds) {
     const list = entriesOf(manifest, kind);
     const place = folderOf(folder, kind);
+    const there = await Promise.all(list.map((entry) => exists(core.fs, join(place, entry.file))));
     let names: string[] | undefined;
-    for (const entry of list) {
-      if (await exists(core.fs, join(place, entry.file))) continue;
+    for (const [index, entry] of list.entries()) {
+      if (there[index]) continue;
       const mark = markOf(entry);
       if (!/^[A-Za-z0-9]{4}$/.test(mark)) continue;
       if (list.some((other) => other !== entry && markOf(other) === mark)) continue;
@@ -223,14 +224,12 @@ export async function openBook(core: Core, folder: string, page: number): Promis
   if (text !== undefined) core.known.set(path, text);
   core.books.set(book.manifest.id, book);
   await findRenamedFiles(core, book);
-  const missing: string[] = [];
-  for (const kind of kinds) {
-    for (const entry of entriesOf(book.manifest, kind)) {
-      const file = join(folderOf(folder, kind), entry.file);
-      if (!(await exists(core.fs, file))) missing.push(file);
-    }
-  }
-  noteMissingFiles(core, missing);
+  const files = kinds.flatMap((kind) => entriesOf(book.manifest, kind).map((entry) => join(folderOf(folder, kind), entry.file)));
+  const there = await Promise.all(files.map((file) => exists(core.fs, file)));
+  noteMissingFiles(
+    core,
+    files.filter((_, index) => !there[index]),
+  );
   dropNoteSnapshots(core, book);
   return book;
 }
