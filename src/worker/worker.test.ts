@@ -242,7 +242,7 @@ describe('windows', () => {
     const test = await startWorker();
     const { core, worker } = test;
     const disconnected: number[] = [];
-    core.leases = { disconnect: (page) => void disconnected.push(page) };
+    core.leases = { ...core.leases, disconnect: (page) => void disconnected.push(page) };
     test.connect(1, 2);
     core.places.set(1, { bookId: 'b', chapterId: 'c', cursor: null });
     core.places.set(2, { bookId: 'b', chapterId: 'c', cursor: null });

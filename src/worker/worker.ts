@@ -9,6 +9,8 @@ import { viewOf } from './views';
 import { bookRequests } from './opening';
 import { createWriter, realFs, writeWhole, type FileSystem, type Stamp, type Writer } from './files';
 import { osBin, type Bin } from './bin';
+import { createLeases, type Leases } from './leases';
+import { createSnapshotKeeper, type SnapshotKeeper } from './snapshots';
 import {
   cleanWindow,
   createSettingsStore,
@@ -94,11 +96,8 @@ export interface WorkerOptions {
   emit?: Emit;
 }
 
-/** What the core needs of the write leases between windows (filled in by the leases module). */
-export interface LeasesSlot {
-  /** The window's port closed: the entries it wrote are freed at once. */
-  disconnect(page: number): void;
-}
+/** The write leases between windows: who writes which entry. */
+export type LeasesSlot = Leases;
 
 /** What the core needs of the folder watcher (filled in by the watcher module). */
 export interface WatcherSlot {
@@ -108,13 +107,8 @@ export interface WatcherSlot {
   stopWatching(): void;
 }
 
-/** What the core needs of the Snapshot store (filled in by the Snapshot module). */
-export interface SnapshotsSlot {
-  /** The start-up thinning: one crowded Chapter at a time, each after `settled`. */
-  thin(): Promise<void>;
-  /** Waits for the thinning and closes the store if it was opened. */
-  close(): Promise<void>;
-}
+/** The Snapshot store, opened on first use (`snapshots()`), and its background work. */
+export type SnapshotsSlot = SnapshotKeeper;
 
 /**
  * The record every group of request handlers is given: the core's edges, its
@@ -152,11 +146,11 @@ export interface Core {
   writer: Writer;
   /** The settings file. */
   settings: SettingsStore;
-  /** The write leases (a stand-in that frees nothing until the leases module is wired in). */
+  /** The write leases between windows. */
   leases: LeasesSlot;
   /** The folder watcher (a stand-in that watches nothing until the watcher is wired in). */
   watcher: WatcherSlot;
-  /** The Snapshot store's background work (a stand-in until the Snapshot module is wired in). */
+  /** The Snapshot store, opened on first use, and its background work. */
   snapshots: SnapshotsSlot;
 
   /**
@@ -296,9 +290,9 @@ export function createWorker(options: WorkerOptions): Worker {
       core.stamps.set(path, stamp);
     }),
     settings: undefined as unknown as SettingsStore,
-    leases: { disconnect: noop },
+    leases: createLeases((message, pages) => core.tell(message, pages)),
     watcher: { watchOpenBooks: noop, stopWatching: noop },
-    snapshots: { thin: async () => undefined, close: async () => undefined },
+    snapshots: createSnapshotKeeper({ userData: options.userData, now: () => core.now(), settled: () => core.settled() }),
 
     async settled() {
       const request = context.getStore()?.request;
