@@ -165,6 +165,40 @@ describe('copies of a Book folder', () => {
     expect((await t.ask(1, 'recentBooks')).map((item: { folder: string }) => item.folder)).toEqual([copy, original]);
   });
 
+  it('lets the copy’s plan follow the new ids, and leaves a plan it cannot read alone', async () => {
+    const t = await startWorker();
+    const original = join(t.root, 'Original');
+    const goneId = '99990000-1111-4111-8111-000000000009';
+    await writeBook(original, { chapters: [[entryId, 'one-abcd.html', '<p>x</p>']], notes: [[noteId, 'n-ef12.html', '<p>n</p>']] });
+    const plan = {
+      formatVersion: 1,
+      ideas: [{ id: 'i1', text: 'Idea', chapters: [entryId], lore: [noteId, goneId] }],
+      deleted: [{ deletedAt: '2026-01-01T00:00:00.000Z', lore: { note: { id: goneId, title: 'Gone', file: 'g-9999.html' }, text: '', place: 0 } }],
+      loreLinks: { [noteId]: [goneId] },
+    };
+    await writeFile(join(original, 'planning.json'), JSON.stringify(plan));
+    await t.ask(1, 'openBook', { folder: original });
+    const copy = join(t.root, 'Copy');
+    await cp(original, copy, { recursive: true });
+    const damaged = join(t.root, 'Damaged plan');
+    await cp(original, damaged, { recursive: true });
+    await writeFile(join(damaged, 'planning.json'), '{ not json');
+
+    await t.ask(2, 'openBook', { folder: copy });
+    const manifest = await json(join(copy, 'book.json'));
+    const [chapter, note] = [manifest.chapters[0].id, manifest.notes[0].id];
+    const relinked = await json(join(copy, 'planning.json'));
+    const gone = relinked.deleted[0].lore.note.id;
+    expect(gone.slice(0, 4)).toBe('9999');
+    expect(gone).not.toBe(goneId);
+    expect(relinked.ideas[0]).toEqual({ id: 'i1', text: 'Idea', chapters: [chapter], lore: [note, gone] });
+    expect(relinked.loreLinks).toEqual({ [note]: [gone] });
+    expect(await json(join(original, 'planning.json'))).toEqual(plan);
+
+    expect((await t.ask(3, 'openBook', { folder: damaged })).book.id).not.toBe(manifest.id);
+    expect(await readFile(join(damaged, 'planning.json'), 'utf8')).toBe('{ not json');
+  });
+
   it('keeps the id of a Book opened again, and of one whose folder was moved', async () => {
     const t = await startWorker();
     const folder = join(t.root, 'Book');

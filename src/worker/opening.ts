@@ -20,6 +20,7 @@ import {
 } from './book';
 import { folderName, isEntryFileName, makeUniqueFolder } from './names';
 import { viewOf } from './views';
+import { deletedLore, parsePlanning, planningName, relink, serializePlanning } from './planning';
 import type { FileSystem } from './files';
 import type { RecentBook } from './settings';
 import type { Core, Handlers } from './worker';
@@ -65,11 +66,27 @@ function dropNoteSnapshots(core: Core, book: LoadedBook): void {
   void book;
 }
 
-/** Lets a copied Book's plan follow its entries' new ids (old id to new id). */
+/**
+ * Lets a copied Book's plan follow its entries' new ids (old id to new id):
+ * the Lore Entries kept in its Deleted items get new ids the same way, and
+ * planning.json is written only when some link changed. A plan that cannot
+ * be read is left alone, with its old links.
+ */
 async function relinkCopiedPlan(core: Core, book: LoadedBook, newIds: ReadonlyMap<string, string>): Promise<void> {
-  void core;
-  void book;
-  void newIds;
+  const path = join(book.folder, planningName);
+  let plan;
+  try {
+    plan = parsePlanning(await core.fs.readFile(path, 'utf8'));
+  } catch {
+    return;
+  }
+  const ids = new Map(newIds);
+  for (const lore of deletedLore(plan)) {
+    if (typeof lore.note.id === 'string' && !ids.has(lore.note.id)) ids.set(lore.note.id, freshIdFor(lore.note.id));
+  }
+  if (relink(plan, ids)) await core.writer.write(path, serializePlanning(plan));
+  // The plan read here becomes the Book's plan in memory once the planning
+  // requests keep one; until then they read planning.json afresh.
 }
 
 /** Tells the folder watcher which entry files were found missing when the Book was read. */
@@ -128,6 +145,11 @@ export async function isCopy(core: Core, folder: string, id: string): Promise<bo
   return false;
 }
 
+/** A fresh id that keeps the first 4 characters of the old one. */
+function freshIdFor(id: string): string {
+  return id.slice(0, 4) + randomUUID().slice(4);
+}
+
 /**
  * Makes a copied Book one of its own: a fresh Book id, and for every entry a
  * fresh id that keeps the old one's first 4 characters, so its file name
@@ -138,7 +160,7 @@ export function giveNewIds(book: LoadedBook): Map<string, string> {
   book.manifest.id = randomUUID();
   for (const kind of kinds) {
     for (const entry of entriesOf(book.manifest, kind)) {
-      const fresh = entry.id.slice(0, 4) + randomUUID().slice(4);
+      const fresh = freshIdFor(entry.id);
       newIds.set(entry.id, fresh);
       entry.id = fresh;
     }
