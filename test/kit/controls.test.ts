@@ -304,6 +304,20 @@ describe('Section', () => {
   });
 
   test.each([
+    ['its fifth row cut by its foot, the fourth ending 20 px above it', '', 11],
+    ['the same with the fourth row the chosen entry', ' current', 7],
+  ])('a section with %s rests with --cut %i px', async (_, current, cut) => {
+    await fresh();
+    const entries = [1, 2, 3, 4, 5, 6]
+      .map((n) => `<li class="sb-entry${n === 4 ? current : ''}"><div class="sb-row row">Chapter ${n}</div></li>`)
+      .join('');
+    await mount('Section', { id: 'chapters', name: 'Chapters', count: 6, open: true, ontoggle: 'record', children: { html: `<ul class="sb-rows">${entries}</ul>` } });
+    await page.addStyleTag({ content: '.sb-scroll { max-height: 200px } .sb-rows { margin: 0; padding: 0; list-style: none }' });
+    await page.evaluate(() => (window as any).kit.frames(3));
+    expect(await page.locator('.sb-scroll').evaluate((scroller) => (scroller as HTMLElement).style.getPropertyValue('--cut'))).toBe(`${cut}px`);
+  });
+
+  test.each([
     ['counted at 12', 12, '12', 'Chapters 12'],
     ['counted at 0: no figure, though the count is read out', 0, null, 'Chapters 0'],
     ['not yet counted: no figure and no count read out', null, null, 'Chapters'],

@@ -23,3 +23,18 @@ test('the kit draws on one page: icons, a tick menu, a section, a view list, a d
   );
   expect(unnamed).toBe(0);
 });
+
+test('the Keyboard shortcuts dialog, and the kit in the dark theme', async () => {
+  const page = await kit.open({ width: 1100, height: 760 });
+  await page.evaluate(() => {
+    const { kit } = window as any;
+    kit.call(kit.mount('Shortcuts'), 'open');
+  });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/kit-shortcuts.png' });
+  const dark = await kit.open({ width: 1040, height: 760, colorScheme: 'dark' });
+  await dark.evaluate(() => (window as any).kit.mount('Gallery'));
+  await dark.waitForTimeout(300);
+  await dark.screenshot({ path: '/tmp/kit-dark.png' });
+  expect(await dark.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe('dark');
+});
