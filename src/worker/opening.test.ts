@@ -126,6 +126,22 @@ describe('opening a Book', () => {
     expect(await readFile(join(folder, 'book.json'), 'utf8')).toBe(text.replace('"file": "old-abcd.html"', '"file": "renamed-abcd.html"'));
   });
 
+  it('drops the Snapshots of the Book’s Notes once it was read, and keeps its Chapters’', async () => {
+    const t = await startWorker();
+    const folder = join(t.root, 'Snapshots');
+    const [chapterId, noteId] = ['abcd0000-1111-4111-8111-000000000001', 'ef120000-1111-4111-8111-000000000002'];
+    await writeBook(folder, { chapters: [[chapterId, 'one-abcd.html', '<p>x</p>']], notes: [[noteId, 'n-ef12.html', '<p>n</p>']] });
+    const bookId = 'b0000000-0000-4000-8000-000000000000';
+    const store = t.core.snapshots.snapshots();
+    store.take(bookId, chapterId, '<p>old chapter</p>');
+    store.take(bookId, noteId, '<p>old note</p>');
+    await t.ask(1, 'openBook', { folder });
+    await t.ask(1, 'idle');
+    await t.core.snapshots.dropNoteSnapshots('nothing', []);
+    expect(store.list(bookId, noteId)).toEqual([]);
+    expect(store.list(bookId, chapterId)).toHaveLength(1);
+  });
+
   it('opens a Book that lists no Chapter on a new empty one', async () => {
     const t = await startWorker();
     const folder = join(t.root, 'Empty');

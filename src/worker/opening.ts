@@ -57,13 +57,12 @@ export const openingRefusals = {
 /** The one Chapter of a new empty Book. */
 export const firstChapter: NewChapter = { title: 'Chapter 1', html: '<p></p>' };
 
-// Hooks for work that belongs to other parts of the worker. Each does nothing
-// until its part is wired in here.
+// Work that other parts of the worker do when a Book is read.
 
-/** Drops the Snapshots of the Book's Notes in the background, once the Book was read. */
+/** Drops the Snapshots of the Book's Notes in the background, once the Book was read; nothing waits for it. */
 function dropNoteSnapshots(core: Core, book: LoadedBook): void {
-  void core;
-  void book;
+  const notes = entriesOf(book.manifest, 'notes').map((note) => note.id);
+  core.snapshots.dropNoteSnapshots(book.manifest.id, notes).catch(() => undefined);
 }
 
 /**
