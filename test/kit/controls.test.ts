@@ -197,6 +197,39 @@ describe('wordCut', () => {
   });
 });
 
+describe('quietBar', () => {
+  test('the thumb shows while the list scrolls and for a while after, then goes quiet; detaching takes its classes off', async () => {
+    await fresh();
+    const found = await page.evaluate(async () => {
+      const { kit } = window as any;
+      const scroller = document.createElement('div');
+      scroller.style.cssText = 'height: 100px; overflow: auto';
+      scroller.innerHTML = '<div style="height: 1000px"></div>';
+      document.querySelector('#stage')!.append(scroller);
+      const undo = kit.lib.quietBar(scroller);
+      const thumb = () => getComputedStyle(scroller).getPropertyValue('--thumb');
+      const rest = thumb();
+      const started = performance.now();
+      scroller.scrollTop = 50;
+      await new Promise((resolve) => scroller.addEventListener('scroll', resolve, { once: true }));
+      const scrolling = scroller.classList.contains('scrolling');
+      await new Promise<void>((resolve) => {
+        const check = () => (scroller.classList.contains('scrolling') ? requestAnimationFrame(check) : resolve());
+        check();
+      });
+      const shown = performance.now() - started;
+      scroller.scrollTop = 80;
+      await new Promise((resolve) => scroller.addEventListener('scroll', resolve, { once: true }));
+      undo();
+      return { rest, scrolling, shown, classes: scroller.className };
+    });
+    expect(found.rest).toBe('rgba(0, 0, 0, 0)');
+    expect(found.scrolling).toBe(true);
+    expect(found.shown).toBeGreaterThanOrEqual(1200);
+    expect(found.classes).toBe('');
+  });
+});
+
 describe('notices and motion', () => {
   test('a notice hidden and shown again within its leaving ends whole and in place; while leaving it is inert', async () => {
     await fresh();

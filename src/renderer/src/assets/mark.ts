@@ -1,5 +1,5 @@
 const cloth = '#34507a';
-const foil = '#d2a54a';
+const foil = '#c9973f';
 
 const drawing = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="6" fill="${cloth}"/><path d="M11 5h10v21l-5-4.5-5 4.5z" fill="${foil}"/></svg>`;
 
