@@ -20,6 +20,7 @@ import { EventEmitter } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { createWorker, type Worker, type WorkerStart } from './worker';
+import { httpsFetch } from './dictionaries';
 
 /** A window's message port, as the worker side sees it (a Node `MessagePort` serves). */
 export interface Port {
@@ -102,7 +103,7 @@ export function startCrashReports(target: Pick<NodeJS.Process, 'on' | 'off'>, se
 export function startEntry(options: EntryOptions): Entry {
   const start = parseStart(options.argv);
   const platform = options.platform ?? process.platform;
-  const fetch = start.online && platform !== 'darwin' ? globalThis.fetch : undefined;
+  const fetch = start.online && platform !== 'darwin' ? httpsFetch() : undefined;
   const ports = new Map<number, Port>();
   const { parent } = options;
 

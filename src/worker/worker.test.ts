@@ -315,3 +315,24 @@ describe('printed PDFs', () => {
     await expect(test.worker.writePdf(join(test.documents, 'gone', 'x.pdf'), new Uint8Array([1]))).rejects.toThrow(pdfRefusal);
   });
 });
+
+describe('background work', () => {
+  it('fetches the missing spelling dictionaries only when given a network fetch, and never fails', async () => {
+    const asked: string[] = [];
+    const fetch = async (address: string) => {
+      asked.push(address);
+      if (address.includes('de-de')) throw new Error('offline');
+      return { status: 200, body: new Uint8Array([...Buffer.from('BDic'), 1, 2, 3]) };
+    };
+    const online = await startWorker({ fetch });
+    await online.worker.background();
+    const { readdir } = await import('node:fs/promises');
+    const fetched = await readdir(join(online.userData, 'Dictionaries'));
+    expect(fetched).toContain('en-US-10-1.bdic');
+    expect(asked.length).toBeGreaterThan(1);
+
+    const offline = await startWorker();
+    await offline.worker.background();
+    await expect(readdir(join(offline.userData, 'Dictionaries'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});

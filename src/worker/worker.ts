@@ -9,6 +9,7 @@ import { viewOf } from './views';
 import { bookRequests } from './opening';
 import { createWriter, realFs, writeWhole, type FileSystem, type Stamp, type Writer } from './files';
 import { osBin, type Bin } from './bin';
+import { fetchDictionaries, type NetworkFetch } from './dictionaries';
 import { createLeases, type Leases } from './leases';
 import { createSnapshotKeeper, type SnapshotKeeper } from './snapshots';
 import {
@@ -91,7 +92,8 @@ export interface WorkerOptions {
   fs?: FileSystem;
   now?: () => Date;
   bin?: Bin;
-  fetch?: typeof globalThis.fetch;
+  /** The network fetch for the spelling dictionaries; without it none is fetched. */
+  fetch?: NetworkFetch;
   thesaurus?: string;
   emit?: Emit;
 }
@@ -124,7 +126,7 @@ export interface Core {
   fs: FileSystem;
   now: () => Date;
   bin: Bin;
-  fetch: typeof globalThis.fetch | undefined;
+  fetch: NetworkFetch | undefined;
   emit: Emit;
 
   /** The Books the worker has read, by Book id; a Book stays until the worker ends. */
@@ -405,7 +407,7 @@ export function createWorker(options: WorkerOptions): Worker {
     background() {
       backgroundWork = (async () => {
         await core.snapshots.thin().catch(noop);
-        // The spelling dictionaries are fetched here once their module is wired in, when `fetch` is given.
+        if (core.fetch) await fetchDictionaries(fs, core.fetch, join(core.userData, 'Dictionaries')).catch(noop);
       })();
       return backgroundWork;
     },
