@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cp, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readdir, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { closeWorkers, startWorker, type TestWorker } from '../../test/harness/worker';
 import { refusals, type BookView, type OpenedBook } from './book';
+import { realFs } from './files';
+import { sameFolder } from './opening';
 
 afterEach(closeWorkers);
 
@@ -242,6 +244,21 @@ describe('copies of a Book folder', () => {
     await t.ask(1, 'closeBook');
     // A again: the Book opened after it (B) now holds another id, so A keeps its own.
     expect((await t.ask(1, 'openBook', { folder: a })).book.id).toBe(idA);
+  });
+});
+
+describe('one folder under two paths', () => {
+  it('is one folder by text, or by device and file number', async () => {
+    const t = await startWorker();
+    const folder = join(t.root, 'Real');
+    await mkdir(folder);
+    await mkdir(join(t.root, 'Other'));
+    await symlink(folder, join(t.root, 'Link'));
+    expect(await sameFolder(realFs, join(t.root, 'gone'), join(t.root, 'gone'))).toBe(true);
+    expect(await sameFolder(realFs, folder, join(t.root, 'Link'))).toBe(true);
+    expect(await sameFolder(realFs, folder, `${join(t.root, 'Other')}/../Real`)).toBe(true);
+    expect(await sameFolder(realFs, folder, join(t.root, 'Other'))).toBe(false);
+    expect(await sameFolder(realFs, folder, join(t.root, 'gone'))).toBe(false);
   });
 });
 

@@ -88,7 +88,11 @@ async function relinkCopiedPlan(core: Core, book: LoadedBook, newIds: ReadonlyMa
   // requests keep one; until then they read planning.json afresh.
 }
 
-/** Tells the folder watcher which entry files were found missing when the Book was read. */
+/**
+ * Tells the folder watcher which entry files were found missing when the
+ * Book was read. It does nothing until the watcher keeps its set of missing
+ * files; the view marks such entries missing all the same.
+ */
 function noteMissingFiles(core: Core, paths: readonly string[]): void {
   void core;
   void paths;
@@ -247,10 +251,7 @@ export async function openBook(core: Core, folder: string, page: number): Promis
   await findRenamedFiles(core, book);
   const files = kinds.flatMap((kind) => entriesOf(book.manifest, kind).map((entry) => join(folderOf(folder, kind), entry.file)));
   const there = await Promise.all(files.map((file) => exists(core.fs, file)));
-  noteMissingFiles(
-    core,
-    files.filter((_, index) => !there[index]),
-  );
+  noteMissingFiles(core, files.filter((_, index) => !there[index]));
   dropNoteSnapshots(core, book);
   return book;
 }
