@@ -165,7 +165,10 @@ export interface Core {
   tell(message: EventMessage, pages: readonly number[]): void;
   /** The windows whose place is on the Book, in the order their places were first recorded. */
   pagesWith(bookId: string): number[];
-  /** Sends `bookChanged` to the Book's windows but `page`; the view is made only when there is one. */
+  /**
+   * Sends `bookChanged` to the Book's windows but `page`; the view is made only
+   * when there is such a window. Never fails, so it may be left unawaited.
+   */
   tellOthers(book: LoadedBook, page: number, view?: BookView): Promise<void>;
   /** The Book's fresh view, first sent to its other windows: the usual reply of a change to a Book. */
   changed(book: LoadedBook, page: number): Promise<BookView>;
@@ -324,7 +327,11 @@ export function createWorker(options: WorkerOptions): Worker {
     async tellOthers(book, page, view) {
       const others = core.pagesWith(book.manifest.id).filter((other) => other !== page);
       if (others.length === 0) return;
-      core.tell({ event: 'bookChanged', payload: { book: view ?? (await viewOf(core, book)) } }, others);
+      try {
+        core.tell({ event: 'bookChanged', payload: { book: view ?? (await viewOf(core, book)) } }, others);
+      } catch {
+        // The other windows miss this view; the next change or a reopen brings them a fresh one.
+      }
     },
 
     async changed(book, page) {
