@@ -19,6 +19,12 @@ import Gallery from './Gallery.svelte';
 import Shortcuts from '../../src/renderer/src/Shortcuts.svelte';
 import * as store from '../../src/renderer/src/preferences.svelte';
 import * as tools from '../../src/renderer/src/tools';
+import { Editor } from '@tiptap/core';
+import StarterKit from '@tiptap/starter-kit';
+import Highlight from '@tiptap/extension-highlight';
+import Superscript from '@tiptap/extension-superscript';
+import Subscript from '@tiptap/extension-subscript';
+import TextAlign from '@tiptap/extension-text-align';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const components: Record<string, Component<any, any, any>> = { Icon, TickMenu, Section, ViewList, Notice, Dialog, Gallery, Shortcuts };
@@ -74,6 +80,16 @@ const kit = {
     const done = unmount(mounted[handle].instance);
     flushSync();
     return done;
+  },
+  // A plain page editor with the framework's own extensions, for the formatting tools to work on.
+  editor(html: string): Editor {
+    const element = document.createElement('div');
+    document.querySelector('#stage')!.append(element);
+    return new Editor({
+      element,
+      content: html,
+      extensions: [StarterKit.configure({ trailingNode: false }), Highlight, Superscript, Subscript, TextAlign.configure({ types: ['heading', 'paragraph'], alignments: ['center', 'end', 'justify'] })],
+    });
   },
   frames(count = 2): Promise<void> {
     return new Promise((resolve) => {
