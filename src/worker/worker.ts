@@ -7,6 +7,7 @@ import type { EventMessage, ReplyMessage, RequestMessage } from '../shared/bridg
 import { findEntry, folderOf, type LoadedBook, type BookView } from './book';
 import { viewOf } from './views';
 import { bookRequests } from './opening';
+import { planRequests } from './plan-requests';
 import { chapterTextRequests } from './chapter-text';
 import { createWriter, realFs, writeWhole, type FileSystem, type Stamp, type Writer } from './files';
 import { osBin, type Bin } from './bin';
@@ -257,6 +258,7 @@ function dispatchTable(core: Core, idle: Handler): Map<string, Handler> {
     idle,
     ...settingsRequests(core),
     ...bookRequests(core),
+    ...planRequests(core),
     ...chapterTextRequests(core),
   };
   const refuse: Handler = () => {
