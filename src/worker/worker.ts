@@ -9,6 +9,7 @@ import { viewOf } from './views';
 import { bookRequests } from './opening';
 import { planRequests } from './plan-requests';
 import { chapterTextRequests } from './chapter-text';
+import { chapterRequests } from './chapters';
 import { createWriter, realFs, writeWhole, type FileSystem, type Stamp, type Writer } from './files';
 import { osBin, type Bin } from './bin';
 import { fetchDictionaries, type NetworkFetch } from './dictionaries';
@@ -159,8 +160,9 @@ export interface Core {
 
   /**
    * Settles once every request in flight now has settled, and then the write
-   * queue is idle. A request that calls it does not wait for itself, nor for
-   * requests that are themselves waiting in `settled`.
+   * queue is idle. Called from within a request (or work it started), it waits
+   * only for the requests that started before that one: never for itself or
+   * later ones, so two requests waiting in `settled` can't wait on each other.
    */
   settled(): Promise<void>;
   /** Hands the event to `emit`, only when some window is listed. */
@@ -237,7 +239,8 @@ const refusals = {
 
 /** What travels with the asynchronous work of one request or one held change. */
 interface Context {
-  request?: Promise<unknown>;
+  /** The request's place in the order of arrival. */
+  request?: number;
   holds: ReadonlyMap<string, { active: boolean }>;
 }
 
@@ -260,6 +263,7 @@ function dispatchTable(core: Core, idle: Handler): Map<string, Handler> {
     ...bookRequests(core),
     ...planRequests(core),
     ...chapterTextRequests(core),
+    ...chapterRequests(core),
   };
   const refuse: Handler = () => {
     throw new Error(notReady);
@@ -270,8 +274,9 @@ function dispatchTable(core: Core, idle: Handler): Map<string, Handler> {
 /** A worker core over the given folders and edges. */
 export function createWorker(options: WorkerOptions): Worker {
   const context = new AsyncLocalStorage<Context>();
-  const inFlight = new Set<Promise<unknown>>();
-  const settling = new Set<Promise<unknown>>();
+  /** The requests being handled now, each with its place in the order of arrival. */
+  const inFlight = new Map<Promise<unknown>, number>();
+  let arrivals = 0;
   const chains = new Map<string, Promise<void>>();
   const fs = options.fs ?? realFs;
 
@@ -304,15 +309,10 @@ export function createWorker(options: WorkerOptions): Worker {
     snapshots: createSnapshotKeeper({ userData: options.userData, now: () => core.now(), settled: () => core.settled() }),
 
     async settled() {
-      const request = context.getStore()?.request;
-      if (request) settling.add(request);
-      try {
-        const earlier = [...inFlight].filter((other) => other !== request && !settling.has(other));
-        await Promise.allSettled(earlier);
-        await core.writer.idle();
-      } finally {
-        if (request) settling.delete(request);
-      }
+      const request = context.getStore()?.request ?? Infinity;
+      const earlier = [...inFlight].filter(([, arrival]) => arrival < request).map(([running]) => running);
+      await Promise.allSettled(earlier);
+      await core.writer.idle();
     },
 
     tell(message, pages) {
@@ -408,10 +408,10 @@ export function createWorker(options: WorkerOptions): Worker {
   const table = dispatchTable(core, () => core.settled());
   let backgroundWork: Promise<void> = Promise.resolve();
 
-  async function run(message: RequestMessage, page: number, self: Promise<unknown>): Promise<unknown> {
+  async function run(message: RequestMessage, page: number, arrival: number): Promise<unknown> {
     const handler = table.get(message.name);
     if (!handler) throw new Error(`Unknown request: ${message.name}`);
-    return context.run({ request: self, holds: new Map() }, () => handler(message.params, page));
+    return context.run({ request: arrival, holds: new Map() }, () => handler(message.params, page));
   }
 
   const worker: Worker = {
@@ -479,16 +479,12 @@ export function createWorker(options: WorkerOptions): Worker {
     },
 
     handle(message, page = 0) {
-      // The request counts as in flight from this moment; its handler starts
-      // one turn later, once `self` is known to the context it runs in.
-      let self!: Promise<unknown>;
+      // The request counts as in flight from this moment until its reply is made.
+      const arrival = (arrivals += 1);
       const id = (message as { id?: unknown } | null)?.id as number;
       const name = (message as { name?: unknown } | null)?.name;
-      self = (async () => {
-        await null;
-        return run({ ...message, name: String(name) }, page, self);
-      })();
-      inFlight.add(self);
+      const self = run({ ...message, name: String(name) }, page, arrival);
+      inFlight.set(self, arrival);
       return self
         .then(
           (result): ReplyMessage => (result === undefined ? ({ id, ok: true } as ReplyMessage) : { id, ok: true, reply: result }),
