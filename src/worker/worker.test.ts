@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFile, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeWorkers, startWorker } from '../../test/harness/worker';
 import { realFs, type FileSystem } from './files';
@@ -48,6 +49,16 @@ describe('preferences across windows', () => {
     expect(told[0].pages).toEqual([2, 3]);
     expect(told[0].message.payload).toEqual({ preferences: reply });
     expect(await test.ask(2, 'preferences')).toEqual(reply);
+  });
+
+  it('has the file hold the change by the time the other windows hear of it', async () => {
+    const seen: string[] = [];
+    const test = await startWorker({
+      emit: () => void seen.push(JSON.parse(readFileSync(join(test.userData, 'settings.json'), 'utf8')).preferences.theme),
+    });
+    test.connect(1, 2);
+    await test.ask(1, 'setPreferences', { theme: 'sepia' });
+    expect(seen).toEqual(['sepia']);
   });
 
   it('sends no event and replies with the write’s own error when the file can’t be written', async () => {
