@@ -24,11 +24,11 @@ async function list(rows: (number | { height: number; gap?: number; className?: 
       scroller.id = 'list';
       scroller.setAttribute('style', `overflow-y: auto; ${style}`);
       for (const row of rows) {
-        const spec = typeof row === 'number' ? { height: row } : row;
+        const shape = typeof row === 'number' ? { height: row } : row;
         const element = document.createElement('div');
-        element.className = spec.heading ? 'sb-label-row' : `sb-row ${spec.className ?? ''}`;
-        element.style.height = `${spec.height}px`;
-        if (spec.gap) element.style.marginTop = `${spec.gap}px`;
+        element.className = shape.heading ? 'sb-label-row' : `sb-row ${shape.className ?? ''}`;
+        element.style.height = `${shape.height}px`;
+        if (shape.gap) element.style.marginTop = `${shape.gap}px`;
         scroller.append(element);
       }
       frame.append(scroller);
