@@ -133,12 +133,17 @@ describe('the process entry', () => {
     expect(worker.core.connected.has(4)).toBe(false);
   });
 
-  it('reports failures nobody awaited instead of ending', () => {
+  it('reports failures nobody awaited and ends only after an uncaught exception', () => {
     const target = new EventEmitter();
     const sent: unknown[] = [];
-    const stop = startCrashReports(target as never as NodeJS.Process, (message) => sent.push(message));
+    let ended = 0;
+    const stop = startCrashReports(target as never as NodeJS.Process, (message) => sent.push(message), () => void (ended += 1));
     target.emit('unhandledRejection', new Error('outer', { cause: new Error('inner') }));
     expect(sent).toMatchObject([{ crashReport: { kind: 'unhandledRejection', error: { message: 'outer', cause: { message: 'inner' } } } }]);
+    expect(ended).toBe(0);
+    target.emit('uncaughtException', 'thrown text');
+    expect(sent[1]).toEqual({ crashReport: { kind: 'uncaughtException', error: { name: 'Error', message: 'thrown text' } } });
+    expect(ended).toBe(1);
     stop();
     expect(target.listenerCount('unhandledRejection')).toBe(0);
   });

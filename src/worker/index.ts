@@ -78,10 +78,12 @@ function reportOf(error: unknown, depth = 0): Record<string, unknown> {
  * The worker's crash-report client: uncaught exceptions and failures of
  * asynchronous work nobody awaited go to the main process as
  * `{ crashReport: { kind, error } }`, whose own client sends them (with the
- * writer's consent and its filter). The worker keeps serving: a failure
- * nobody awaited never ends it. Gives the way to stop reporting.
+ * writer's consent and its filter). A failure nobody awaited never ends the
+ * worker; after an uncaught exception `ending` runs (the entry lets the
+ * queued writes land and ends, and the main process starts a fresh worker).
+ * Gives the way to stop reporting.
  */
-export function startCrashReports(target: Pick<NodeJS.Process, 'on' | 'off'>, send: (message: unknown) => void): () => void {
+export function startCrashReports(target: Pick<NodeJS.Process, 'on' | 'off'>, send: (message: unknown) => void, ending: () => void = noop): () => void {
   const report = (kind: string) => (error: unknown) => {
     try {
       send({ crashReport: { kind, error: reportOf(error) } });
@@ -89,8 +91,12 @@ export function startCrashReports(target: Pick<NodeJS.Process, 'on' | 'off'>, se
       // With no channel to the main process there is no one to tell.
     }
   };
-  const uncaught = report('uncaughtException');
   const unhandled = report('unhandledRejection');
+  const reportUncaught = report('uncaughtException');
+  const uncaught = (error: unknown) => {
+    reportUncaught(error);
+    ending();
+  };
   target.on('uncaughtException', uncaught);
   target.on('unhandledRejection', unhandled);
   return () => {
@@ -249,12 +255,18 @@ function runningAsEntry(): boolean {
 if (runningAsEntry()) {
   process.title = 'Vellowmere worker';
   const parent = processParentPort();
-  startCrashReports(process, (message) => parent.postMessage(message));
+  let ending: (code: number) => void = (code) => process.exit(code);
+  startCrashReports(process, (message) => parent.postMessage(message), () => ending(1));
   const { worker } = startEntry({
     parent,
     argv: process.argv,
     thesaurus: fileURLToPath(new URL('../../resources/thesaurus', import.meta.url)),
   });
+  // Ends once the writes already queued have landed (at most 3000 ms after an uncaught exception).
+  ending = (code) => {
+    const limit = new Promise((resolve) => setTimeout(resolve, 3000).unref());
+    void Promise.race([worker.core.writer.idle(), limit]).finally(() => process.exit(code));
+  };
   process.on('disconnect', () => {
     void worker.core.settled().finally(() => process.exit(0));
   });
