@@ -104,7 +104,7 @@ describe('the database file', () => {
     expect(peek<{ auto_vacuum: number }>(path, 'pragma auto_vacuum')[0].auto_vacuum).toBe(2);
   });
 
-  it('refuses a damaged file and leaves it closed', () => {
+  it('refuses a damaged file', () => {
     const path = join(folder(), snapshotFile);
     writeFileSync(path, 'this is no database '.repeat(100));
     expect(() => openSnapshotStore(path, () => new Date())).toThrow(/not a database/);

@@ -127,6 +127,7 @@ export interface SnapshotStore {
   placeMarginNotes(bookId: string, chapterId: string, places: ReadonlyArray<PassagePlace & { id: string }>): void;
   /** Deletes the Book's Margin Note. */
   deleteMarginNote(bookId: string, id: string): void;
+  /** Closes the database; the store is not used after this. */
   close(): void;
 }
 
