@@ -144,3 +144,12 @@ export async function startWorker(options: Partial<WorkerOptions> = {}): Promise
 export async function closeWorkers(): Promise<void> {
   await Promise.all([...running].map((test) => test.close()));
 }
+
+/** Settles once `check` holds, looking again after each turn of the event loop; fails after `ms` milliseconds. */
+export async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Still not so after ${ms} ms.`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
