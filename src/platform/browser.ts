@@ -1,0 +1,133 @@
+// Finding and starting the system Chromium for the app: one browser for the app's life,
+// driven over its DevTools pipe, with the flags that keep it quiet and offline.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { createConnection, type Connection } from './cdp';
+
+/** The names the browser goes by on PATH, in the order they are tried. */
+const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome', 'chrome'];
+
+/** Debian's real browser binary, which the `chromium` wrapper script starts. */
+const debianBinary = '/usr/lib/chromium/chromium';
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The Chromium to run: `VELLOWMERE_CHROMIUM` when set, else Debian's real binary when it
+ * is the one on PATH, else the first browser found on PATH; null when there is none.
+ */
+export function findChromium(env: Record<string, string | undefined> = process.env): string | null {
+  if (env.VELLOWMERE_CHROMIUM) return executable(env.VELLOWMERE_CHROMIUM) ? env.VELLOWMERE_CHROMIUM : null;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const path = join(dir, name);
+      if (!executable(path)) continue;
+      // The wrapper adds flags of its own and hides the pipe's descriptors behind a shell.
+      if (name === 'chromium' && existsSync(debianBinary) && isWrapper(path)) return debianBinary;
+      return path;
+    }
+  }
+  return existsSync(debianBinary) ? debianBinary : null;
+}
+
+function isWrapper(path: string): boolean {
+  try {
+    return readFileSync(path, { encoding: 'latin1' }).slice(0, 2) === '#!';
+  } catch {
+    return false;
+  }
+}
+
+/** How to start one browser. */
+export interface BrowserOptions {
+  executable: string;
+  /** The browser's own data folder (the app's user-data folder, or a temporary one for print). */
+  userData: string;
+  headless: boolean;
+  /** The address of the first window when headed (`--app`); headless starts with none. */
+  appUrl?: string;
+  /** Extra switches: the test levers. */
+  extra?: string[];
+  /** The process's environment. */
+  env?: NodeJS.ProcessEnv;
+}
+
+/** A running browser with its protocol connection. */
+export interface Browser {
+  readonly connection: Connection;
+  readonly process: ChildProcess;
+  /** Settles once the browser process has ended. */
+  readonly exited: Promise<void>;
+  /** Ends the browser: closes it over the protocol, then kills it if it lingers. */
+  close(): Promise<void>;
+}
+
+/** Whether this process runs as root, where Chromium's sandbox cannot start. */
+export function runningAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+/** The switches every app browser gets. */
+export function browserArgs(options: BrowserOptions): string[] {
+  const args = [
+    `--user-data-dir=${options.userData}`,
+    '--remote-debugging-pipe',
+    '--disable-lcd-text',
+    '--deny-permission-prompts',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-breakpad',
+    '--password-store=basic',
+    '--class=Vellowmere',
+  ];
+  if (runningAsRoot()) args.push('--no-sandbox', '--test-type');
+  if (options.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
+  args.push(...(options.extra ?? []));
+  if (!options.headless && options.appUrl) args.push(`--app=${options.appUrl}`);
+  else args.push('about:blank');
+  return args;
+}
+
+/** Starts a browser and connects to it over its pipe. */
+export function launchBrowser(options: BrowserOptions): Browser {
+  const child = spawn(options.executable, browserArgs(options), {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    env: options.env ?? process.env,
+  });
+  const output = child.stdio[3] as Writable;
+  const input = child.stdio[4] as Readable;
+  const connection = createConnection(output, input);
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  exited.then(() => connection.close());
+  return {
+    connection,
+    process: child,
+    exited,
+    async close() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      connection.root.send('Browser.close').catch(() => {});
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}

@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createShell, type AppWindow, type Shell } from './shell';
+import { createPortRelay, type PortEnd } from './ports';
+import { findChromium } from './browser';
+import { pagePolicy } from './pages';
+import { bridgeSource } from '../../test/app/bridge-source';
+
+// One headless browser for the file: each test makes its own windows on it.
+let shell: Shell;
+let home: string;
+const relay = createPortRelay();
+
+function once<T extends unknown[]>(win: AppWindow, event: 'ready-to-show' | 'page-gone' | 'closed'): Promise<T> {
+  return new Promise((resolve) => {
+    const undo = win.on(event, (...args: unknown[]) => {
+      undo();
+      resolve(args as T);
+    });
+  });
+}
+
+/** A window on the test page whose worker port is an echo held by the test. */
+async function openWindow(): Promise<{ win: AppWindow; ends: PortEnd[] }> {
+  const win = shell.createWindow();
+  const ends: PortEnd[] = [];
+  win.on('message', (channel, args, sender) => {
+    if (channel !== 'connect-worker' || !sender.mainFrame) return;
+    const [mine, theirs] = relay.pair();
+    ends.push(mine);
+    mine.on('message', (data) => {
+      const { id, name, params } = data as { id: number; name: string; params: unknown };
+      mine.postMessage(name === 'fail' ? { id, ok: false, error: 'That Book is not open.' } : { id, ok: true, reply: { name, params } });
+    });
+    win.send('worker-port', [args[0]], [theirs]);
+  });
+  win.handle('main-request', ([name, params]) => {
+    if (name === 'openLink') throw new Error('Only a web or email address can be opened.');
+    return { main: name, params };
+  });
+  const ready = once(win, 'ready-to-show');
+  win.load();
+  await ready;
+  return { win, ends };
+}
+
+beforeAll(async () => {
+  home = await mkdtemp(join(tmpdir(), 'vellowmere-shell-'));
+  const pages = join(home, 'pages');
+  await mkdir(pages);
+  await writeFile(
+    join(pages, 'index.html'),
+    `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${pagePolicy}"><title>Vellowmere</title></head>` +
+      `<body><div id="app"></div><script src="/page.js"></script></body></html>`,
+  );
+  await writeFile(join(pages, 'page.js'), 'window.started = typeof window.scrivel;');
+  shell = createShell({
+    executable: findChromium()!,
+    userData: join(home, 'userData'),
+    headless: true,
+    pages,
+    bridge: await bridgeSource(),
+    relay,
+  });
+});
+
+afterAll(async () => {
+  await shell?.close();
+  await rm(home, { recursive: true, force: true });
+});
+
+describe('pages on the app origin', () => {
+  it('gives the page only a frozen window.scrivel, before its own scripts run, with the page policy', async () => {
+    const { win } = await openWindow();
+    const seen = await win.evaluate(`(async () => ({
+      origin: location.origin,
+      started: window.started,
+      keys: Object.keys(window.scrivel).sort(),
+      frozen: Object.isFrozen(window.scrivel),
+      platform: window.scrivel.platform,
+      binding: typeof window.__vellowmereSend,
+      replaced: (() => { try { window.scrivel = null; } catch {} return typeof window.scrivel; })(),
+      policy: (await fetch('/page.js')).headers.get('content-security-policy'),
+      outside: await fetch('https://example.com/').then(() => 'reached', () => 'refused'),
+    }))()`);
+    expect(seen).toEqual({
+      origin: 'http://vellowmere.localhost',
+      started: 'object',
+      keys: ['beforeQuit', 'on', 'platform', 'request'],
+      frozen: true,
+      platform: process.platform,
+      binding: 'undefined',
+      replaced: 'object',
+      policy: pagePolicy,
+      outside: 'refused',
+    });
+    win.destroy();
+  });
+
+  it('keeps the page where it is when it tries to navigate away', async () => {
+    const { win } = await openWindow();
+    const origin = await win.evaluate(`new Promise((resolve) => {
+      window.marker = 1;
+      location.href = 'https://example.com/';
+      setTimeout(() => resolve(location.origin + ':' + window.marker), 400);
+    })`);
+    expect(origin).toBe('http://vellowmere.localhost:1');
+    win.destroy();
+  });
+});
+
+describe('page channels and the worker port', () => {
+  it('answers main-side names from the main process and every other name over the port, refusals unchanged', async () => {
+    const { win } = await openWindow();
+    const answers = await win.evaluate(`Promise.all([
+      scrivel.request('pickFolder', { defaultPath: '/tmp' }),
+      scrivel.request('newBookDefaults'),
+      scrivel.request('fail').catch((error) => error.message),
+      scrivel.request('openLink', { url: 'file:///x' }).catch((error) => error.message),
+      scrivel.request('saveChapter', { bytes: new Uint8Array([1, 2, 255]) }).then((reply) => Array.from(reply.params.bytes)),
+    ])`);
+    expect(answers).toEqual([
+      { main: 'pickFolder', params: { defaultPath: '/tmp' } },
+      { name: 'newBookDefaults' },
+      'That Book is not open.',
+      'Only a web or email address can be opened.',
+      [1, 2, 255],
+    ]);
+    win.destroy();
+  });
+
+  it('closes the page port when the page reloads, and the new load connects afresh', async () => {
+    const { win, ends } = await openWindow();
+    await win.evaluate(`scrivel.request('first')`);
+    expect(ends).toHaveLength(1);
+    const closed = new Promise<void>((resolve) => ends[0].on('close', resolve));
+    const gone = once(win, 'page-gone');
+    await win.evaluate('location.reload()');
+    await Promise.all([closed, gone]);
+    await new Promise<void>((resolve) => {
+      const check = () => (ends.length === 2 ? resolve() : setTimeout(check, 20));
+      check();
+    });
+    expect(await win.evaluate(`scrivel.request('again').then((reply) => reply.name)`)).toBe('again');
+    win.destroy();
+  });
+
+  it('says when a window has closed and closes its ports', async () => {
+    const { win, ends } = await openWindow();
+    await win.evaluate(`scrivel.request('first')`);
+    const closed = new Promise<void>((resolve) => ends[0].on('close', resolve));
+    const gone = once(win, 'closed');
+    win.close();
+    await Promise.all([closed, gone]);
+    expect(win.destroyed).toBe(true);
+    expect(shell.fromId(win.id)).toBeUndefined();
+  });
+});
