@@ -54,7 +54,6 @@ export const requestNames = [
 export type RequestName = (typeof requestNames)[number];
 
 /** A request handler: the request's params as sent, and the id of the window that sent it (0 for none). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Handler = (params: any, page: number) => unknown | Promise<unknown>;
 
 /** The dispatch table: a handler for each request name. */
@@ -254,21 +253,29 @@ function messageOf(error: unknown): string {
 
 /**
  * The request handlers of every group, the names no group answers yet
- * refusing with `notReady`. A group plugs in with one spread line.
+ * refusing with `notReady`. A group plugs in with one line in `groups`; a
+ * name answered by two groups is a mistake that stops the worker at once.
  */
 function dispatchTable(core: Core, idle: Handler): Map<string, Handler> {
-  const groups: Partial<Handlers> = {
-    idle,
-    ...settingsRequests(core),
-    ...bookRequests(core),
-    ...planRequests(core),
-    ...chapterTextRequests(core),
-    ...chapterRequests(core),
-  };
+  const groups: Partial<Handlers>[] = [
+    { idle },
+    settingsRequests(core),
+    bookRequests(core),
+    planRequests(core),
+    chapterTextRequests(core),
+    chapterRequests(core),
+  ];
+  const table = new Map<string, Handler>();
+  for (const group of groups) {
+    for (const [name, handler] of Object.entries(group)) {
+      if (table.has(name)) throw new Error(`Two groups answer the request ${name}.`);
+      table.set(name, handler);
+    }
+  }
   const refuse: Handler = () => {
     throw new Error(notReady);
   };
-  return new Map(requestNames.map((name) => [name, groups[name] ?? refuse]));
+  return new Map(requestNames.map((name) => [name, table.get(name) ?? refuse]));
 }
 
 /** A worker core over the given folders and edges. */
