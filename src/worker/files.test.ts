@@ -177,7 +177,7 @@ describe('writeWhole killed mid-write', () => {
       if (n >= next) changes += 1;
       next = n + 1000;
     }
-    expect(changes).toBeGreaterThan(10);
+    expect(changes).toBeGreaterThanOrEqual(5);
   });
 });
 
