@@ -2,9 +2,11 @@
 // handing them to the tests through `window.harness`.
 import '../../src/renderer/src/app.css';
 import '../../src/renderer/src/editor/page.css';
+import './harness.css';
 import { Editor } from '@tiptap/core';
 import { flushSync, mount, unmount, type Component } from 'svelte';
 import { noteExtensions, pageExtensions } from '../../src/renderer/src/editor/extensions';
+import { preferences } from '../../src/renderer/src/preferences.svelte';
 import Mounted from './Mounted.svelte';
 
 const stage = document.getElementById('stage')!;
@@ -15,6 +17,13 @@ const components = import.meta.glob<{ default: Component<any> }>('../../src/rend
 /** What the tests reach in the page. */
 const harness = {
   Editor,
+  preferences,
+
+  /** Changes the window's preferences as the store would, at once. */
+  prefer(change: Record<string, unknown>) {
+    Object.assign(preferences, change);
+    flushSync();
+  },
   pageExtensions,
   noteExtensions,
   editors,
@@ -58,7 +67,7 @@ const harness = {
   /** Mounts a component with the given props (live: `set` changes them); gives its handle. */
   async mount(name: string, props: Record<string, unknown> = {}, text = '') {
     const component = (await components[`../../src/renderer/src/${name}.svelte`]()).default;
-    const live = $state({ ...props });
+    const live = $state({ pager: '', ...(name === 'Page' ? { editor: null } : {}), ...props });
     const target = document.createElement('div');
     target.className = 'mounted';
     stage.append(target);
