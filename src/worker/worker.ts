@@ -8,8 +8,10 @@ import { findEntry, folderOf, type LoadedBook, type BookView } from './book';
 import { viewOf } from './views';
 import { bookRequests } from './opening';
 import { planRequests } from './plan-requests';
+import { deletedRequests } from './plan-deleted';
 import { chapterTextRequests } from './chapter-text';
 import { chapterRequests } from './chapters';
+import { bookSettingsRequests } from './book-settings';
 import { createWriter, realFs, writeWhole, type FileSystem, type Stamp, type Writer } from './files';
 import { osBin, type Bin } from './bin';
 import { fetchDictionaries, type NetworkFetch } from './dictionaries';
@@ -262,8 +264,10 @@ function dispatchTable(core: Core, idle: Handler): Map<string, Handler> {
     settingsRequests(core),
     bookRequests(core),
     planRequests(core),
+    deletedRequests(core),
     chapterTextRequests(core),
     chapterRequests(core),
+    bookSettingsRequests(core),
   ];
   const table = new Map<string, Handler>();
   for (const group of groups) {
