@@ -7,10 +7,11 @@
 
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { entriesOf, findEntry, listedNote, loreGroupsOf, type LoadedBook } from './book';
-import { missingFile, sameStamp, stampOf } from './files';
+import { entriesOf, findEntry, folderOf, listedNote, loreGroupsOf, type LoadedBook } from './book';
+import { currentText, missingFile, sameStamp, stampOf } from './files';
 import {
   deletedIdeas,
+  deletedKind,
   deletedOutlines,
   deletedThreads,
   emptyPlanning,
@@ -20,6 +21,8 @@ import {
   planningView,
   serializePlanning,
   type DeletedItem,
+  type DeletedKind,
+  type DeletedLore,
   type Idea,
   type IdeaView,
   type Outline,
@@ -28,7 +31,7 @@ import {
   type ShownLists,
 } from './planning';
 import { groupIn, groupsIn, isGroup, placementIn, putIn, takeAll, takeOut, type OutlineEntry, type OutlineGroup } from '../shared/outline';
-import { loreOrder } from '../shared/note-kinds';
+import { inLore, loreByGroup, loreOrder } from '../shared/note-kinds';
 import type { Core, Handler, Handlers } from './worker';
 
 /** The refusals of the plan's requests, in the writer's words. */
@@ -277,6 +280,45 @@ export function groupOf(outline: Outline, id: unknown): OutlineGroup {
 /** Appends the item to Deleted items, stamped with the worker's clock. */
 export function intoDeleted(core: Core, record: PlanningRecord, item: DeletedItem): void {
   (record.deleted ??= []).push({ ...item, deletedAt: core.now().toISOString() });
+}
+
+/** Removes the items that pass the test; with none left, the plan has no Deleted items at all. */
+export function outOfDeleted(record: PlanningRecord, test: (item: DeletedItem) => boolean): void {
+  if (!record.deleted) return;
+  record.deleted = record.deleted.filter((item) => !test(item));
+  if (record.deleted.length === 0) delete record.deleted;
+}
+
+/** The id of what the item holds when it is of this kind (a Lore Entry's is its Note's), else undefined. */
+export function deletedId(item: DeletedItem, kind: DeletedKind): string | undefined {
+  if (deletedKind(item) !== kind) return undefined;
+  return kind === 'lore' ? item.lore!.note.id : item[kind]!.id;
+}
+
+/**
+ * Keeps a Lore Entry being deleted in the plan's Deleted items, with its
+ * manifest entry, its text and its place in its Lore Group, and waits until
+ * planning.json is written. Gives false, keeping nothing, for a Note that is
+ * not in Lore or whose file is gone: it is deleted as a Note is. Refuses
+ * while the plan cannot be read, and with the write's error when the write
+ * fails: then the Note must stay in the Book. Called holding the Note.
+ */
+export async function keepLoreEntry(core: Core, book: LoadedBook, noteId: string, page: number): Promise<boolean> {
+  const loreGroups = loreGroupsOf(book.manifest);
+  const note = entriesOf(book.manifest, 'notes').find((entry) => entry.id === noteId);
+  if (!note || !inLore(listedNote(note, loreGroups))) return false;
+  const text = await currentText(core.fs, core.writer, join(folderOf(book.folder, 'notes'), note.file));
+  if (text === undefined) return false;
+  await inPlanningTurn(book, async () => {
+    const record = (await planningOf(core, book)) ?? emptyPlanning();
+    const listed = entriesOf(book.manifest, 'notes').map((entry) => listedNote(entry, loreGroups));
+    const group = loreByGroup(listed, loreGroups).find((listing) => listing.entries.some((entry) => entry.id === noteId));
+    const place = Math.max(0, group?.entries.findIndex((entry) => entry.id === noteId) ?? 0);
+    outOfDeleted(record, (item) => deletedId(item, 'lore') === noteId);
+    intoDeleted(core, record, { lore: { note: structuredClone(note) as DeletedLore['note'], text, place } });
+    await planned(core, book, record, page);
+  });
+  return true;
 }
 
 /**
