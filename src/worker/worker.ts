@@ -12,6 +12,7 @@ import { deletedRequests } from './plan-deleted';
 import { chapterTextRequests } from './chapter-text';
 import { chapterRequests } from './chapters';
 import { bookSettingsRequests } from './book-settings';
+import { sampleRequests } from './sample';
 import { createWriter, realFs, writeWhole, type FileSystem, type Stamp, type Writer } from './files';
 import { osBin, type Bin } from './bin';
 import { fetchDictionaries, type NetworkFetch } from './dictionaries';
@@ -268,6 +269,7 @@ function dispatchTable(core: Core, idle: Handler): Map<string, Handler> {
     chapterTextRequests(core),
     chapterRequests(core),
     bookSettingsRequests(core),
+    sampleRequests(core),
   ];
   const table = new Map<string, Handler>();
   for (const group of groups) {
