@@ -49,7 +49,9 @@ export function dataUrl(bytes: Uint8Array, type: string): string {
 /** The largest picture taken as a Cover, in bytes (50 MB). */
 export const largestCover = 52428800;
 
+/** The refusal of a chosen file that is neither a JPEG nor a PNG picture. */
 export const notACover = 'That file is not a JPEG or PNG picture. Choose a cover saved as one.';
+/** The refusal of a picture over 50 MB, the largest Cover KDP takes. */
 export const coverTooLarge = 'That picture is larger than the 50 MB KDP takes for a cover. Save it smaller and try again.';
 
 // Pages have no Buffer, so standard Base64 is written here; in chunks, so large

@@ -3,6 +3,7 @@
  * dialog lists them. The first row, English, is the fallback Language.
  */
 
+/** The quotation marks the Languages use, each named once. */
 export const ldquo = '\u201C';
 export const rdquo = '\u201D';
 export const lsquo = '\u2018';
