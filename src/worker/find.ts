@@ -41,7 +41,8 @@ export interface TextBlock {
   ends: number[];
 }
 
-type Token =
+/** A piece of page HTML from `from` to just before `to`: a tag (its lower-case name, empty for a comment), a reference, or text. */
+export type Token =
   | { kind: 'tag'; from: number; to: number; name: string }
   | { kind: 'reference'; from: number; to: number; name: string }
   | { kind: 'text'; from: number; to: number };
@@ -52,7 +53,7 @@ const textToken = /[^<&]+/y;
 const tagName = /^<\/?\s*([a-zA-Z][a-zA-Z0-9]*)/;
 
 /** The HTML cut into tags, references and runs of text, in order; a "<" or "&" that begins neither is text. */
-function tokensOf(html: string): Token[] {
+export function tokensOf(html: string): Token[] {
   const tokens: Token[] = [];
   let at = 0;
   const match = (pattern: RegExp) => {
