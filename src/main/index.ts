@@ -1,2 +1,599 @@
-// The main process. It starts the worker and the app's windows on the platform layer.
-console.log('Vellowmere: the app window arrives with the main process.');
+// The main process: one running instance, the worker started (and started again when it
+// ends), the windows put back where they were, each page handed its own port to the
+// worker, and every page flushed before its window closes or the app quits.
+
+import { release as systemRelease } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { appFolders, appRoot, appVersion, createLifecycle, takeInstanceLock, testHome } from '../platform/app';
+import { findChromium } from '../platform/browser';
+import { openControlSocket } from '../platform/control';
+import { createDialogs } from '../platform/dialogs';
+import { appOrigin } from '../platform/pages';
+import { createPortRelay } from '../platform/ports';
+import { createShell, type AppWindow, type Shell } from '../platform/shell';
+import { createSystem } from '../platform/system';
+import { startWorkerProcess, type WorkerProcess } from '../platform/worker-process';
+import { eventFromError, setCrashReports, startCrashReports, type CrashReports } from './crash-reports';
+import { applicationMenu, countsFor, emptyMenuState, mergeMenuState, refreshedMenu, sidebarTick, type MenuItem, type MenuState } from './menu';
+import { createUpdates, feedAddress, systemName } from './updates';
+import { cascaded, height, onScreen, secondaryPlace, width } from './places';
+import { countEnd } from './restarts';
+import { createMainHandlers, type MainHandler } from './requests';
+
+/** The longest wait for the stored windows at start, for one page's flush, and for all pages' flushes at quit. */
+export const quitWait = 3000;
+
+/** Quiet time after the last move or resize of a window before the window list is sent. */
+export const windowListDelay = 500;
+
+/** A new window's background until its page draws, by the system's colours. */
+export const darkBackground = '#16171b';
+export const lightBackground = '#fbfaf7';
+
+/** Where a window opens in its Book. */
+export interface WindowStart {
+  folder: string;
+  chapterId: string | null;
+  cursor: number | null;
+}
+
+/** A window's normal bounds. */
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A window kept for the next launch. */
+export interface StoredWindow {
+  start: WindowStart | null;
+  bounds: WindowBounds | null;
+  maximized: boolean;
+}
+
+/** One row of the window list sent to the worker. */
+export interface WindowEntry {
+  page: number;
+  start: WindowStart | null;
+  bounds: WindowBounds;
+  maximized: boolean;
+}
+
+const blankWindow: StoredWindow = { start: null, bounds: null, maximized: false };
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// 1. Loading.
+const here = dirname(fileURLToPath(import.meta.url));
+const root = appRoot(here);
+const version = appVersion(root);
+const env = process.env;
+
+// 1.1 The crash-report client, before anything else.
+const crash: CrashReports = startCrashReports({
+  appFolder: root,
+  appOrigin,
+  release: version,
+  environment: 'development',
+  os: { name: systemName(), version: systemRelease() },
+});
+
+// 1.2 Text in every page is drawn without sub-pixel smoothing.
+const switches = ['--disable-lcd-text'];
+
+// 1.3 The test settings.
+const home = testHome(env);
+const folders = appFolders(env);
+const feed = home ? feedAddress(env) : feedAddress({});
+const secondaryDisplay = !!home && env.VELLOWMERE_DISPLAY === 'secondary';
+const headless = !!home && env.VELLOWMERE_HEADLESS === '1';
+if (home) {
+  switches.push('--remote-debugging-port=0');
+  if (env.VELLOWMERE_SCREENS) switches.push(`--screen-info=${env.VELLOWMERE_SCREENS}`);
+}
+
+// State of the process.
+let shell: Shell | null = null;
+let worker: WorkerProcess | null = null;
+let restarts: number[] = [];
+let lostWorker = false;
+let lastFocused: AppWindow | null = null;
+let reopened: Promise<void> = Promise.resolve();
+let quitting = false;
+let flushed = false;
+let windowListTimer: ReturnType<typeof setTimeout> | null = null;
+let menu: MenuItem[] = [];
+let minimalSidebar = false;
+let darkColours = false;
+const windowStarts = new Map<number, WindowStart | null>();
+const toMaximize = new Set<number>();
+const channels = new Map<number, { token: string; gone: boolean }>();
+const holding = new Map<number, MenuState>();
+const closing = new Map<number, { flushing: boolean; flushed: boolean }>();
+const placing = new Map<number, Promise<void>>();
+const flushWaiters = new Map<number, Set<() => void>>();
+const workerListeners = new Set<(message: Record<string, unknown>) => void>();
+const lifecycle = createLifecycle();
+const relay = createPortRelay();
+const system = createSystem();
+const dialogs = createDialogs();
+const updates = createUpdates({
+  version,
+  system: systemName(),
+  notify: (update) => everyWindow((win) => sendEvent(win, 'updateAvailable', update)),
+  open: (address) => system.openExternal(address),
+});
+
+function theShell(): Shell {
+  if (!shell) throw new Error('The app is not ready yet.');
+  return shell;
+}
+
+function appWindows(): AppWindow[] {
+  return shell ? shell.windows() : [];
+}
+
+function everyWindow(run: (win: AppWindow) => void): void {
+  for (const win of appWindows()) run(win);
+}
+
+function sendEvent(win: AppWindow, event: string, payload: unknown): void {
+  if (!win.destroyed) win.send('main-event', [event, payload]);
+}
+
+// The menu. No native menu bar can be drawn over the browser's protocol: the model is kept
+// here, greyed and ticked for the window that counts.
+function setMenu(): void {
+  menu = applicationMenu({ system: process.platform, packaged: false });
+  const focused = shell?.focused();
+  if (focused) refreshMenu(focused);
+  else menu = refreshedMenu(menu, undefined, minimalSidebar);
+}
+
+function refreshMenu(win: AppWindow): void {
+  menu = refreshedMenu(menu, holding.get(win.id), minimalSidebar);
+}
+
+/** The window that counts for the menu: the focused one, else the last focused one. */
+function windowThatCounts(): AppWindow | null {
+  return shell?.focused() ?? (lastFocused && !lastFocused.destroyed ? lastFocused : null);
+}
+
+// 7. The worker.
+function startWorker(): WorkerProcess {
+  const started = startWorkerProcess({
+    script: join(root, 'out', 'worker', 'index.js'),
+    start: { documents: folders.documents, userData: folders.userData, online: !home },
+    relay,
+  });
+  worker = started;
+  started.onMessage((message) => {
+    if (!isRecord(message)) return;
+    if (isRecord(message.crashReport)) receiveWorkerReport(message.crashReport);
+    for (const listener of [...workerListeners]) listener(message);
+  });
+  started.onExit(() => {
+    if (worker !== started) return;
+    worker = null;
+    handlers.workerEnded();
+    if (quitting) return;
+    const counted = countEnd(restarts, Date.now());
+    restarts = counted.restarts;
+    if (!counted.restart) {
+      lostWorker = true;
+      everyWindow((win) => sendEvent(win, 'workerLost', {}));
+      return;
+    }
+    startWorker();
+    sendWindows();
+    for (const [id, channel] of channels) connectPage(id, channel.token);
+  });
+  return started;
+}
+
+function receiveWorkerReport(report: Record<string, unknown>): void {
+  const error = isRecord(report.error) ? rebuildError(report.error) : new Error(String(report.error));
+  crash.receiveReport(eventFromError(error, { type: String(report.kind ?? 'onerror'), handled: false }, { release: version, environment: 'development', now: Date.now }));
+}
+
+function rebuildError(record: Record<string, unknown>, depth = 0): Error {
+  const error = new Error(typeof record.message === 'string' ? record.message : '');
+  error.name = typeof record.name === 'string' ? record.name : 'Error';
+  error.stack = typeof record.stack === 'string' ? record.stack : `${error.name}: ${error.message}`;
+  if (isRecord(record.cause) && depth < 5) error.cause = rebuildError(record.cause, depth + 1);
+  return error;
+}
+
+/** Posts a message on the worker's parent port; nothing when no worker runs. */
+function postToWorker(message: unknown): boolean {
+  if (!worker) return false;
+  worker.postMessage(message);
+  return true;
+}
+
+// 3. The stored windows.
+function storedWindows(handle: WorkerProcess): Promise<StoredWindow[]> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => finish([]), quitWait);
+    const undo = handle.onMessage((message) => {
+      if (isRecord(message) && Array.isArray(message.storedWindows)) finish(message.storedWindows as StoredWindow[]);
+    });
+    const undoExit = handle.onExit(() => finish([]));
+    function finish(windows: StoredWindow[]): void {
+      clearTimeout(timer);
+      undo();
+      undoExit();
+      resolve(windows);
+    }
+    handle.postMessage({ askWindows: true });
+  });
+}
+
+// 4. Windows.
+function createWindow(kept?: StoredWindow): AppWindow {
+  const win = theShell().createWindow({ bounds: { width, height }, background: darkColours ? darkBackground : lightBackground });
+  closing.set(win.id, { flushing: false, flushed: false });
+  let chain: Promise<void> = Promise.resolve();
+  if (secondaryDisplay) {
+    chain = chain.then(async () => {
+      const place = secondaryPlace(await theShell().displays());
+      if (place) await win.setBounds(place);
+    });
+  }
+  placing.set(win.id, chain);
+  if (kept) place(win, kept);
+
+  win.on('ready-to-show', () => {
+    void reopened.then(async () => {
+      await placing.get(win.id);
+      if (win.destroyed) return;
+      if (toMaximize.delete(win.id)) await win.maximize();
+      win.show();
+    });
+  });
+  win.on('enter-full-screen', () => sendEvent(win, 'fullScreen', { full: true }));
+  win.on('leave-full-screen', () => sendEvent(win, 'fullScreen', { full: false }));
+  win.on('focus', () => {
+    lastFocused = win;
+    refreshMenu(win);
+  });
+  for (const event of ['move', 'resize', 'maximize', 'unmaximize'] as const) win.on(event, () => sendWindowsSoon());
+  win.on('page-gone', () => {
+    const channel = channels.get(win.id);
+    if (channel) channel.gone = true;
+    for (const done of flushWaiters.get(win.id) ?? []) done();
+  });
+  win.on('closed', () => {
+    windowStarts.delete(win.id);
+    channels.delete(win.id);
+    holding.delete(win.id);
+    closing.delete(win.id);
+    placing.delete(win.id);
+    toMaximize.delete(win.id);
+    for (const done of flushWaiters.get(win.id) ?? []) done();
+    flushWaiters.delete(win.id);
+    if (lastFocused === win) lastFocused = null;
+    sendWindows();
+  });
+  win.on('close', (event) => closeWindow(win, event));
+  wirePage(win);
+  loadPage(win);
+  return win;
+}
+
+function loadPage(win: AppWindow, fragment?: string): void {
+  win.load(fragment);
+}
+
+// 5. Placing.
+function place(win: AppWindow, kept: StoredWindow): void {
+  windowStarts.set(win.id, kept.start ?? null);
+  if (kept.maximized) toMaximize.add(win.id);
+  const bounds = kept.bounds;
+  if (bounds) {
+    const chain = (placing.get(win.id) ?? Promise.resolve()).then(async () => {
+      if (onScreen(bounds, await theShell().displays())) await win.setBounds(bounds);
+    });
+    placing.set(win.id, chain);
+  }
+  sendWindows();
+}
+
+function newWindow(start: WindowStart | null, from: AppWindow | null = shell?.focused() ?? lastFocused): void {
+  const bounds = from && !from.destroyed ? cascaded(from.getNormalBounds()) : null;
+  createWindow({ start, bounds, maximized: false });
+}
+
+// 6. The window list.
+function sendWindows(): void {
+  if (windowListTimer) clearTimeout(windowListTimer);
+  windowListTimer = null;
+  if (quitting || !worker) return;
+  const entries: WindowEntry[] = appWindows()
+    .filter((win) => windowStarts.has(win.id))
+    .sort((a, b) => a.id - b.id)
+    .map((win) => ({ page: win.id, start: windowStarts.get(win.id) ?? null, bounds: win.getNormalBounds(), maximized: win.isMaximized() }));
+  postToWorker({ windows: entries });
+}
+
+function sendWindowsSoon(): void {
+  if (windowListTimer) clearTimeout(windowListTimer);
+  windowListTimer = setTimeout(sendWindows, windowListDelay);
+}
+
+// 8. Connecting a page.
+function wirePage(win: AppWindow): void {
+  win.on('message', (channel, args, sender) => {
+    if (!sender.mainFrame) return;
+    if (channel === 'connect-worker') {
+      const token = args[0];
+      if (typeof token !== 'string') return;
+      channels.set(win.id, { token, gone: false });
+      void reopened.then(() => {
+        if (channels.get(win.id)?.token === token) connectPage(win.id, token);
+      });
+    } else if (channel === 'flushed') {
+      for (const done of flushWaiters.get(win.id) ?? []) done();
+    } else if (channel === 'crash-report') {
+      const report = args[0];
+      if (isRecord(report) && isRecord(report.error)) {
+        crash.receiveReport(
+          eventFromError(rebuildError(report.error), { type: String(report.kind ?? 'onerror'), handled: false }, { release: version, environment: 'development', now: Date.now, platform: 'javascript' }),
+        );
+      }
+    }
+  });
+  win.handle('main-request', async ([name, params], sender) => {
+    const handler = typeof name === 'string' && Object.hasOwn(mainHandlers, name) ? mainHandlers[name] : null;
+    if (!sender.mainFrame || !handler || sender.window.destroyed) throw new Error(`Unknown request: ${String(name)}`);
+    return handler(params, sender.window);
+  });
+}
+
+function connectPage(id: number, token: string): void {
+  const win = shell?.fromId(id);
+  const channel = channels.get(id);
+  if (!win || win.destroyed || !channel || channel.gone) {
+    channels.delete(id);
+    return;
+  }
+  if (!worker) return;
+  const [toWorker, toPage] = relay.pair();
+  worker.postMessage({ connect: id }, [toWorker]);
+  win.send('worker-port', [token], [toPage]);
+}
+
+// 9. Closing a window and quitting.
+function closeWindow(win: AppWindow, event: { preventDefault(): void }): void {
+  const state = closing.get(win.id);
+  if (flushed || state?.flushed) return;
+  event.preventDefault();
+  if (!state || state.flushing || quitting) return;
+  if (appWindows().length === 1) {
+    flushThenQuit();
+    return;
+  }
+  state.flushing = true;
+  void Promise.race([flushPage(win), sleep(quitWait)]).then(() => {
+    state.flushed = true;
+    if (!win.destroyed) win.close();
+  });
+}
+
+function flushPage(win: AppWindow): Promise<void> {
+  return new Promise((resolve) => {
+    if (win.destroyed) return resolve();
+    let set = flushWaiters.get(win.id);
+    if (!set) flushWaiters.set(win.id, (set = new Set()));
+    const done = () => {
+      set.delete(done);
+      resolve();
+    };
+    set.add(done);
+    win.send('flush', []);
+  });
+}
+
+function flushThenQuit(): void {
+  if (quitting) return;
+  quitting = true;
+  if (windowListTimer) clearTimeout(windowListTimer);
+  void Promise.race([Promise.all(appWindows().map(flushPage)), sleep(quitWait)]).then(() => {
+    flushed = true;
+    lifecycle.quit();
+  });
+}
+
+// Main-side requests (the handlers of their own module, on this process's state).
+const handlers = createMainHandlers({
+  folders,
+  dialogs,
+  system,
+  postToWorker,
+  onWorkerMessage: (listener) => {
+    workerListeners.add(listener);
+    return () => void workerListeners.delete(listener);
+  },
+  newWindow: (start, from) => newWindow(start, from),
+  setColorScheme: (scheme) => {
+    theShell().setColorScheme(scheme);
+    void theShell()
+      .systemDark()
+      .then((dark) => (darkColours = scheme ? scheme === 'dark' : dark));
+  },
+  printWindow: () => {
+    const win = theShell().createWindow({ bounds: { width, height }, print: true });
+    closing.set(win.id, { flushing: false, flushed: false });
+    wirePage(win);
+    win.on('closed', () => {
+      closing.delete(win.id);
+      channels.delete(win.id);
+    });
+    win.on('page-gone', () => {
+      const channel = channels.get(win.id);
+      if (channel) channel.gone = true;
+    });
+    return win;
+  },
+  loadPage,
+});
+
+const mainHandlers: Record<string, MainHandler> = {
+  ...handlers.requests,
+  async setMenuState(params, win) {
+    holding.set(win.id, mergeMenuState(holding.get(win.id) ?? emptyMenuState, params));
+    if (countsFor(win, shell?.focused() ?? null, lastFocused) || !windowThatCounts()) refreshMenu(win);
+  },
+  async setSidebarMode(params) {
+    minimalSidebar = sidebarTick(params);
+    const counts = windowThatCounts();
+    if (counts) refreshMenu(counts);
+  },
+  async setCrashReports(params) {
+    setCrashReports(isRecord(params) ? params.send : undefined);
+  },
+  async latestUpdate() {
+    return updates.latestUpdate();
+  },
+  async openDownload() {
+    await updates.openDownload();
+  },
+};
+
+// 2. Start.
+async function start(): Promise<void> {
+  setMenu();
+  await theShell().denyPermissions();
+  const first = startWorker();
+  const firstWindow = createWindow();
+  reopened = storedWindows(first).then((stored) => {
+    place(firstWindow, stored[0] ?? blankWindow);
+    for (const kept of stored.slice(1)) createWindow(kept);
+  });
+  const stopUpdates = updates.startUpdateChecks(feed);
+  lifecycle.onQuit(stopUpdates);
+}
+
+function secondLaunch(): void {
+  const win = lastFocused && !lastFocused.destroyed ? lastFocused : appWindows().find((item) => !item.print);
+  if (!win) return;
+  void (async () => {
+    if (win.isMinimized()) await win.restore();
+    await win.focus();
+  })();
+}
+
+function readyShell(): Shell | null {
+  const executable = findChromium(env);
+  if (!executable) return null;
+  let bridge: string;
+  try {
+    bridge = readFileSync(join(root, 'out', 'bridge', 'index.js'), 'utf8');
+  } catch {
+    return null;
+  }
+  return createShell({
+    executable,
+    userData: folders.userData,
+    headless,
+    pages: join(root, 'out', 'renderer'),
+    bridge,
+    switches,
+    relay,
+  });
+}
+
+async function main(): Promise<void> {
+  // 1.4 The single-instance lock, before the browser starts.
+  const lock = await takeInstanceLock(folders.userData, process.argv.slice(2), secondLaunch);
+  if (!lock) {
+    process.exit(0);
+  }
+  // 1.5 The life-cycle handlers.
+  lifecycle.onBeforeQuit((event) => {
+    if (flushed) return;
+    event.preventDefault();
+    flushThenQuit();
+  });
+  lifecycle.onQuit(async () => {
+    quitting = true;
+    if (windowListTimer) clearTimeout(windowListTimer);
+    // The worker is never killed: with its channel closed it finishes its writes and ends.
+    worker?.release();
+    await shell?.close();
+    lock.release();
+    await crash.flush(2000);
+  });
+  void lifecycle.ended.then(() => process.exit(0));
+
+  // 1.6 When the shell is ready, start.
+  shell = readyShell();
+  if (!shell) {
+    process.stderr.write('Vellowmere could not start: Chromium was not found. Run bash scripts/setup.sh first.\n');
+    lock.release();
+    process.exit(1);
+  }
+  shell.onAllClosed(() => lifecycle.quit());
+  shell.onBrowserGone(() => {
+    if (!quitting) {
+      quitting = true;
+      flushed = true;
+      lifecycle.quit();
+    }
+  });
+  if (home) {
+    const closeControl = await openControlSocket(join(home, 'control.sock'), controlOps());
+    lifecycle.onQuit(closeControl);
+  }
+  process.on('SIGINT', () => lifecycle.quit());
+  process.on('SIGTERM', () => lifecycle.quit());
+  await start();
+}
+
+/** What a test can do through the control socket of its test home. */
+function controlOps(): Record<string, (request: Record<string, unknown>) => unknown> {
+  const windowOf = (request: Record<string, unknown>) => {
+    const win = typeof request.window === 'number' ? shell?.fromId(request.window) : undefined;
+    if (!win || win.destroyed) throw new Error('There is no such window.');
+    return win;
+  };
+  return {
+    windows: () =>
+      appWindows().map((win) => ({
+        id: win.id,
+        print: win.print,
+        visible: win.visible,
+        focused: win.isFocused(),
+        bounds: win.getBounds(),
+        normalBounds: win.getNormalBounds(),
+        maximized: win.isMaximized(),
+        start: windowStarts.get(win.id) ?? null,
+      })),
+    focus: async (request) => {
+      await windowOf(request).focus();
+    },
+    close: (request) => {
+      windowOf(request).close();
+    },
+    setBounds: async (request) => {
+      const bounds = request.bounds as WindowBounds;
+      await windowOf(request).setBounds(bounds);
+    },
+    newWindow: () => newWindow(null),
+    menuState: () => ({ menu, holding: Object.fromEntries(holding), minimalSidebar }),
+    workerPid: () => worker?.pid ?? null,
+    workerLost: () => lostWorker,
+    quit: () => {
+      setTimeout(() => lifecycle.quit(), 0);
+    },
+  };
+}
+
+void main();

@@ -83,7 +83,6 @@ export function browserArgs(options: BrowserOptions): string[] {
   const args = [
     `--user-data-dir=${options.userData}`,
     '--remote-debugging-pipe',
-    '--disable-lcd-text',
     '--deny-permission-prompts',
     '--no-first-run',
     '--no-default-browser-check',

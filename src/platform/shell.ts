@@ -151,6 +151,8 @@ export interface Shell {
   setColorScheme(scheme: 'light' | 'dark' | null): void;
   /** Whether the computer's own colours are dark, as an unemulated page sees them. */
   systemDark(): Promise<boolean>;
+  /** Refuses every permission a page may ask for, now and in every later window. */
+  denyPermissions(): Promise<void>;
   /** Listens for every window having closed; gives the undo. */
   onAllClosed(listener: () => void): () => void;
   /** Listens for the app's browser ending; gives the undo. */
@@ -204,6 +206,15 @@ interface Win extends AppWindow {
   attach(sessionId: string, info: Protocol.Target.TargetInfo): Promise<void>;
   ended(): void;
 }
+
+/** Every permission a page may ask for, by its web name; prompts for the others are refused by a switch. */
+const permissions = [
+  'accelerometer', 'ambient-light-sensor', 'background-fetch', 'background-sync', 'camera', 'captured-surface-control',
+  'clipboard-read', 'clipboard-write', 'display-capture', 'geolocation', 'gyroscope', 'idle-detection', 'keyboard-lock',
+  'local-fonts', 'local-network-access', 'magnetometer', 'microphone', 'midi', 'nfc', 'notifications', 'payment-handler',
+  'periodic-background-sync', 'persistent-storage', 'pointer-lock', 'push', 'screen-wake-lock', 'speaker-selection',
+  'storage-access', 'system-wake-lock', 'window-management',
+];
 
 const defaultBounds: Bounds = { x: 0, y: 0, width: 1200, height: 800 };
 
@@ -268,7 +279,8 @@ export function createShell(options: ShellOptions): Shell {
     if (!print || options.headless) return mainHost;
     if (!printHost) {
       printData = mkdtempSync(join(tmpdir(), 'vellowmere-print-'));
-      printHost = startHost(true, printData, printFacts);
+      const switches = (options.switches ?? []).filter((arg) => !arg.startsWith('--remote-debugging-port') && !arg.startsWith('--screen-info'));
+      printHost = startHost(true, printData, printFacts, undefined, switches);
     }
     return printHost;
   }
@@ -731,7 +743,10 @@ export function createShell(options: ShellOptions): Shell {
     fromId: (id) => windows.get(id),
     focused: () => (focusedId !== null ? windows.get(focusedId) ?? null : null),
     async displays() {
-      const session = [...windows.values()].find((win) => win.session && win.host === mainHost)?.session;
+      const win = [...windows.values()].find((item) => item.host === mainHost && !item.gone);
+      if (!win) return [];
+      await win.placed;
+      const session = win.session;
       if (!session) return [];
       try {
         const { screenInfos } = await session.send('Emulation.getScreenInfos');
@@ -765,6 +780,16 @@ export function createShell(options: ShellOptions): Shell {
       } finally {
         if (scheme) void session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] }).catch(() => {});
       }
+    },
+    async denyPermissions() {
+      const hosts = [mainHost, printHost].filter((host): host is Host => !!host);
+      await Promise.all(
+        hosts.flatMap((host) =>
+          permissions.map((name) =>
+            host.browser.connection.root.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: appOrigin }).catch(() => {}),
+          ),
+        ),
+      );
     },
     onAllClosed(listener) {
       allClosed.add(listener);

@@ -1,0 +1,215 @@
+// The main-side requests that need what only the main process holds: the system's file
+// dialogs (each chosen path announced to the worker before the page gets it), links, the
+// theme, full screen, new windows, and printing a Book to PDF in a hidden page.
+
+import { join } from 'node:path';
+import type { Folders } from '../platform/app';
+import type { Dialogs } from '../platform/dialogs';
+import type { AppWindow } from '../platform/shell';
+import type { System } from '../platform/system';
+import type { WindowStart } from './index';
+
+/** A main-side request's handler: its params and the window whose page sent it. */
+export type MainHandler = (params: unknown, win: AppWindow) => Promise<unknown>;
+
+/** The save dialog's filter of each export format. */
+export const exportFilters = {
+  docx: { name: 'Word documents', extensions: ['docx'] },
+  epub: { name: 'EPUB ebooks', extensions: ['epub'] },
+  pdf: { name: 'PDF documents', extensions: ['pdf'] },
+} as const;
+
+/** The file name offered for a Book's export: its title without the characters file systems refuse. */
+export function exportName(title: unknown): string {
+  const name = String(title ?? '').replace(/[\\/:*?"<>|]+/g, ' ').trim();
+  return name === '' ? 'Book' : name;
+}
+
+/** What the handlers need of the main process. */
+export interface MainRequestsOptions {
+  folders: Folders;
+  dialogs: Dialogs;
+  system: System;
+  /** Posts to the worker's parent port; false when no worker runs. */
+  postToWorker(message: unknown): boolean;
+  onWorkerMessage(listener: (message: Record<string, unknown>) => void): () => void;
+  newWindow(start: WindowStart | null, from: AppWindow): void;
+  setColorScheme(scheme: 'light' | 'dark' | null): void;
+  /** Makes a hidden print window with the page settings of every app window. */
+  printWindow(): AppWindow;
+  loadPage(win: AppWindow, fragment?: string): void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const cannotSavePdf = 'The PDF could not be saved.';
+
+/** The handlers, and what they must hear of the worker's end. */
+export function createMainHandlers(options: MainRequestsOptions): { requests: Record<string, MainHandler>; workerEnded(): void } {
+  const choices = new Map<number, () => void>();
+  const pdfWrites = new Map<number, { resolve(): void; reject(error: Error): void }>();
+  const prints = new Set<string>();
+  const exportedFiles = new Set<string>();
+  const layouts = new Map<number, { resolve(pages: number): void; reject(error: Error): void }>();
+  let nextChoice = 1;
+  let nextPdf = 1;
+
+  options.onWorkerMessage((message) => {
+    if (isRecord(message.noted)) {
+      const id = message.noted.id as number;
+      choices.get(id)?.();
+      choices.delete(id);
+    }
+    if (isRecord(message.wrotePdf)) {
+      const { id, error } = message.wrotePdf as { id: number; error?: unknown };
+      const waiting = pdfWrites.get(id);
+      pdfWrites.delete(id);
+      if (!waiting) return;
+      if (typeof error === 'string') waiting.reject(new Error(error));
+      else waiting.resolve();
+    }
+  });
+
+  /** Tells the worker of a chosen path before the page gets it. */
+  function announce(win: AppWindow, path: string | null): Promise<string | null> {
+    if (path === null) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const id = nextChoice++;
+      choices.set(id, () => resolve(path));
+      if (!options.postToWorker({ chosen: { id, page: win.id, path } })) {
+        choices.delete(id);
+        resolve(path);
+      }
+    });
+  }
+
+  function writePdf(file: string, data: Uint8Array): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const id = nextPdf++;
+      pdfWrites.set(id, { resolve, reject });
+      if (!options.postToWorker({ writePdf: { id, file, data } })) {
+        pdfWrites.delete(id);
+        reject(new Error(cannotSavePdf));
+      }
+    });
+  }
+
+  const requests: Record<string, MainHandler> = {
+    async pickFolder(params, win) {
+      const defaultPath = isRecord(params) && typeof params.defaultPath === 'string' ? params.defaultPath : options.folders.documents;
+      return announce(win, await options.dialogs.pickFolder({ title: 'Choose a folder', defaultPath }));
+    },
+    async pickManuscript(_params, win) {
+      const path = await options.dialogs.pickFile({
+        title: 'Choose a Word manuscript',
+        defaultPath: options.folders.documents,
+        filters: [{ name: 'Word documents', extensions: ['docx'] }],
+      });
+      return announce(win, path);
+    },
+    async pickCover(_params, win) {
+      const path = await options.dialogs.pickFile({
+        title: 'Choose a Cover picture',
+        defaultPath: options.folders.pictures,
+        filters: [{ name: 'Pictures', extensions: ['jpg', 'jpeg', 'png'] }],
+      });
+      return announce(win, path);
+    },
+    async pickExportFile(params, win) {
+      const record = isRecord(params) ? params : {};
+      const format = record.format === 'docx' || record.format === 'epub' || record.format === 'pdf' ? record.format : null;
+      if (!format) throw new Error('That is not a format the app exports.');
+      const path = await options.dialogs.saveFile({
+        title: 'Export',
+        defaultPath: join(options.folders.documents, `${exportName(record.title)}.${format}`),
+        filters: [{ name: exportFilters[format].name, extensions: [...exportFilters[format].extensions] }],
+      });
+      if (!path) return null;
+      exportedFiles.add(path);
+      if (format === 'pdf') {
+        prints.add(`${win.id}\n${path}`);
+        return path;
+      }
+      return announce(win, path);
+    },
+    async showInFolder(params) {
+      const file = isRecord(params) ? params.file : undefined;
+      if (typeof file !== 'string' || !exportedFiles.has(file)) throw new Error('That is not a file the app exported.');
+      await options.system.showItemInFolder(file);
+    },
+    async setSpelling() {
+      // The spell checker's languages follow the Book once its dictionaries can be offered.
+      return { checked: false };
+    },
+    async setTheme(params) {
+      const theme = isRecord(params) ? params.theme : undefined;
+      options.setColorScheme(theme === 'dark' ? 'dark' : theme === 'light' || theme === 'sepia' ? 'light' : null);
+    },
+    async setFullScreen(params, win) {
+      await win.setFullScreen(isRecord(params) && params.full === true);
+    },
+    async openLink(params) {
+      const url = isRecord(params) ? params.url : undefined;
+      let address: URL;
+      try {
+        address = new URL(String(url));
+      } catch {
+        throw new Error('Only a web or email address can be opened.');
+      }
+      if (typeof url !== 'string' || !['http:', 'https:', 'mailto:'].includes(address.protocol)) {
+        throw new Error('Only a web or email address can be opened.');
+      }
+      await options.system.openExternal(address.href);
+    },
+    async newWindow(params, win) {
+      const record = isRecord(params) ? params : {};
+      const folder = typeof record.folder === 'string' && record.folder !== '' ? record.folder : null;
+      const chapterId = typeof record.chapterId === 'string' ? record.chapterId : null;
+      options.newWindow(folder ? { folder, chapterId, cursor: null } : null, win);
+    },
+    async laidOut(params, win) {
+      const waiting = layouts.get(win.id);
+      if (!waiting) return;
+      const record = isRecord(params) ? params : {};
+      if (typeof record.error === 'string') waiting.reject(new Error(record.error));
+      else waiting.resolve(typeof record.pages === 'number' ? record.pages : 0);
+    },
+    async printBook(params, win) {
+      const record = isRecord(params) ? params : {};
+      const file = typeof record.file === 'string' ? record.file : '';
+      const key = `${win.id}\n${file}`;
+      if (!prints.has(key)) throw new Error('Choose where the PDF goes in the app’s own dialog first.');
+      prints.delete(key);
+      const printer = options.printWindow();
+      try {
+        const laidOut = new Promise<number>((resolve, reject) => {
+          layouts.set(printer.id, { resolve, reject });
+          const failed = () => reject(new Error('The book pages could not be laid out.'));
+          printer.on('render-process-gone', failed);
+          printer.on('closed', failed);
+        });
+        options.loadPage(printer, `print=${encodeURIComponent(String(record.bookId ?? ''))}`);
+        const pages = await laidOut;
+        await printer.evaluate('document.fonts.ready.then(() => true)');
+        const data = await printer.printToPdf({ preferCSSPageSize: true, printBackground: false, generateTaggedPDF: true, generateDocumentOutline: true });
+        await writePdf(file, data);
+        return { pages };
+      } finally {
+        layouts.delete(printer.id);
+        printer.destroy();
+      }
+    },
+  };
+
+  return {
+    requests,
+    workerEnded() {
+      for (const answer of choices.values()) answer();
+      choices.clear();
+      for (const waiting of pdfWrites.values()) waiting.reject(new Error(cannotSavePdf));
+      pdfWrites.clear();
+    },
+  };
+}
