@@ -13,6 +13,7 @@ import { chapterTextRequests } from './chapter-text';
 import { chapterRequests } from './chapters';
 import { bookSettingsRequests } from './book-settings';
 import { sampleRequests } from './sample';
+import { historyRequests } from './history';
 import { createWriter, realFs, writeWhole, type FileSystem, type Stamp, type Writer } from './files';
 import { osBin, type Bin } from './bin';
 import { fetchDictionaries, type NetworkFetch } from './dictionaries';
@@ -270,6 +271,7 @@ function dispatchTable(core: Core, idle: Handler): Map<string, Handler> {
     chapterRequests(core),
     bookSettingsRequests(core),
     sampleRequests(core),
+    historyRequests(core),
   ];
   const table = new Map<string, Handler>();
   for (const group of groups) {
