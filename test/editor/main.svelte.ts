@@ -6,17 +6,48 @@ import './harness.css';
 import { Editor } from '@tiptap/core';
 import { flushSync, mount, unmount, type Component } from 'svelte';
 import { noteExtensions, pageExtensions } from '../../src/renderer/src/editor/extensions';
+import * as words from '../../src/renderer/src/editor/words';
 import { preferences } from '../../src/renderer/src/preferences.svelte';
+import { scrivel } from '../../src/renderer/src/scrivel';
 import Mounted from './Mounted.svelte';
 
 const stage = document.getElementById('stage')!;
 const editors: Editor[] = [];
-const mounted: { props: Record<string, unknown>; instance: Record<string, unknown>; target: HTMLElement }[] = [];
+const mounted: { props: Record<string, unknown>; instance: Record<string, unknown>; target: HTMLElement; gone?: boolean }[] = [];
 const components = import.meta.glob<{ default: Component<any> }>('../../src/renderer/src/{TextLayout,Reader,Page}.svelte');
 
 /** What the tests reach in the page. */
+/** What the page's hooks were called with, in order, with the page's clock. */
+const calls: { hook: string; args: unknown[]; at: number }[] = [];
+const call = (hook: string) => (...args: unknown[]) => {
+  calls.push({ hook, args: $state.snapshot(args) as unknown[], at: performance.now() });
+};
+const send = (name: string, params: (...args: any[]) => unknown) => (...args: unknown[]) => {
+  void scrivel().request(name, params(...args)).catch(() => {});
+};
+
+/**
+ * The hooks a page is given here, as the Scrivel screen would wire them: the text, the place,
+ * leaving and Snapshots go to the bridge as requests; the counts and Scenes are recorded.
+ */
+function pageHooks() {
+  const entry = { bookId: 'book', chapterId: 'chapter' };
+  return {
+    save: send('saveChapter', (html) => ({ ...entry, html })),
+    remember: send('rememberPlace', (cursor) => ({ ...entry, cursor })),
+    leave: send('leaveChapter', () => entry),
+    keep: send('keepSnapshot', (html) => ({ ...entry, html })),
+    count: call('count'),
+    countSelection: call('countSelection'),
+    outline: call('outline'),
+    changedOutside: call('changedOutside'),
+  };
+}
+
 const harness = {
   Editor,
+  calls,
+  words,
   preferences,
 
   /** Changes the window's preferences as the store would, at once. */
@@ -59,15 +90,17 @@ const harness = {
 
   /** Takes every editor and component off the page. */
   clear() {
+    for (const entry of mounted.splice(0)) if (!entry.gone) unmount(entry.instance);
+    calls.length = 0;
+    (window as unknown as { fake: { sent: unknown[] } }).fake.sent.length = 0;
     for (const editor of editors.splice(0)) editor.destroy();
-    for (const entry of mounted.splice(0)) unmount(entry.instance);
     stage.replaceChildren();
   },
 
   /** Mounts a component with the given props (live: `set` changes them); gives its handle. */
   async mount(name: string, props: Record<string, unknown> = {}, text = '') {
     const component = (await components[`../../src/renderer/src/${name}.svelte`]()).default;
-    const live = $state({ pager: '', ...(name === 'Page' ? { editor: null } : {}), ...props });
+    const live = $state({ pager: '', ...(name === 'Page' ? { editor: null, ...pageHooks() } : {}), ...props });
     const target = document.createElement('div');
     target.className = 'mounted';
     stage.append(target);
@@ -101,6 +134,8 @@ const harness = {
 
   /** Takes a mounted component off the page. */
   unmount(handle: number) {
+    if (mounted[handle].gone) return;
+    mounted[handle].gone = true;
     unmount(mounted[handle].instance);
     flushSync();
   },

@@ -77,7 +77,8 @@ describe('Reader', () => {
 
   test('a Note is read with the Note set, plain', async () => {
     await reader({ column: true, html: '<p><strong>Role:</strong>  Keeper</p>' });
-    expect(await page.evaluate(() => document.querySelector('.reading .text.note .ProseMirror')!.innerHTML)).toBe('<p>Role:  Keeper</p>');
+    expect(await page.locator('.reading .text.note .ProseMirror').count()).toBe(1);
+    expect(await page.evaluate(() => (window as any).readerEditor.getHTML())).toBe('<p>Role:  Keeper</p>');
   });
 
   test('the same text again changes nothing; another text is shown without raising an update', async () => {

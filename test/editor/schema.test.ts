@@ -173,7 +173,8 @@ describe('typing on a page', () => {
     await page.keyboard.type('*** ');
     await page.keyboard.press('Enter');
     await page.keyboard.type('___ ');
-    expect(await htmlOf(at)).toBe('<p>---</p><p>*** </p><p>___ </p>');
+    // (Two hyphens may become an em dash as they are typed; no line of them becomes a Scene Break.)
+    expect(await htmlOf(at)).toMatch(/^<p>[-—]+<\/p><p>\*\*\* <\/p><p>___ <\/p>$/);
   });
 
   test('an empty page shows "Start writing…" after the indent, taking no room', async () => {

@@ -19,6 +19,8 @@ export interface OpenOptions {
   height?: number;
   reducedMotion?: 'reduce' | 'no-preference';
   script?: Script;
+  /** Gives the page a fake clock from its start (`page.clock`), at time 0. */
+  clock?: boolean;
 }
 
 /** The harness server and a Chromium to drive it; `close` ends both. */
@@ -56,6 +58,7 @@ export async function startHarness(): Promise<Harness> {
       });
       contexts.push(context);
       const page = await context.newPage();
+      if (options.clock) await page.clock.install({ time: 0 });
       await page.addInitScript(
         ({ platform, script }: { platform: string; script: Script }) => {
           type Handler = (payload: unknown) => void;
@@ -115,6 +118,8 @@ export async function startHarness(): Promise<Harness> {
       );
       await page.goto(new URL('index.html', url).href);
       await page.waitForFunction(() => 'harness' in window);
+      // From here the page's time moves only as the test runs it on.
+      if (options.clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       return page;
     },
     async close() {
