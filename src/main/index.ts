@@ -403,8 +403,9 @@ function flushPage(win: AppWindow): Promise<void> {
 
 function flushThenQuit(): void {
   if (quitting) return;
+  // A move or resize still waiting to be told is told now, so the next launch has it.
+  if (windowListTimer) sendWindows();
   quitting = true;
-  if (windowListTimer) clearTimeout(windowListTimer);
   void Promise.race([Promise.all(appWindows().map(flushPage)), sleep(quitWait)]).then(() => {
     flushed = true;
     lifecycle.quit();
@@ -589,6 +590,7 @@ function controlOps(): Record<string, (request: Record<string, unknown>) => unkn
     newWindow: () => newWindow(null),
     menuState: () => ({ menu, holding: Object.fromEntries(holding), minimalSidebar }),
     workerPid: () => worker?.pid ?? null,
+    pids: () => ({ main: process.pid, browser: shell?.browserPid ?? null, worker: worker?.pid ?? null }),
     workerLost: () => lostWorker,
     quit: () => {
       setTimeout(() => lifecycle.quit(), 0);

@@ -41,7 +41,8 @@ export async function makeHome(): Promise<string> {
 }
 
 export async function removeHome(home: string): Promise<void> {
-  await rm(home, { recursive: true, force: true });
+  // The browser's helpers may still be writing their last files as it ends.
+  await rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 }
 
 /** One control-socket request; gives its result or fails with its error. */
@@ -161,11 +162,25 @@ export async function startApp(home: string, extraEnv: Record<string, string> = 
       await browser.close().catch(() => {});
     },
     async kill() {
-      await browser.close().catch(() => {});
       if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGKILL');
-        await exited;
+        // A quit first, so the browser and the worker end with the app; then by force.
+        const pids = (await control(home, 'pids').catch(() => null)) as { browser?: number; worker?: number } | null;
+        const quit = control(home, 'quit').catch(() => {});
+        const ended = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 5000))]);
+        void quit;
+        if (!ended) {
+          child.kill('SIGKILL');
+          for (const pid of [pids?.browser, pids?.worker]) {
+            try {
+              if (pid) process.kill(pid, 'SIGKILL');
+            } catch {
+              // Already gone.
+            }
+          }
+          await exited;
+        }
       }
+      await browser.close().catch(() => {});
     },
   };
   return app;

@@ -1,0 +1,167 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { makeHome, removeHome, repo, startApp, waitFor, type RunningApp } from './harness';
+
+// The whole app, headless on a test home: the main process, the worker, the browser and
+// the real pages. Each test starts its own app on its own home.
+
+const twoScreens = '{0,0 1600x900}{1600,0 1920x1080}';
+const running: RunningApp[] = [];
+const homes: string[] = [];
+
+async function launch(home: string, env: Record<string, string> = {}): Promise<RunningApp> {
+  const app = await startApp(home, env);
+  running.push(app);
+  return app;
+}
+
+async function freshHome(): Promise<string> {
+  const home = await makeHome();
+  homes.push(home);
+  return home;
+}
+
+type Scrivel = { request(name: string, params?: unknown): Promise<any>; on(event: string, handler: (payload: unknown) => void): () => void };
+const request = (page: Page, name: string, params?: unknown) =>
+  page.evaluate(([n, p]) => (window as unknown as { scrivel: Scrivel }).scrivel.request(n as string, p), [name, params] as const);
+
+/** Starts recording the named events in the page, in `window.heard`. */
+const listen = (page: Page, events: string[]) =>
+  page.evaluate((names) => {
+    const win = window as unknown as { heard: string[]; scrivel: Scrivel };
+    win.heard = [];
+    for (const name of names) win.scrivel.on(name, () => win.heard.push(name));
+  }, events);
+const heard = (page: Page) => page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+
+beforeAll(() => {
+  if (!existsSync(join(repo, 'out', 'main', 'index.js'))) execFileSync(process.execPath, [join(repo, 'scripts', 'build.mjs')], { cwd: repo, stdio: 'ignore' });
+});
+
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.kill();
+  for (const home of homes.splice(0)) await removeHome(home);
+});
+
+describe('start, windows and quit', () => {
+  it('opens one window on a first launch, answers through the worker, and reopens the windows where they were', async () => {
+    const home = await freshHome();
+    const app = await launch(home, { VELLOWMERE_SCREENS: twoScreens });
+    const first = await app.page(1);
+    const windows = await waitFor(async () => {
+      const listed = await app.windows();
+      return listed.length === 1 && listed[0].visible ? listed : null;
+    }, 'the first window shown');
+    expect(windows[0]).toMatchObject({ id: 1, start: null, bounds: { width: 1200, height: 800 } });
+    expect(await request(first, 'newBookDefaults')).toEqual({ parent: join(home, 'Documents', 'Vellowmere') });
+
+    // A second window from the focused first one, and the first moved; then the app quits with both open.
+    await app.control('focus', { window: 1 });
+    await app.control('newWindow');
+    const second = await app.page(2);
+    expect(await request(second, 'newBookDefaults')).toEqual({ parent: join(home, 'Documents', 'Vellowmere') });
+    await app.control('setBounds', { window: 1, bounds: { x: 1700, y: 60, width: 1000, height: 700 } });
+    await app.quit();
+
+    const again = await launch(home, { VELLOWMERE_SCREENS: twoScreens });
+    const reopened = await waitFor(async () => {
+      const listed = await again.windows();
+      return listed.length === 2 && listed.every((win) => win.visible) ? listed : null;
+    }, 'both windows reopened');
+    expect(reopened.map((win) => win.normalBounds)).toEqual([
+      { x: 1700, y: 60, width: 1000, height: 700 },
+      // The second window came 32 px right and down of the first, which stood at the shell's place then.
+      { x: windows[0].bounds.x + 32, y: windows[0].bounds.y + 32, width: 1200, height: 800 },
+    ]);
+  });
+
+  it('closes one of two windows after flushing its page alone; the next launch reopens only the other', async () => {
+    const home = await freshHome();
+    const app = await launch(home);
+    await app.page(1);
+    await app.control('newWindow');
+    const [first, second] = [await app.page(1), await app.page(2)];
+    await first.evaluate(() => {
+      const win = window as unknown as { flushes: number; scrivel: { beforeQuit(callback: () => void): void } };
+      win.flushes = 0;
+      win.scrivel.beforeQuit(() => void win.flushes++);
+    });
+    // The closing page's last request is on disk before its window goes.
+    await second.evaluate(() => {
+      const { scrivel } = window as unknown as { scrivel: Scrivel & { beforeQuit(callback: () => void): void } };
+      scrivel.beforeQuit(() => void scrivel.request('createBook', { title: 'Last words' }));
+    });
+    await app.control('close', { window: 2 });
+    await waitFor(async () => (await app.windows()).length === 1, 'the second window gone');
+    expect(existsSync(join(home, 'Documents', 'Vellowmere', 'Last words', 'book.json'))).toBe(true);
+    expect(await first.evaluate(() => (window as unknown as { flushes: number }).flushes)).toBe(0);
+    await app.quit();
+
+    const again = await launch(home);
+    await again.page(1);
+    await waitFor(async () => (await again.windows())[0]?.visible, 'the window shown');
+    expect(await again.windows()).toHaveLength(1);
+  });
+
+  it('opens every new window in the middle of a secondary display when asked to', async () => {
+    const home = await freshHome();
+    const app = await launch(home, { VELLOWMERE_SCREENS: twoScreens, VELLOWMERE_DISPLAY: 'secondary' });
+    await app.page(1);
+    const [win] = await waitFor(async () => {
+      const listed = await app.windows();
+      return listed[0]?.visible ? listed : null;
+    }, 'the window shown');
+    expect(win.bounds).toEqual({ x: 1600 + 360, y: 140, width: 1200, height: 800 });
+  });
+});
+
+describe('ports and the worker', () => {
+  it('closes a page’s port when it reloads, so the worker lets its writing go', async () => {
+    const home = await freshHome();
+    const app = await launch(home);
+    const first = await app.page(1);
+    await app.control('newWindow');
+    const second = await app.page(2);
+    const book = await request(first, 'createBook', { title: 'Tide' });
+    const entry = { bookId: book.id, chapterId: book.chapters[0].id };
+    await request(second, 'openBook', { folder: book.folder });
+    expect(await request(first, 'readChapter', entry)).toMatchObject({ html: '<p></p>' });
+    expect(await request(second, 'readChapter', entry)).toMatchObject({ elsewhere: true });
+    await listen(second, ['writingFreed']);
+    await first.reload();
+    await waitFor(async () => (await heard(second)).includes('writingFreed'), 'writingFreed in the other window');
+    const reloaded = await app.page(1);
+    expect(await request(reloaded, 'newBookDefaults')).toEqual({ parent: join(home, 'Documents', 'Vellowmere') });
+  });
+
+  it('restarts the worker when it ends, failing what waited; the fourth end within a minute loses it', async () => {
+    const home = await freshHome();
+    const app = await launch(home);
+    await app.page(1);
+    await app.control('newWindow');
+    const pages = [await app.page(1), await app.page(2)];
+    for (const page of pages) await listen(page, ['workerRestarted', 'workerLost']);
+
+    let pid = (await app.control('workerPid')) as number;
+    for (let end = 1; end <= 3; end++) {
+      process.kill(pid, 'SIGKILL');
+      for (const page of pages) await waitFor(async () => (await heard(page)).length === end, `workerRestarted ${end}`);
+      for (const page of pages) expect(await request(page, 'newBookDefaults')).toHaveProperty('parent');
+      pid = (await app.control('workerPid')) as number;
+    }
+    process.kill(pid, 'SIGKILL');
+    for (const page of pages) {
+      await waitFor(async () => (await heard(page)).includes('workerLost'), 'workerLost');
+      expect(await heard(page)).toEqual(['workerRestarted', 'workerRestarted', 'workerRestarted', 'workerLost']);
+    }
+    // Nothing hangs: a request to the worker fails at once with a sentence, a main-side one still works.
+    await expect(request(pages[0], 'newBookDefaults')).rejects.toThrow('The app has stopped working with your Books. Close it and open it again.');
+    await expect(request(pages[0], 'openLink', { url: 'file:///etc/passwd' })).rejects.toThrow('Only a web or email address can be opened.');
+    expect(await app.control('workerPid')).toBeNull();
+    // Quitting without a worker still goes through.
+    await app.quit();
+  });
+});
