@@ -285,22 +285,39 @@ describe('deleting', () => {
     );
   });
 
-  it('deletes plain and Research Notes for good, and holds back a Lore Entry that has its text', async () => {
+  it('deletes Research Notes for good, and keeps a Lore Entry in Deleted items first', async () => {
     const { t, view, book } = await withBook();
     const research = await t.ask(1, 'createNote', { bookId: view.id, kind: 'research' });
     const character = await t.ask(1, 'createNote', { bookId: view.id, kind: 'character' });
     const reply: BookView = await t.ask(1, 'deleteNote', { bookId: view.id, noteId: research.noteId });
     expect(reply.notes.map((note) => note.id)).toEqual([character.noteId]);
     expect(t.bin.trashed).toHaveLength(1);
-    expect(await refusal(t.ask(1, 'deleteNote', { bookId: view.id, noteId: character.noteId }))).toBe(
-      'A Lore Entry can’t be deleted yet in this version of Vellowmere.',
-    );
-    expect(book.manifest.notes!.map((note) => note.id)).toEqual([character.noteId]);
-    // Without its file there is nothing to keep, and it goes like any Note.
-    await rm(join(book.folder, 'Notes', book.manifest.notes![0].file));
+    const file = book.manifest.notes![0].file;
     await t.ask(1, 'deleteNote', { bookId: view.id, noteId: character.noteId });
     expect(book.manifest.notes).toEqual([]);
+    const plan = await json(join(book.folder, 'planning.json'));
+    expect(plan.deleted).toEqual([
+      expect.objectContaining({ lore: expect.objectContaining({ note: expect.objectContaining({ id: character.noteId, file }), place: 0 }) }),
+    ]);
+    expect(plan.deleted[0].lore.text).toContain('<p>Role: </p>');
     expect(t.core.snapshots.snapshots().deletions(view.id)).toEqual([]);
+  });
+
+  it('keeps a Lore Entry while planning.json is damaged, and still deletes a Research Note', async () => {
+    const { t, view, book } = await withBook();
+    const place = await t.ask(1, 'createNote', { bookId: view.id, kind: 'place' });
+    const research = await t.ask(1, 'createNote', { bookId: view.id, kind: 'research' });
+    await writeFile(join(book.folder, 'planning.json'), '{ damaged');
+    expect(await refusal(t.ask(1, 'deleteNote', { bookId: view.id, noteId: place.noteId }))).toBe(
+      "This Book's planning.json is damaged, so its Ideas could not be read.",
+    );
+    expect(book.manifest.notes!.map((note) => note.id)).toEqual([place.noteId, research.noteId]);
+    expect(t.bin.trashed).toEqual([]);
+    await t.ask(1, 'deleteNote', { bookId: view.id, noteId: research.noteId });
+    // Without its file a Lore Entry has nothing to keep, and goes like any Note.
+    await rm(join(book.folder, 'Notes', book.manifest.notes![0].file));
+    await t.ask(1, 'deleteNote', { bookId: view.id, noteId: place.noteId });
+    expect(book.manifest.notes).toEqual([]);
   });
 });
 

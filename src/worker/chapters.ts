@@ -26,7 +26,7 @@ import {
 import { currentText } from './files';
 import { entryFileName } from './names';
 import type { ShownLists } from './planning';
-import { shownListsOf } from './plan-requests';
+import { keepLoreEntry, shownListsOf } from './plan-requests';
 import type { Core, Handlers } from './worker';
 import { loreGroupRequests } from './lore-groups';
 
@@ -52,7 +52,6 @@ export const entryRefusals = {
   movedChapters: 'The Chapters changed while they were being moved. Try again.',
   movedNotes: 'The Notes changed while they were being moved. Try again.',
   movedPages: 'The pages changed while they were being moved. Try again.',
-  loreNotYet: 'A Lore Entry can’t be deleted yet in this version of Vellowmere.',
 } as const;
 
 const moved: Record<EntryKind, string> = {
@@ -446,13 +445,9 @@ export function chapterRequests(core: Core): Partial<Handlers> {
       if (!isText(id)) throw new Error(nouns.notes.notIn);
       await core.holding(id, async () => {
         const note = entryIn(book, 'notes', id);
-        const path = join(folderOf(book.folder, 'notes'), note.file);
-        if (inLore(listed(book, note))) {
-          const there = core.writer.pending(path) !== undefined || (await exists(core, path));
-          // A Lore Entry that has its text goes to the plan's Deleted items, so
-          // it can come back; until that list takes it, it is not deleted.
-          if (there) throw new Error(entryRefusals.loreNotYet);
-        }
+        // A Lore Entry that has its text goes to the plan's Deleted items
+        // first, so it can come back; while the plan can't be read, it stays.
+        await keepLoreEntry(core, book, id, page);
         await deleteEntry(core, book, 'notes', note);
       });
       return core.changed(book, page);
