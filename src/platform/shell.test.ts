@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { createShell, type AppWindow, type Shell } from './shell';
 import { createPortRelay, type PortEnd } from './ports';
 import { findChromium } from './browser';
@@ -52,8 +53,9 @@ beforeAll(async () => {
   await mkdir(pages);
   await writeFile(
     join(pages, 'index.html'),
-    `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${pagePolicy}"><title>Vellowmere</title></head>` +
-      `<body><div id="app"></div><script src="/page.js"></script></body></html>`,
+    `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${pagePolicy}"><title>Vellowmere</title>` +
+      `<style>@page { size: 6in 9in; margin: 0.5in; } h1 { break-after: page; }</style></head>` +
+      `<body><div id="app"><h1>One</h1><h1>Two</h1></div><script src="/page.js"></script></body></html>`,
   );
   await writeFile(join(pages, 'page.js'), 'window.started = typeof window.scrivel;');
   shell = createShell({
@@ -120,6 +122,7 @@ describe('page channels and the worker port', () => {
       scrivel.request('fail').catch((error) => error.message),
       scrivel.request('openLink', { url: 'file:///x' }).catch((error) => error.message),
       scrivel.request('saveChapter', { bytes: new Uint8Array([1, 2, 255]) }).then((reply) => Array.from(reply.params.bytes)),
+      scrivel.request('setPreferences', new Proxy({ theme: 'dark', hidden: new Proxy(['bold'], {}) }, {})).then((reply) => reply.params),
     ])`);
     expect(answers).toEqual([
       { main: 'pickFolder', params: { defaultPath: '/tmp' } },
@@ -127,6 +130,7 @@ describe('page channels and the worker port', () => {
       'That Book is not open.',
       'Only a web or email address can be opened.',
       [1, 2, 255],
+      { theme: 'dark', hidden: ['bold'] },
     ]);
     win.destroy();
   });
@@ -156,5 +160,23 @@ describe('page channels and the worker port', () => {
     await Promise.all([closed, gone]);
     expect(win.destroyed).toBe(true);
     expect(shell.fromId(win.id)).toBeUndefined();
+  });
+});
+
+describe('print to PDF', () => {
+  it('prints a hidden page at its own page size, with an outline', async () => {
+    const win = shell.createWindow({ print: true });
+    const ready = once(win, 'ready-to-show');
+    win.load('print=book');
+    await ready;
+    expect(await win.evaluate('location.hash')).toBe('#print=book');
+    const pdf = await win.printToPdf({ preferCSSPageSize: true, printBackground: false, generateTaggedPDF: true, generateDocumentOutline: true });
+    const file = join(home, 'book.pdf');
+    await writeFile(file, pdf);
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    expect(info).toMatch(/Page size:\s+432 x 648 pts/);
+    expect(info).toMatch(/Pages:\s+2/);
+    expect(info).toMatch(/Tagged:\s+yes/);
+    win.destroy();
   });
 });

@@ -2,8 +2,9 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { mkdir, writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { makeHome, removeHome, repo, startApp, waitFor, type RunningApp } from './harness';
+import { makeHome, removeHome, repo, startApp, stubCalls, waitFor, type RunningApp } from './harness';
 
 // The whole app, headless on a test home: the main process, the worker, the browser and
 // the real pages. Each test starts its own app on its own home.
@@ -163,5 +164,35 @@ describe('ports and the worker', () => {
     expect(await app.control('workerPid')).toBeNull();
     // Quitting without a worker still goes through.
     await app.quit();
+  });
+});
+
+describe('the page’s ways out', () => {
+  it('closes a window the page opens by itself at once', async () => {
+    const home = await freshHome();
+    const app = await launch(home);
+    const page = await app.page(1);
+    const context = page.context();
+    const popup = context.waitForEvent('page');
+    await page.evaluate(() => void window.open('/', '_blank'));
+    const opened = await popup;
+    await waitFor(() => opened.isClosed(), 'the opened window closed');
+    expect(await app.windows()).toHaveLength(1);
+  });
+
+  it('hands a folder chosen in the system dialog to the worker before the page, for one use', async () => {
+    const home = await freshHome();
+    const app = await launch(home);
+    const page = await app.page(1);
+    expect(await request(page, 'pickFolder', { defaultPath: join(home, 'Documents') })).toBeNull();
+    const chosen = join(home, 'Chosen, with a comma');
+    await mkdir(chosen);
+    await writeFile(join(home, 'zenity.answer'), `${chosen}\n`);
+    expect(await request(page, 'pickFolder', { defaultPath: join(home, 'Documents') })).toBe(chosen);
+    const calls = await stubCalls(home);
+    expect(calls.map((call) => call.tool)).toEqual(['zenity', 'zenity']);
+    expect(calls[1].args).toEqual(expect.arrayContaining(['--file-selection', '--directory', `--filename=${join(home, 'Documents')}/`]));
+    expect(await request(page, 'createBook', { title: 'Tide', parent: chosen })).toMatchObject({ title: 'Tide' });
+    await expect(request(page, 'createBook', { title: 'Again', parent: chosen })).rejects.toThrow('Choose it in the app’s own dialog first.');
   });
 });
