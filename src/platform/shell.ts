@@ -635,11 +635,15 @@ export function createShell(options: ShellOptions): Shell {
         } catch {
           // A target without a window of its own: it keeps the place it was asked for.
         }
-        if (!win.host.headless && wanted && (wanted.x !== undefined || wanted.width !== undefined)) {
-          await win.host.browser.connection.root
-            .send('Browser.setWindowBounds', { windowId: win.windowId!, bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } })
-            .catch(() => {});
-          await readPlace(win);
+        if (!win.host.headless && wanted && win.windowId !== null) {
+          // A headed window opens where the window manager puts it, at the size asked for.
+          const asked: Protocol.Browser.Bounds = {};
+          if (wanted.x !== undefined && wanted.y !== undefined) Object.assign(asked, { left: wanted.x, top: wanted.y });
+          if (wanted.width !== undefined && wanted.height !== undefined) Object.assign(asked, { width: wanted.width, height: wanted.height });
+          if (Object.keys(asked).length > 0) {
+            await win.host.browser.connection.root.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: asked }).catch(() => {});
+            await readPlace(win);
+          }
         }
         markPlaced();
         poll = setInterval(() => void readPlace(win), pollEvery);
