@@ -90,12 +90,10 @@ async function relinkCopiedPlan(core: Core, book: LoadedBook, newIds: ReadonlyMa
 
 /**
  * Tells the folder watcher which entry files were found missing when the
- * Book was read. It does nothing until the watcher keeps its set of missing
- * files; the view marks such entries missing all the same.
+ * Book was read, so that it says so again only when one comes back.
  */
 function noteMissingFiles(core: Core, paths: readonly string[]): void {
-  void core;
-  void paths;
+  for (const path of paths) core.watcher.missing.add(path);
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';

@@ -19,6 +19,7 @@ import { osBin, type Bin } from './bin';
 import { fetchDictionaries, type NetworkFetch } from './dictionaries';
 import { createLeases, type Leases } from './leases';
 import { createSnapshotKeeper, type SnapshotKeeper } from './snapshots';
+import { createWatcher } from './watch';
 import {
   cleanWindow,
   createSettingsStore,
@@ -113,6 +114,8 @@ export interface WatcherSlot {
   watchOpenBooks(): void;
   /** Stops every watch and cancels the waiting looks. */
   stopWatching(): void;
+  /** The full paths of entry files found missing; opening a Book adds to it. */
+  missing: Set<string>;
 }
 
 /** The Snapshot store, opened on first use (`snapshots()`), and its background work. */
@@ -156,7 +159,7 @@ export interface Core {
   settings: SettingsStore;
   /** The write leases between windows. */
   leases: LeasesSlot;
-  /** The folder watcher (a stand-in that watches nothing until the watcher is wired in). */
+  /** The folder watcher of the Books shown in windows. */
   watcher: WatcherSlot;
   /** The Snapshot store, opened on first use, and its background work. */
   snapshots: SnapshotsSlot;
@@ -320,7 +323,7 @@ export function createWorker(options: WorkerOptions): Worker {
     }),
     settings: undefined as unknown as SettingsStore,
     leases: createLeases((message, pages) => core.tell(message, pages)),
-    watcher: { watchOpenBooks: noop, stopWatching: noop },
+    watcher: undefined as unknown as WatcherSlot,
     snapshots: createSnapshotKeeper({ userData: options.userData, now: () => core.now(), settled: () => core.settled() }),
 
     async settled() {
@@ -419,6 +422,7 @@ export function createWorker(options: WorkerOptions): Worker {
     },
   };
   core.settings = createSettingsStore(fs, core.writer, core.userData);
+  core.watcher = createWatcher(core);
 
   const table = dispatchTable(core, () => core.settled());
   let backgroundWork: Promise<void> = Promise.resolve();
