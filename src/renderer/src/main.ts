@@ -1,5 +1,22 @@
+// The page's entry. Errors that nothing in the page caught, and failed promises nobody awaited,
+// are reported with the errors that caused them by the bridge script, which hands them to the
+// main process; it sends them only with the writer's consent and keeps no trail of earlier events.
 import { mount } from 'svelte';
 import './app.css';
 import App from './App.svelte';
+import PrintBook from './PrintBook.svelte';
 
-mount(App, { target: document.getElementById('app')! });
+const target = document.getElementById('app')!;
+const print = /^#print=(.+)$/s.exec(location.hash);
+
+// A fragment that is not well encoded names its Book as it stands.
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+if (print) mount(PrintBook, { target, props: { bookId: decoded(print[1]) } });
+else mount(App, { target });
