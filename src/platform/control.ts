@@ -18,6 +18,8 @@ export async function openControlSocket(path: string, ops: ControlOps): Promise<
   }
   const server = createServer((socket) => {
     let buffered = '';
+    // Answers go out in the order of their requests.
+    let queue: Promise<unknown> = Promise.resolve();
     socket.setEncoding('utf8');
     socket.on('error', () => {});
     socket.on('data', (chunk: string) => {
@@ -26,7 +28,8 @@ export async function openControlSocket(path: string, ops: ControlOps): Promise<
       while ((end = buffered.indexOf('\n')) >= 0) {
         const line = buffered.slice(0, end);
         buffered = buffered.slice(end + 1);
-        if (line.trim()) void answer(line).then((reply) => socket.writable && socket.write(JSON.stringify(reply) + '\n'));
+        if (!line.trim()) continue;
+        queue = queue.then(() => answer(line)).then((reply) => socket.writable && socket.write(JSON.stringify(reply) + '\n'));
       }
     });
   });
