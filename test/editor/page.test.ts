@@ -172,6 +172,33 @@ describe('where the cursor starts', () => {
   });
 });
 
+describe('going to a place', () => {
+  test('goTo puts the cursor there with the keyboard in the text and brings the place a third of the way down', async () => {
+    const text = Array.from({ length: 80 }, (_, i) => `<p>line ${i} of a long page</p>`).join('');
+    const handle = await mountPage({ html: text });
+    const target = await page.evaluate((handle) => {
+      const editor = (window as any).harness.props(handle).editor;
+      let at = 0;
+      editor.state.doc.forEach((block: any, offset: number, index: number) => {
+        if (index === 60) at = offset + 1;
+      });
+      (window as any).harness.call(handle, 'goTo', at);
+      const place = editor.view.coordsAtPos(at);
+      const scroller = document.querySelector('.mounted .scroller')!;
+      return {
+        at,
+        head: editor.state.selection.head,
+        focused: editor.view.hasFocus(),
+        down: (place.top - scroller.getBoundingClientRect().top) / scroller.clientHeight,
+      };
+    }, handle);
+    expect(target.head).toBe(target.at);
+    expect(target.focused).toBe(true);
+    expect(target.down).toBeGreaterThan(0.28);
+    expect(target.down).toBeLessThan(0.4);
+  });
+});
+
 describe('text from outside', () => {
   test('a restored Snapshot sends no save, and Undo never brings back the text from before it', async () => {
     const handle = await mountPage({ html: '<p>old</p>', cursor: 4 });

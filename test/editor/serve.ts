@@ -36,6 +36,62 @@ export interface Sent {
   at: number;
 }
 
+// The fake bridge, as page script text (kept as text so that no build step of the test runner
+// adds helpers of its own to it).
+const fakeBridge = String.raw`function ({ platform, script }) {
+  const listeners = new Map();
+  const quitters = [];
+  const sent = [];
+  const used = new Map();
+  function answerFor(name) {
+    const entry = script[name];
+    if (!Array.isArray(entry)) return entry ?? { reply: null };
+    const turn = used.get(name) ?? 0;
+    used.set(name, turn + 1);
+    return entry[Math.min(turn, entry.length - 1)] ?? { reply: null };
+  }
+  const scrivel = Object.freeze({
+    platform,
+    request(name, params) {
+      sent.push({ name, params: params === undefined ? undefined : structuredClone(params), at: performance.now() });
+      const answer = answerFor(name);
+      return new Promise((resolve, reject) => {
+        const settle = () => (answer.error !== undefined ? reject(new Error(answer.error)) : resolve(answer.reply ?? null));
+        if (answer.after) setTimeout(settle, answer.after);
+        else queueMicrotask(settle);
+      });
+    },
+    on(event, handler) {
+      if (!listeners.has(event)) listeners.set(event, new Set());
+      listeners.get(event).add(handler);
+      return () => void listeners.get(event)?.delete(handler);
+    },
+    beforeQuit(callback) {
+      quitters.push(callback);
+      return () => {
+        const at = quitters.indexOf(callback);
+        if (at >= 0) quitters.splice(at, 1);
+      };
+    },
+  });
+  Object.assign(window, {
+    scrivel,
+    fake: {
+      sent,
+      script,
+      raise(event, payload) {
+        for (const handler of [...(listeners.get(event) ?? [])]) handler(payload);
+      },
+      quit() {
+        for (const callback of [...quitters]) callback();
+        return scrivel.request('idle').catch(() => undefined);
+      },
+      listening: (event) => listeners.get(event)?.size ?? 0,
+      quitters: () => quitters.length,
+    },
+  });
+}`;
+
 /**
  * Starts the harness page's server and Chromium. Each page has a fake `window.scrivel` that
  * records every request with its time in `window.fake.sent`, answers from the script, raises
@@ -58,64 +114,9 @@ export async function startHarness(): Promise<Harness> {
       });
       contexts.push(context);
       const page = await context.newPage();
+      if (process.env.HARNESS_DEBUG) page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
       if (options.clock) await page.clock.install({ time: 0 });
-      await page.addInitScript(
-        ({ platform, script }: { platform: string; script: Script }) => {
-          type Handler = (payload: unknown) => void;
-          const listeners = new Map<string, Set<Handler>>();
-          const quitters: (() => void)[] = [];
-          const sent: { name: string; params: unknown; at: number }[] = [];
-          const used = new Map<string, number>();
-          const answerFor = (name: string) => {
-            const entry = script[name];
-            if (!Array.isArray(entry)) return entry ?? { reply: null };
-            const turn = used.get(name) ?? 0;
-            used.set(name, turn + 1);
-            return entry[Math.min(turn, entry.length - 1)] ?? { reply: null };
-          };
-          const scrivel = Object.freeze({
-            platform,
-            request(name: string, params?: unknown) {
-              sent.push({ name, params: params === undefined ? undefined : structuredClone(params), at: performance.now() });
-              const answer = answerFor(name);
-              return new Promise((resolve, reject) => {
-                const settle = () => (answer.error !== undefined ? reject(new Error(answer.error)) : resolve(answer.reply ?? null));
-                if (answer.after) setTimeout(settle, answer.after);
-                else queueMicrotask(settle);
-              });
-            },
-            on(event: string, handler: Handler) {
-              if (!listeners.has(event)) listeners.set(event, new Set());
-              listeners.get(event)!.add(handler);
-              return () => void listeners.get(event)?.delete(handler);
-            },
-            beforeQuit(callback: () => void) {
-              quitters.push(callback);
-              return () => {
-                const at = quitters.indexOf(callback);
-                if (at >= 0) quitters.splice(at, 1);
-              };
-            },
-          });
-          Object.assign(window, {
-            scrivel,
-            fake: {
-              sent,
-              script,
-              raise(event: string, payload: unknown) {
-                for (const handler of [...(listeners.get(event) ?? [])]) handler(payload);
-              },
-              quit() {
-                for (const callback of [...quitters]) callback();
-                return scrivel.request('idle').catch(() => undefined);
-              },
-              listening: (event: string) => listeners.get(event)?.size ?? 0,
-              quitters: () => quitters.length,
-            },
-          });
-        },
-        { platform: options.platform ?? 'linux', script: options.script ?? {} },
-      );
+      await page.addInitScript({ content: `(${fakeBridge})(${JSON.stringify({ platform: options.platform ?? 'linux', script: options.script ?? {} })});` });
       await page.goto(new URL('index.html', url).href);
       await page.waitForFunction(() => 'harness' in window);
       // From here the page's time moves only as the test runs it on.
