@@ -107,6 +107,9 @@ export function launchBrowser(options: BrowserOptions): Browser {
   const child = spawn(options.executable, browserArgs(options), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     env: options.env ?? process.env,
+    // Its own process group: a Ctrl+C meant for the app reaches the main process, which
+    // flushes the pages before the browser goes. The browser ends when its pipe closes.
+    detached: true,
   });
   const output = child.stdio[3] as Writable;
   const input = child.stdio[4] as Readable;

@@ -107,6 +107,19 @@ describe('start, windows and quit', () => {
     expect(await again.windows()).toHaveLength(1);
   });
 
+  it('flushes every page before it quits on an interrupt, as from Ctrl+C in a terminal', async () => {
+    const home = await freshHome();
+    const app = await launch(home);
+    const page = await app.page(1);
+    await page.evaluate(() => {
+      const { scrivel } = window as unknown as { scrivel: Scrivel & { beforeQuit(callback: () => void): void } };
+      scrivel.beforeQuit(() => void scrivel.request('createBook', { title: 'Interrupted' }));
+    });
+    app.process.kill('SIGINT');
+    expect(await app.exited).toBe(0);
+    expect(existsSync(join(home, 'Documents', 'Vellowmere', 'Interrupted', 'book.json'))).toBe(true);
+  });
+
   it('opens every new window in the middle of a secondary display when asked to', async () => {
     const home = await freshHome();
     const app = await launch(home, { VELLOWMERE_SCREENS: twoScreens, VELLOWMERE_DISPLAY: 'secondary' });
