@@ -14,7 +14,7 @@ import Mounted from './Mounted.svelte';
 const stage = document.getElementById('stage')!;
 const editors: Editor[] = [];
 const mounted: { props: Record<string, unknown>; instance: Record<string, unknown>; target: HTMLElement; gone?: boolean }[] = [];
-const components = import.meta.glob<{ default: Component<any> }>('../../src/renderer/src/{TextLayout,Reader,Page}.svelte');
+const components = import.meta.glob<{ default: Component<any> }>('../../src/renderer/src/{TextLayout,Reader,Page,Elsewhere,MissingChapter}.svelte');
 
 /** What the tests reach in the page. */
 /** What the page's hooks were called with, in order, with the page's clock. */
