@@ -99,12 +99,14 @@ function fitted(passages: readonly PagePassage[], size: number): PagePassage[] {
 function drawn(doc: DocNode, passages: readonly PagePassage[], washed: Washed, chosen: string | null): DecorationSet {
   if (washed === false) return DecorationSet.empty;
   const shown = passages.filter((passage) => passage.to > passage.from && (washed === true || passage.id === washed));
+  // A shown passage is never empty, so no passage ends where it itself begins.
+  const ends = new Set(shown.map((passage) => passage.to));
   const decorations: Decoration[] = [];
   for (const passage of shown) {
     const classes = passage.id === chosen || passage.id === washed ? 'margin-passage chosen' : 'margin-passage';
     const piece = (from: number, to: number, names: string) =>
       Decoration.inline(from, to, { nodeName: 'span', class: names, 'data-margin-note': passage.id });
-    const seamed = shown.some((other) => other !== passage && other.to === passage.from);
+    const seamed = ends.has(passage.from);
     if (seamed && passage.to - passage.from > 1) {
       decorations.push(piece(passage.from, passage.from + 1, `${classes} seam`), piece(passage.from + 1, passage.to, classes));
     } else {
