@@ -14,6 +14,7 @@ import { chapterRequests } from './chapters';
 import { bookSettingsRequests } from './book-settings';
 import { sampleRequests } from './sample';
 import { historyRequests } from './history';
+import { bookFindRequests } from './book-find';
 import { createWriter, realFs, writeWhole, type FileSystem, type Stamp, type Writer } from './files';
 import { osBin, type Bin } from './bin';
 import { fetchDictionaries, type NetworkFetch } from './dictionaries';
@@ -275,6 +276,7 @@ function dispatchTable(core: Core, idle: Handler): Map<string, Handler> {
     bookSettingsRequests(core),
     sampleRequests(core),
     historyRequests(core),
+    bookFindRequests(core),
   ];
   const table = new Map<string, Handler>();
   for (const group of groups) {
