@@ -28,10 +28,11 @@ export interface PageOptions {
 /**
  * Starts the fixture server and Chromium. Every page gets a fake `window.scrivel` that records
  * each request in `window.requests`, sends it to `worker` in the test, and raises events given
- * to `window.raise(event, payload)`.
+ * to `window.raise(event, payload)`. Another harness may serve its own fixtures with its own
+ * Vite config; its pages set `window.kit` once they are ready, as the kit's do.
  */
-export async function startKit(): Promise<Kit> {
-  const server: ViteDevServer = await createServer({ configFile: fileURLToPath(new URL('./vite.config.ts', import.meta.url)) });
+export async function startKit(configFile = fileURLToPath(new URL('./vite.config.ts', import.meta.url))): Promise<Kit> {
+  const server: ViteDevServer = await createServer({ configFile });
   await server.listen();
   const url = server.resolvedUrls!.local[0];
   const browser = await launchChromium();
