@@ -21,6 +21,8 @@ export interface OpenOptions {
   script?: Script;
   /** Gives the page a fake clock from its start (`page.clock`), at time 0. */
   clock?: boolean;
+  /** Another page of the harness folder to open, ready once it sets `window[ready]`. */
+  page?: { file: string; ready: string };
 }
 
 /** The harness server and a Chromium to drive it; `close` ends both. */
@@ -117,8 +119,8 @@ export async function startHarness(): Promise<Harness> {
       if (process.env.HARNESS_DEBUG) page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
       if (options.clock) await page.clock.install({ time: 0 });
       await page.addInitScript({ content: `(${fakeBridge})(${JSON.stringify({ platform: options.platform ?? 'linux', script: options.script ?? {} })});` });
-      await page.goto(new URL('index.html', url).href);
-      await page.waitForFunction(() => 'harness' in window);
+      await page.goto(new URL(options.page?.file ?? 'index.html', url).href);
+      await page.waitForFunction((ready) => ready in window, options.page?.ready ?? 'harness');
       // From here the page's time moves only as the test runs it on.
       if (options.clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       return page;
