@@ -587,6 +587,9 @@ function controlOps(): Record<string, (request: Record<string, unknown>) => unkn
       const bounds = request.bounds as WindowBounds;
       await windowOf(request).setBounds(bounds);
     },
+    maximize: async (request) => {
+      await windowOf(request).maximize();
+    },
     newWindow: () => newWindow(null),
     menuState: () => ({ menu, holding: Object.fromEntries(holding), minimalSidebar }),
     workerPid: () => worker?.pid ?? null,

@@ -163,6 +163,28 @@ describe('page channels and the worker port', () => {
   });
 });
 
+describe('window states', () => {
+  it('sets what every page sees as the system’s colours, and goes full screen and back with events', async () => {
+    const { win } = await openWindow();
+    const scheme = () => win.evaluate(`matchMedia('(prefers-color-scheme: dark)').matches`);
+    shell.setColorScheme('dark');
+    await expect.poll(scheme).toBe(true);
+    shell.setColorScheme(null);
+    await expect.poll(scheme).toBe(false);
+    const events: string[] = [];
+    for (const event of ['enter-full-screen', 'leave-full-screen'] as const) win.on(event, () => events.push(event));
+    await win.setFullScreen(true);
+    expect(win.isFullScreen()).toBe(true);
+    await win.setFullScreen(false);
+    expect(events).toEqual(['enter-full-screen', 'leave-full-screen']);
+    await win.setBounds({ x: 40, y: 50, width: 900, height: 600 });
+    await win.maximize();
+    expect(win.isMaximized()).toBe(true);
+    expect(win.getNormalBounds()).toEqual({ x: 40, y: 50, width: 900, height: 600 });
+    win.destroy();
+  });
+});
+
 describe('print to PDF', () => {
   it('prints a hidden page at its own page size, with an outline', async () => {
     const win = shell.createWindow({ print: true });

@@ -427,11 +427,16 @@ export function createShell(options: ShellOptions): Shell {
     await win.placed;
     if (win.windowId === null) return;
     const root = win.host.browser.connection.root;
-    // Bounds apply only to a normal window; states change only from one.
-    if (bounds.windowState !== 'normal' && win.state !== 'normal') {
-      await root.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+    const windowId = win.windowId;
+    const { windowState: state, ...geometry } = bounds;
+    // Bounds apply only to a normal window, and states change only from one; a window the
+    // browser opened maximized (from its own memory of the last one) is made normal first.
+    await readPlace(win);
+    if (win.state !== 'normal' && win.state !== state) {
+      await root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
     }
-    await root.send('Browser.setWindowBounds', { windowId: win.windowId, bounds }).catch(() => {});
+    if (Object.keys(geometry).length > 0) await root.send('Browser.setWindowBounds', { windowId, bounds: geometry }).catch(() => {});
+    if (state && state !== 'normal') await root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } }).catch(() => {});
     await readPlace(win);
   }
 
@@ -634,6 +639,11 @@ export function createShell(options: ShellOptions): Shell {
           if (win.state === 'normal') win.normal = win.bounds;
         } catch {
           // A target without a window of its own: it keeps the place it was asked for.
+        }
+        if (win.windowId !== null && win.state !== 'normal') {
+          // The browser remembers how its last window was; an app window opens normal.
+          await win.host.browser.connection.root.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+          await readPlace(win);
         }
         if (!win.host.headless && wanted && win.windowId !== null) {
           // A headed window opens where the window manager puts it, at the size asked for.

@@ -79,6 +79,23 @@ describe('start, windows and quit', () => {
     ]);
   });
 
+  it('reopens a maximized window maximized, over the normal bounds it had', async () => {
+    const home = await freshHome();
+    const app = await launch(home, { VELLOWMERE_SCREENS: twoScreens });
+    await app.page(1);
+    await waitFor(async () => (await app.windows())[0]?.visible, 'the window shown');
+    await app.control('setBounds', { window: 1, bounds: { x: 100, y: 90, width: 1000, height: 700 } });
+    await app.control('maximize', { window: 1 });
+    await app.quit();
+
+    const again = await launch(home, { VELLOWMERE_SCREENS: twoScreens });
+    const [win] = await waitFor(async () => {
+      const listed = await again.windows();
+      return listed[0]?.visible ? listed : null;
+    }, 'the window shown');
+    expect(win).toMatchObject({ maximized: true, normalBounds: { x: 100, y: 90, width: 1000, height: 700 } });
+  });
+
   it('closes one of two windows after flushing its page alone; the next launch reopens only the other', async () => {
     const home = await freshHome();
     const app = await launch(home);
