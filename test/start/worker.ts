@@ -152,3 +152,11 @@ export function mount(page: Page, name: string, props: Record<string, unknown> =
 export function raise(page: Page, event: string, payload: unknown): Promise<void> {
   return page.evaluate(({ event, payload }) => (window as any).raise(event, payload), { event, payload });
 }
+
+/**
+ * Waits until the replies the test worker has already given have reached the window: a request
+ * of its own goes the same way behind them.
+ */
+export function settled(page: Page): Promise<void> {
+  return page.evaluate(() => (window as any).scrivel.request('settled').then(() => {}));
+}
