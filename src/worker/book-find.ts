@@ -18,7 +18,10 @@ export const countingSlice = 8;
 /** The refusal of a replace that says nothing to replace with. */
 export const noReplacement = 'That replace held no text to put in.';
 
-/** A count that gives way: its `pause` is called after each paragraph and each entry counted. */
+/**
+ * A count that gives way: its `pause` is called after each paragraph counted
+ * (`await` only the wait it gives, so the count costs no turn when none is due).
+ */
 export interface Counting {
   /**
    * Once `countingSlice` or more has passed since the count began or last
@@ -83,7 +86,8 @@ async function countAt(core: Core, path: string, pattern: RegExp, counting: Coun
   let count = 0;
   for (const text of texts ?? []) {
     count += matchesIn(text, pattern);
-    await counting.pause();
+    const wait = counting.pause();
+    if (wait) await wait;
   }
   return count;
 }
@@ -186,20 +190,27 @@ export function bookFindRequests(core: Core): Partial<Handlers> {
     async mentions(params: Record<string, unknown> | null) {
       const book = core.bookWithId(textOf(params?.bookId));
       const notes = entriesOf(book.manifest, 'notes');
-      const patterns = notes.map((note) => mentionPattern(namesOf({ title: note.title, aliases: aliasesOf(note) })));
       const listed: NoteMentions[] = notes.map((note) => ({ noteId: note.id, chapters: [], marginNotes: [] }));
       const counting = startCounting();
+      // Making a pattern of names takes a while of its own (its letter classes are large).
+      const patterns: Array<RegExp | undefined> = [];
+      for (const note of notes) {
+        patterns.push(mentionPattern(namesOf({ title: note.title, aliases: aliasesOf(note) })));
+        const wait = counting.pause();
+        if (wait) await wait;
+      }
       for (const chapter of entriesOf(book.manifest, 'chapters')) {
         const texts = await blockTexts(core, join(book.folder, chapter.file)).catch(() => undefined);
         if (!texts) continue;
         const counts = notes.map(() => 0);
         const firsts: string[] = [];
         for (const text of texts) {
-          patterns.forEach((pattern, index) => {
-            if (!pattern) return;
+          for (const [index, pattern] of patterns.entries()) {
+            if (!pattern) continue;
             for (const found of text.matchAll(pattern)) if (counts[index]++ === 0) firsts[index] = found[0];
-          });
-          await counting.pause();
+            const wait = counting.pause();
+            if (wait) await wait;
+          }
         }
         counts.forEach((count, index) => {
           if (count > 0) listed[index].chapters.push({ chapterId: chapter.id, count, first: firsts[index] });

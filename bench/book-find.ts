@@ -1,0 +1,170 @@
+// Find, replace and Mentions across a generated Book of 100 Chapters and
+// 250,000 words: findInBook cold (a fresh worker core) and warm, replaceInBook
+// of a word found 2,000 times, mentions, and how the counting gives way: the
+// longest stretch the worker ran without letting anything else run, and how
+// long a save sent during a count waits for its answer.
+// Run: npx tsx bench/book-find.ts
+
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { randomUUID } from 'node:crypto';
+import { serialize, type Entry, type Manifest } from '../src/worker/book';
+import { entryFileName } from '../src/worker/names';
+import { countingSlice } from '../src/worker/book-find';
+import { createWorker, type Worker } from '../src/worker/worker';
+
+const chapters = 100;
+const wordsPerChapter = 2500;
+const notes = 40;
+const rounds = 7;
+/** The word replaced: 20 times in each Chapter, 2,000 in the Book. */
+const rare = 'lantern';
+const rarePerChapter = 20;
+
+const words = 'the salt road ran north along the cliffs and the wind came off the sea all day while gulls wheeled'.split(' ');
+const names = Array.from({ length: notes }, (_, n) => `Name${n + 1}`);
+
+function chapterText(seed: number): string {
+  const paragraphs: string[] = [];
+  const every = Math.floor(wordsPerChapter / rarePerChapter);
+  for (let done = 0; done < wordsPerChapter; ) {
+    const length = Math.min(50, wordsPerChapter - done);
+    const text = Array.from({ length }, (_, n) => {
+      const at = done + n;
+      if (at % every === 7) return rare;
+      if (at % 97 === 3) return names[(seed + at) % names.length];
+      return words[(seed + at) % words.length];
+    }).join(' ');
+    paragraphs.push(`<p>${text.replace(/^./, (c) => c.toUpperCase())}.</p>`);
+    done += length;
+  }
+  return paragraphs.join('');
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Writes the Book and gives its folder, its id and its first Chapter's id. */
+async function generate(root: string): Promise<{ folder: string; bookId: string; first: string; files: string[] }> {
+  const folder = join(root, 'Bench Book');
+  await mkdir(join(folder, 'Notes'), { recursive: true });
+  const files: string[] = [];
+  const make = async (title: string, html: string, inNotes: boolean): Promise<Entry> => {
+    const id = randomUUID();
+    const file = entryFileName(title, id);
+    const path = join(folder, inNotes ? 'Notes' : '', file);
+    await writeFile(path, html);
+    files.push(path);
+    return { id, title, file };
+  };
+  const manifest: Manifest = { formatVersion: 1, id: randomUUID(), title: 'Bench Book', language: 'en', wordTarget: null, chapters: [] };
+  for (let n = 1; n <= chapters; n += 1) manifest.chapters.push(await make(`Chapter ${n}`, chapterText(n), false));
+  manifest.notes = [];
+  for (const name of names) manifest.notes.push({ ...(await make(name, `<p>${name} keeps the light.</p>`, true)), kind: 'character', aliases: [`${name} Senior`] });
+  await writeFile(join(folder, 'book.json'), serialize(manifest));
+  return { folder, bookId: manifest.id, first: manifest.chapters[0].id, files };
+}
+
+let ids = 0;
+async function ask(worker: Worker, name: string, params?: unknown): Promise<any> {
+  const reply = await worker.handle({ id: (ids += 1), name, params }, 1);
+  if (!reply.ok) throw new Error(reply.error);
+  return (reply as { reply?: unknown }).reply;
+}
+
+/**
+ * Runs the work while a probe takes a turn of the event loop as often as it
+ * can; gives how long the work took and the longest stretch between two turns.
+ */
+async function probed(work: () => Promise<unknown>): Promise<{ took: number; longest: number }> {
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const probe = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(probe);
+  };
+  setImmediate(probe);
+  const start = performance.now();
+  await work();
+  const took = performance.now() - start;
+  running = false;
+  return { took, longest };
+}
+
+const root = await mkdtemp(join(tmpdir(), 'vellowmere-bench-find-'));
+try {
+  const { folder, bookId, first, files } = await generate(root);
+  await Promise.all(files.map((file) => readFile(file, 'utf8')));
+  const search = { bookId, find: 'wind', matchCase: false, wholeWord: true };
+
+  const cold: number[] = [];
+  const warm: number[] = [];
+  const mentions: number[] = [];
+  let longest = 0;
+  let found = 0;
+  for (let n = 0; n < rounds; n += 1) {
+    const worker = createWorker({ documents: join(root, `Documents ${n}`), userData: join(root, `userData ${n}`) });
+    worker.connect(1);
+    await ask(worker, 'openBook', { folder });
+    // The Snapshot store (which mentions reads Margin Notes from) opens once per run, when first used; it is no counting.
+    worker.core.snapshots.snapshots();
+    const a = await probed(async () => (found = (await ask(worker, 'findInBook', search)).reduce((sum: number, item: { count: number }) => sum + item.count, 0)));
+    const b = await probed(() => ask(worker, 'findInBook', search));
+    const c = await probed(() => ask(worker, 'mentions', { bookId }));
+    cold.push(a.took);
+    warm.push(b.took);
+    mentions.push(c.took);
+    longest = Math.max(longest, a.longest, b.longest, c.longest);
+    await worker.close();
+  }
+
+  // Replacing: a fresh core each round, the word replaced and then put back.
+  const replacing: number[] = [];
+  let replaced = 0;
+  const worker = createWorker({ documents: join(root, 'Documents r'), userData: join(root, 'userData r') });
+  worker.connect(1);
+  await ask(worker, 'openBook', { folder });
+  for (let n = 0; n < rounds; n += 1) {
+    const [from, to] = n % 2 === 0 ? [rare, 'lamp'] : ['lamp', rare];
+    const start = performance.now();
+    const reply = await ask(worker, 'replaceInBook', { bookId, find: from, matchCase: false, wholeWord: true, replaceWith: to });
+    replacing.push(performance.now() - start);
+    replaced = reply.replaced.reduce((sum: number, item: { count: number }) => sum + item.count, 0);
+  }
+
+  // A save sent while the Book is counted, against the same save with nothing else running.
+  await ask(worker, 'readChapter', { bookId, chapterId: first });
+  const saveTimes = { idle: [] as number[], counting: [] as number[] };
+  for (let n = 0; n < rounds; n += 1) {
+    const html = `<p>Saved ${n}.</p>${chapterText(1)}`;
+    let start = performance.now();
+    await ask(worker, 'saveChapter', { bookId, chapterId: first, html });
+    saveTimes.idle.push(performance.now() - start);
+    const count = ask(worker, 'mentions', { bookId });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    start = performance.now();
+    await ask(worker, 'saveChapter', { bookId, chapterId: first, html: `${html}<p>More.</p>` });
+    saveTimes.counting.push(performance.now() - start);
+    await count;
+  }
+  await worker.close();
+
+  console.log(`Find across a Book of ${chapters} Chapters (${(chapters * wordsPerChapter).toLocaleString('en')} words) and ${notes} Notes, ${rounds} rounds (medians)`);
+  console.log(`  findInBook "wind", whole word, cold (fresh core):   ${median(cold).toFixed(2)} ms  (${found.toLocaleString('en')} found)`);
+  console.log(`  findInBook "wind", whole word, warm:                ${median(warm).toFixed(2)} ms`);
+  console.log(`  mentions of ${notes} Notes:                           ${median(mentions).toFixed(2)} ms`);
+  console.log(`  replaceInBook of a word found ${replaced.toLocaleString('en')} times:      ${median(replacing).toFixed(2)} ms`);
+  console.log(`  longest stretch without giving way while counting:  ${longest.toFixed(2)} ms  (slice ${countingSlice} ms)`);
+  console.log(`  a save, nothing else running:                       ${median(saveTimes.idle).toFixed(2)} ms`);
+  console.log(`  a save sent during mentions:                        ${median(saveTimes.counting).toFixed(2)} ms`);
+} finally {
+  await rm(root, { recursive: true, force: true });
+}
