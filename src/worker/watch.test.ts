@@ -185,6 +185,20 @@ describe('an entry file changed by another program', () => {
     expect(changedOf(t, 1, one)[0].payload.html).toBe('<p>The tide came back in.</p>');
   });
 
+  it('counts a file that was missing when the Book was opened once it comes', async () => {
+    const t = await startWorker();
+    const folder = join(t.documents, 'Salt');
+    await mkdir(join(folder, 'Notes'), { recursive: true });
+    await writeFile(join(folder, files[one]), firstText);
+    await writeFile(join(folder, 'book.json'), json(manifestOf([one, two], [])));
+    t.connect(1);
+    const opened = await t.ask(1, 'openBook', { folder });
+    expect(opened.book.chapters[1]).toMatchObject({ id: two, missing: true });
+    await writeFile(join(folder, files[two]), '<p>Found at last.</p>');
+    await waitFor(() => eventsOf(t, 1, 'bookChanged').length === 1, 'the view with the Chapter counted');
+    expect(eventsOf(t, 1, 'bookChanged')[0].payload.book.chapters[1]).toMatchObject({ id: two, words: 3 });
+  });
+
   it('reads a file renamed outside as missing, and takes nothing from its new name', async () => {
     const t = await startWorker();
     const folder = await openSalt(t);
