@@ -283,6 +283,11 @@ function createWindow(kept?: StoredWindow): AppWindow {
     sendWindows();
   });
   win.on('close', (event) => closeWindow(win, event));
+  // A page whose process went away is loaded again, so the window does not stay dead;
+  // it connects afresh and its screens read what the worker has.
+  win.on('render-process-gone', () => {
+    if (!win.destroyed && !quitting) loadPage(win);
+  });
   wirePage(win);
   loadPage(win);
   return win;
@@ -427,7 +432,10 @@ const handlers = createMainHandlers({
     theShell().setColorScheme(scheme);
     void theShell()
       .systemDark()
-      .then((dark) => (darkColours = scheme ? scheme === 'dark' : dark));
+      .then((dark) => {
+        darkColours = scheme ? scheme === 'dark' : dark;
+        everyWindow((win) => win.setBackgroundColor(darkColours ? darkBackground : lightBackground));
+      });
   },
   printWindow: () => {
     const win = theShell().createWindow({ bounds: { width, height }, print: true });
@@ -474,6 +482,10 @@ async function start(): Promise<void> {
   await theShell().denyPermissions();
   const first = startWorker();
   const firstWindow = createWindow();
+  void firstWindow.placed().then(async () => {
+    darkColours = await theShell().systemDark();
+    if (darkColours && !firstWindow.destroyed) firstWindow.setBackgroundColor(darkBackground);
+  });
   reopened = storedWindows(first).then((stored) => {
     place(firstWindow, stored[0] ?? blankWindow);
     for (const kept of stored.slice(1)) createWindow(kept);

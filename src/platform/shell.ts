@@ -104,6 +104,8 @@ export interface AppWindow {
   isFullScreen(): boolean;
   isFocused(): boolean;
   focus(): Promise<void>;
+  /** Settles once the window exists in the browser and its place is known. */
+  placed(): Promise<void>;
   /** The colour drawn until the page draws its own. */
   setBackgroundColor(color: string): void;
   /** Posts on a channel to the page's main frame, handing it the given port ends. */
@@ -201,7 +203,7 @@ interface Win extends AppWindow {
   /** The main frame's address now. */
   url: string;
   /** Settles once the window's place is known. */
-  placed: Promise<void>;
+  whenPlaced: Promise<void>;
   emit<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void;
   attach(sessionId: string, info: Protocol.Target.TargetInfo): Promise<void>;
   ended(): void;
@@ -424,7 +426,7 @@ export function createShell(options: ShellOptions): Shell {
 
   async function setState(win: Win, bounds: Protocol.Browser.Bounds): Promise<void> {
     if (win.gone) return;
-    await win.placed;
+    await win.whenPlaced;
     if (win.windowId === null) return;
     const root = win.host.browser.connection.root;
     const windowId = win.windowId;
@@ -469,7 +471,7 @@ export function createShell(options: ShellOptions): Shell {
       world: null,
       contexts: new Map(),
       url: 'about:blank',
-      placed,
+      whenPlaced: placed,
       get destroyed() {
         return win.gone;
       },
@@ -507,6 +509,7 @@ export function createShell(options: ShellOptions): Shell {
       isMinimized: () => win.state === 'minimized',
       isFullScreen: () => win.state === 'fullscreen',
       isFocused: () => win.focusedNow,
+      placed: () => placed,
       async focus() {
         if (win.gone) return;
         await placed;
@@ -619,6 +622,7 @@ export function createShell(options: ShellOptions): Shell {
         const source = scriptFor(win.host.facts);
         const setup: Promise<unknown>[] = [
           session.send('Page.enable'),
+          session.send('Inspector.enable'),
           session.send('Runtime.enable'),
           session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
           session.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
@@ -759,7 +763,7 @@ export function createShell(options: ShellOptions): Shell {
     async displays() {
       const win = [...windows.values()].find((item) => item.host === mainHost && !item.gone);
       if (!win) return [];
-      await win.placed;
+      await win.whenPlaced;
       const session = win.session;
       if (!session) return [];
       try {

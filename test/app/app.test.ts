@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { mkdir, writeFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { makeHome, removeHome, repo, startApp, stubCalls, waitFor, type RunningApp } from './harness';
 
 // The whole app, headless on a test home: the main process, the worker, the browser and
@@ -166,6 +166,27 @@ describe('ports and the worker', () => {
     await waitFor(async () => (await heard(second)).includes('writingFreed'), 'writingFreed in the other window');
     const reloaded = await app.page(1);
     expect(await request(reloaded, 'newBookDefaults')).toEqual({ parent: join(home, 'Documents', 'Vellowmere') });
+  });
+
+  it('loads a page again when its process goes away, connected afresh', async () => {
+    const home = await freshHome();
+    const app = await launch(home);
+    const page = await app.page(1);
+    await page.evaluate(() => ((window as unknown as { before: boolean }).before = true));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.crash').catch(() => {});
+    // A crashed page is of no more use to the test's own connection: it looks again on a new one.
+    const fresh = await chromium.connectOverCDP(`http://127.0.0.1:${app.port}`);
+    try {
+      const again = await waitFor(async () => {
+        const found = fresh.contexts().flatMap((context) => context.pages()).find((item) => item.url().includes('window=1'));
+        const ready = await found?.evaluate(() => typeof (window as unknown as { scrivel?: unknown }).scrivel === 'object' && !(window as unknown as { before?: boolean }).before).catch(() => false);
+        return ready ? found : null;
+      }, 'the page loaded again');
+      expect(await request(again, 'newBookDefaults')).toHaveProperty('parent');
+    } finally {
+      await fresh.close().catch(() => {});
+    }
   });
 
   it('restarts the worker when it ends, failing what waited; the fourth end within a minute loses it', async () => {

@@ -82,6 +82,8 @@ export interface RunningApp {
   home: string;
   process: ChildProcess;
   browser: Browser;
+  /** The app's DevTools port on 127.0.0.1. */
+  port: number;
   exited: Promise<number | null>;
   /** The app pages open now (on the app origin), in the order of their window ids. */
   pages(): Promise<Page[]>;
@@ -141,6 +143,7 @@ export async function startApp(home: string, extraEnv: Record<string, string> = 
     home,
     process: child,
     browser,
+    port,
     exited,
     pages,
     async page(id) {
