@@ -101,6 +101,18 @@ describe('pages on the app origin', () => {
     win.destroy();
   });
 
+  it('gives a sub-frame no bridge', async () => {
+    const { win } = await openWindow();
+    const inFrame = await win.evaluate(`new Promise((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.src = '/';
+      frame.onload = () => resolve(typeof frame.contentWindow.scrivel);
+      document.body.append(frame);
+    })`);
+    expect(inFrame).toBe('undefined');
+    win.destroy();
+  });
+
   it('keeps the page where it is when it tries to navigate away', async () => {
     const { win } = await openWindow();
     const origin = await win.evaluate(`new Promise((resolve) => {
