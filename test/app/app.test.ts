@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -77,6 +77,19 @@ describe('start, windows and quit', () => {
       // The second window came 32 px right and down of the first, which stood at the shell's place then.
       { x: windows[0].bounds.x + 32, y: windows[0].bounds.y + 32, width: 1200, height: 800 },
     ]);
+  });
+
+  it('keeps to one instance: a second launch on the same home ends at once and the first runs on', async () => {
+    const home = await freshHome();
+    const app = await launch(home);
+    await app.page(1);
+    const second = spawn(process.execPath, [join(repo, 'out', 'main', 'index.js')], {
+      env: { ...process.env, VELLOWMERE_HOME: home, VELLOWMERE_HEADLESS: '1' },
+      stdio: 'ignore',
+    });
+    expect(await new Promise((resolve) => second.once('exit', resolve))).toBe(0);
+    expect(await app.windows()).toHaveLength(1);
+    expect(await request(await app.page(1), 'newBookDefaults')).toHaveProperty('parent');
   });
 
   it('reopens a maximized window maximized, over the normal bounds it had', async () => {
