@@ -279,6 +279,20 @@ describe('keyboard', () => {
     expect(await page.evaluate(() => [(window as any).bar.props.backs.length, (window as any).escapes])).toEqual([1, 0]);
   });
 
+  test('with the More menu open, Esc on the More button closes the menu first, then gives the keyboard back', async () => {
+    await showBar(page, text, { width: '500px' });
+    await frames();
+    await page.evaluate(() => (window as any).bar.parts().bar.focusFirst());
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    const state = () => page.evaluate(() => [document.getElementById('format-more')!.matches(':popover-open'), (window as any).bar.props.backs.length]);
+    expect(await state()).toEqual([true, 0]);
+    await page.keyboard.press('Escape');
+    expect(await state()).toEqual([false, 0]);
+    await page.keyboard.press('Escape');
+    expect(await state()).toEqual([false, 1]);
+  });
+
   test('Enter on a tool acts as a click', async () => {
     await showBar(page, text);
     await select(1, 4);
