@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { chromium, type Page } from 'playwright-core';
 import { makeHome, removeHome, repo, startApp, stubCalls, waitFor, type RunningApp } from './harness';
 
@@ -90,6 +90,36 @@ describe('start, windows and quit', () => {
     expect(await new Promise((resolve) => second.once('exit', resolve))).toBe(0);
     expect(await app.windows()).toHaveLength(1);
     expect(await request(await app.page(1), 'newBookDefaults')).toHaveProperty('parent');
+  });
+
+  it('tells the worker of a run of moves once, half a second after the last', async () => {
+    const home = await freshHome();
+    const app = await launch(home, { VELLOWMERE_SCREENS: twoScreens });
+    await app.page(1);
+    await waitFor(async () => (await app.windows())[0]?.visible, 'the window shown');
+    const settings = join(home, 'userData', 'settings.json');
+    const storedX = async () => {
+      try {
+        return JSON.parse(await readFile(settings, 'utf8')).windows?.[0]?.bounds?.x ?? null;
+      } catch {
+        return null;
+      }
+    };
+    const seen = new Set<number | null>();
+    for (const x of [200, 300, 400, 500]) await app.control('setBounds', { window: 1, bounds: { x, y: 100, width: 1000, height: 700 } });
+    const lastMove = Date.now();
+    const watching = (async () => {
+      while (Date.now() - lastMove < 1500) {
+        seen.add(await storedX());
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    })();
+    await waitFor(async () => (await storedX()) === 500, 'the last place stored');
+    const told = Date.now() - lastMove;
+    await watching;
+    expect(told).toBeGreaterThanOrEqual(450);
+    // None of the places on the way was ever stored.
+    expect([200, 300, 400].filter((x) => seen.has(x))).toEqual([]);
   });
 
   it('reopens a maximized window maximized, over the normal bounds it had', async () => {
