@@ -89,9 +89,9 @@ export interface RequestMessage {
   params?: unknown;
 }
 
-/** The worker's answer to one request: its result, or a sentence for the writer. */
+/** The worker's answer to one request: its result (absent when the handler gives nothing), or a sentence for the writer. */
 export type ReplyMessage =
-  | { id: number; ok: true; reply: unknown }
+  | { id: number; ok: true; reply?: unknown }
   | { id: number; ok: false; error: string };
 
 /** News from the worker that no request asked for. */

@@ -508,7 +508,7 @@ export function createWorker(options: WorkerOptions): Worker {
       inFlight.set(self, arrival);
       return self
         .then(
-          (result): ReplyMessage => (result === undefined ? ({ id, ok: true } as ReplyMessage) : { id, ok: true, reply: result }),
+          (result): ReplyMessage => (result === undefined ? { id, ok: true } : { id, ok: true, reply: result }),
           (error): ReplyMessage => ({ id, ok: false, error: messageOf(error) }),
         )
         .finally(() => inFlight.delete(self));
