@@ -10,7 +10,8 @@ import { nouns, removeEntry, returnEntry } from './chapters';
 import { currentText } from './files';
 import { deletedLore } from './planning';
 import { planningOf } from './plan-requests';
-import type { DeletionKind, MarginNote, PassagePlace, Snapshot, SnapshotStore } from './snapshots';
+import type { PassagePlace } from '../shared/passages';
+import type { DeletionKind, MarginNote, Snapshot, SnapshotStore } from './snapshots';
 import type { Core, Handlers } from './worker';
 
 /** The longest a Snapshot's preview runs, in UTF-16 units: the words shown, joined by single spaces, stay within it. */

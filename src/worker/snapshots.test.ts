@@ -11,9 +11,9 @@ import {
   openSnapshotStore,
   snapshotFile,
   spreadAway,
-  type PassagePlace,
   type SnapshotStore,
 } from './snapshots';
+import type { PassagePlace } from '../shared/passages';
 
 const minute = 60_000;
 const hour = 60 * minute;

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import type { PassagePlace } from '../shared/passages';
 import { sameWords } from '../shared/words';
 
 type Db = Database.Database;
@@ -50,14 +51,6 @@ export interface Deletion {
   deletedAt: number;
 }
 
-/** Where a Margin Note's passage lies in its Chapter. */
-export interface PassagePlace {
-  from: number;
-  to: number;
-  passage: string;
-  before: string;
-  after: string;
-}
 
 /** A note on a passage of a Chapter. */
 export interface MarginNote {
