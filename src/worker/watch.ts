@@ -46,7 +46,7 @@ interface Watch {
 const noop = () => undefined;
 
 /** The entry whose file a path inside the Book folder names, or none for any other file. */
-export function entryAt(manifest: Manifest, path: string): FoundEntry | undefined {
+function entryAt(manifest: Manifest, path: string): FoundEntry | undefined {
   const parts = path.split(/[\\/]/);
   if (parts.length === 1) {
     for (const kind of besideChapters) {
@@ -86,23 +86,30 @@ export function createWatcher(core: Core): Watcher {
     watcher.noticed(bookId, path);
   }
 
-  /** A plain watch of one folder; none when the folder can't be watched. */
-  function watchFolder(folder: string, heard: (name: string) => void, failed: () => void): FSWatcher | undefined {
+  /**
+   * A plain watch of one folder, or none when the folder can't be watched. A
+   * watch that fails later is closed and `failed` hears of it.
+   */
+  function watchFolder(folder: string, heard: (name: string, event: string) => void, failed: (handle: FSWatcher) => void): FSWatcher | undefined {
     let handle: FSWatcher;
     try {
-      handle = core.fs.watch(folder, (_event, name) => {
-        if (typeof name === 'string' && name !== '') heard(name);
+      handle = core.fs.watch(folder, (event, name) => {
+        if (typeof name === 'string' && name !== '') heard(name, event);
       });
     } catch {
       return undefined;
     }
-    handle.on('error', failed);
+    handle.on('error', () => {
+      handle.close();
+      failed(handle);
+    });
     handle.unref();
     return handle;
   }
 
   function watchBook(bookId: string, folder: string): Watch {
     let stopped = false;
+    let top: FSWatcher | undefined;
     let notes: FSWatcher | undefined;
     const closeNotes = () => {
       notes?.close();
@@ -114,7 +121,11 @@ export function createWatcher(core: Core): Watcher {
       closeNotes();
       if (stopped) return;
       const path = join(folder, notesFolder);
-      notes = watchFolder(path, (name) => notice(bookId, `${notesFolder}/${name}`), closeNotes);
+      notes = watchFolder(
+        path,
+        (name) => notice(bookId, `${notesFolder}/${name}`),
+        (failed) => void (notes === failed && (notes = undefined)),
+      );
       if (!notes || !changed) return;
       core.fs.readdir(path).then(
         (names) => names.forEach((name) => !stopped && notice(bookId, `${notesFolder}/${name}`)),
@@ -127,9 +138,10 @@ export function createWatcher(core: Core): Watcher {
       top?.close();
       closeNotes();
     };
-    const top = watchFolder(
+    top = watchFolder(
       folder,
-      (name) => (name === notesFolder ? watchNotes(true) : notice(bookId, name)),
+      // The Notes folder made, taken away or put back: its watch starts again.
+      (name, event) => (name === notesFolder ? event === 'rename' && watchNotes(true) : notice(bookId, name)),
       // A failed watch ends quietly and stays registered: the Book is watched
       // again only once no window shows it and one shows it again.
       stop,
