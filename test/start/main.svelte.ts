@@ -6,7 +6,7 @@ import App from '../../src/renderer/src/App.svelte';
 import Start from '../../src/renderer/src/Start.svelte';
 import NewBook from '../../src/renderer/src/NewBook.svelte';
 import ChooseBook from '../../src/renderer/src/ChooseBook.svelte';
-import FolderPath, { folderSteps } from '../../src/renderer/src/FolderPath.svelte';
+import FolderPath from '../../src/renderer/src/FolderPath.svelte';
 import UpdateNotice from '../../src/renderer/src/UpdateNotice.svelte';
 import Options from '../../src/renderer/src/Options.svelte';
 import * as store from '../../src/renderer/src/preferences.svelte';
@@ -43,7 +43,6 @@ function live(handle: number, given: Record<string, unknown>): Record<string, un
 const kit = {
   store,
   updates,
-  folderSteps,
   calls,
   failing,
   mount(name: string, given: Record<string, unknown> = {}): number {
