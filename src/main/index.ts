@@ -16,7 +16,7 @@ import { createShell, type AppWindow, type Shell } from '../platform/shell';
 import { createSystem } from '../platform/system';
 import { startWorkerProcess, type WorkerProcess } from '../platform/worker-process';
 import { eventFromError, setCrashReports, startCrashReports, type CrashReports } from './crash-reports';
-import { applicationMenu, countsFor, emptyMenuState, mergeMenuState, refreshedMenu, sidebarTick, type MenuItem, type MenuState } from './menu';
+import { allItems, applicationMenu, countsFor, emptyMenuState, mergeMenuState, refreshedMenu, sidebarTick, type MenuItem, type MenuState } from './menu';
 import { createUpdates, feedAddress, systemName } from './updates';
 import { cascaded, height, onScreen, secondaryPlace, width } from './places';
 import { countEnd } from './restarts';
@@ -159,6 +159,31 @@ function setMenu(): void {
 
 function refreshMenu(win: AppWindow): void {
   menu = refreshedMenu(menu, holding.get(win.id), minimalSidebar);
+}
+
+/** The keys the menu takes itself, as the pages are told them. */
+function takenKeys(): string[] {
+  return allItems(menu).flatMap((item) => (item.takesKey && item.key ? [item.key] : []));
+}
+
+/** Runs a menu item chosen in a window (by its id, or a standard item by its role). */
+function chooseMenuItem(id: string, win: AppWindow | null): void {
+  const item = allItems(menu).find((candidate) => candidate.id === id || (!candidate.id && candidate.role === id));
+  if (!item || !item.enabled || item.type === 'separator' || item.type === 'submenu') return;
+  const action = item.action;
+  if (action?.kind === 'newWindow') {
+    newWindow(null);
+    return;
+  }
+  if (!win || win.destroyed) return;
+  if (action?.kind === 'menu') sendEvent(win, 'menu', { item: action.item });
+  else if (action?.kind === 'minimalSidebar') {
+    minimalSidebar = !minimalSidebar;
+    refreshMenu(windowThatCounts() ?? win);
+    sendEvent(win, 'minimalSidebar', { minimal: minimalSidebar });
+  } else if (action?.kind === 'focusMode') void win.setFullScreen(!win.isFullScreen());
+  else if (item.role === 'quit') lifecycle.quit();
+  else if (item.role === 'close') win.close();
 }
 
 /** The window that counts for the menu: the focused one, else the last focused one. */
@@ -341,9 +366,13 @@ function wirePage(win: AppWindow): void {
       const token = args[0];
       if (typeof token !== 'string') return;
       channels.set(win.id, { token, gone: false });
+      win.send('menu-keys', [takenKeys()]);
       void reopened.then(() => {
         if (channels.get(win.id)?.token === token) connectPage(win.id, token);
       });
+    } else if (channel === 'menu-key') {
+      const item = allItems(menu).find((candidate) => candidate.takesKey && candidate.key === args[0]);
+      if (item) chooseMenuItem(item.id ?? item.role ?? '', win);
     } else if (channel === 'flushed') {
       for (const done of flushWaiters.get(win.id) ?? []) done();
     } else if (channel === 'crash-report') {
@@ -604,6 +633,11 @@ function controlOps(): Record<string, (request: Record<string, unknown>) => unkn
     },
     newWindow: () => newWindow(null),
     menuState: () => ({ menu, holding: Object.fromEntries(holding), minimalSidebar }),
+    chooseMenu: (request) => {
+      // An item chosen with no focused window sends nothing to a page.
+      const win = typeof request.window === 'number' ? windowOf(request) : shell?.focused() ?? null;
+      chooseMenuItem(String(request.item), win);
+    },
     workerPid: () => worker?.pid ?? null,
     pids: () => ({ main: process.pid, browser: shell?.browserPid ?? null, worker: worker?.pid ?? null }),
     workerLost: () => lostWorker,

@@ -38,6 +38,28 @@ export interface MainChannels {
   on(channel: string, listener: (args: unknown[], ports: PagePort[]) => void): () => void;
 }
 
+const codeKeys: Record<string, string> = {
+  Slash: '/', Comma: ',', Period: '.', Backslash: '\\', Equal: '=', Minus: '-', Semicolon: ';', Quote: "'",
+  BracketLeft: '[', BracketRight: ']', Backquote: '`', Space: 'Space', NumpadAdd: 'NumpadAdd', NumpadSubtract: 'NumpadSubtract',
+};
+
+/**
+ * A key press written as the menu writes its keys: the modifiers "Ctrl", "Cmd", "Alt",
+ * "Shift" in that order, then the key ("N", ",", "F11", "Plus", "NumpadAdd"), joined by "+".
+ */
+export function keyText(event: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>): string {
+  let key: string;
+  if (event.code in codeKeys && (event.code.startsWith('Numpad') || event.code === 'Space')) key = codeKeys[event.code];
+  else if (event.key === '+') key = 'Plus';
+  else if (/^[a-z]$/i.test(event.key)) key = event.key.toUpperCase();
+  else if (/^Key[A-Z]$/.test(event.code)) key = event.code.slice(3);
+  else if (/^Digit\d$/.test(event.code)) key = event.code.slice(5);
+  else if (event.code in codeKeys) key = codeKeys[event.code];
+  else key = event.key;
+  const mods = [event.ctrlKey && 'Ctrl', event.metaKey && 'Cmd', event.altKey && 'Alt', event.shiftKey && 'Shift'].filter(Boolean);
+  return [...mods, key].join('+');
+}
+
 let channels: MainChannels | null = null;
 
 /** The channels of this page's isolated world to the main process (made once). */
@@ -124,9 +146,24 @@ export function mainChannels(): MainChannels {
       event.returnValue = '';
     });
   }
+  // The keys the application menu takes: the page never sees them.
+  let takenKeys = new Set<string>();
+  addEventListener(
+    'keydown',
+    (event) => {
+      if (takenKeys.size === 0) return;
+      const text = keyText(event);
+      if (!takenKeys.has(text)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (!event.repeat) post({ kind: 'send', channel: 'menu-key', args: [text] });
+    },
+    true,
+  );
   addEventListener('focus', () => post({ kind: 'focus', focused: true }));
   addEventListener('blur', () => post({ kind: 'focus', focused: false }));
 
+  listeners.set('menu-keys', new Set([([keys]) => (takenKeys = new Set(Array.isArray(keys) ? keys.map(String) : []))]));
   channels = {
     send(channel, ...args) {
       post({ kind: 'send', channel, args });

@@ -9,6 +9,7 @@ import { createPageServer, pagePolicy } from './pages';
 import { openControlSocket } from './control';
 import { decode, encode } from './wire';
 import { createPortRelay, type PortSink } from './ports';
+import { keyText } from './page-runtime';
 
 const made: string[] = [];
 async function folder(): Promise<string> {
@@ -141,5 +142,23 @@ describe('messages between pages and the main process', () => {
     relay.receive(worker, n, 'late');
     expect(seen).toEqual(['page<1:early', 'worker<1:one', 'worker<1:two', 'page<1:three', 'worker closed 1']);
     expect(relay.open).toBe(0);
+  });
+});
+
+describe('menu keys', () => {
+  const press = (key: string, code: string, mods: Partial<Record<'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey', boolean>> = {}) =>
+    keyText({ key, code, ctrlKey: false, metaKey: false, altKey: false, shiftKey: false, ...mods });
+  it.each([
+    [press('n', 'KeyN', { ctrlKey: true }), 'Ctrl+N'],
+    [press('N', 'KeyN', { ctrlKey: true, shiftKey: true }), 'Ctrl+Shift+N'],
+    [press('?', 'Slash', { ctrlKey: true, shiftKey: true }), 'Ctrl+Shift+/'],
+    [press('|', 'Backslash', { metaKey: true, shiftKey: true }), 'Cmd+Shift+\\'],
+    [press('+', 'Equal', { ctrlKey: true, shiftKey: true }), 'Ctrl+Shift+Plus'],
+    [press('+', 'NumpadAdd', { ctrlKey: true }), 'Ctrl+NumpadAdd'],
+    [press('F11', 'F11'), 'F11'],
+    [press('q', 'KeyQ', { ctrlKey: true, altKey: true }), 'Ctrl+Alt+Q'],
+    [press('ж', 'KeyZ', { ctrlKey: true }), 'Ctrl+Z'],
+  ])('%s', (text, expected) => {
+    expect(text).toBe(expected);
   });
 });

@@ -307,6 +307,11 @@ export function createShell(options: ShellOptions): Shell {
       win.targetId = info.targetId;
       return win.attach(sessionId, info);
     }
+    if (!host.headless && windows.size > 0) {
+      // A headed browser window the app did not ask for (a tabbed one, say): never the app's.
+      await host.browser.connection.root.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+      return;
+    }
     host.unclaimed.set(info.targetId, { sessionId, info });
     await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     // Headless starts with one blank tab of its own; it is no app window.

@@ -261,6 +261,37 @@ describe('ports and the worker', () => {
   });
 });
 
+describe('the application menu', () => {
+  it('takes the keys of its own items, sends page items to the window, and opens new windows itself', async () => {
+    const home = await freshHome();
+    const app = await launch(home);
+    const page = await app.page(1);
+    await page.evaluate(() => {
+      const win = window as unknown as { keys: string[]; items: unknown[]; scrivel: Scrivel };
+      win.keys = [];
+      win.items = [];
+      addEventListener('keydown', (event) => win.keys.push(event.key.toLowerCase()));
+      win.scrivel.on('menu', (payload) => win.items.push((payload as { item: string }).item));
+    });
+    const items = () => page.evaluate(() => (window as unknown as { items: string[] }).items);
+    await page.keyboard.press('Control+N');
+    await page.keyboard.press('Control+B');
+    await waitFor(async () => (await items()).length === 1, 'the menu event');
+    // The page never saw the N the menu took; it saw its own Ctrl+B.
+    expect((await page.evaluate(() => (window as unknown as { keys: string[] }).keys)).filter((key) => key !== 'control')).toEqual(['b']);
+    await page.keyboard.press('Control+Shift+N');
+    await waitFor(async () => (await app.windows()).length === 2, 'a new window');
+    await app.control('chooseMenu', { window: 1, item: 'about' });
+    // Options needs a Book: grey while the window has none, so choosing it does nothing.
+    await app.control('chooseMenu', { window: 1, item: 'options' });
+    await app.control('focus', { window: 1 });
+    await request(page, 'setMenuState', { book: true });
+    await app.control('chooseMenu', { item: 'options' });
+    await waitFor(async () => (await items()).length === 3, 'three menu events');
+    expect(await items()).toEqual(['newBook', 'about', 'options']);
+  });
+});
+
 describe('the page’s ways out', () => {
   it('closes a window the page opens by itself at once', async () => {
     const home = await freshHome();
