@@ -293,6 +293,20 @@ describe('book.json changed by another program', () => {
     ]);
   });
 
+  it('counts a Chapter it newly lists once the Chapter’s file comes after it', async () => {
+    const t = await startWorker();
+    const folder = await openSalt(t);
+    const four = 'c4c40000-0000-4000-8000-000000000006';
+    const next = manifestOf();
+    next.chapters.push({ id: four, title: 'Four', file: 'four-c4c4.html' });
+    await writeFile(join(folder, 'book.json'), json(next));
+    await waitFor(() => eventsOf(t, 1, 'bookChanged').length === 1, 'the new view');
+    expect(eventsOf(t, 1, 'bookChanged')[0].payload.book.chapters[2]).toMatchObject({ id: four, missing: true });
+    await writeFile(join(folder, 'four-c4c4.html'), '<p>Four words come here.</p>');
+    await waitFor(() => eventsOf(t, 1, 'bookChanged').length === 2, 'the view with Chapter four counted');
+    expect(eventsOf(t, 1, 'bookChanged')[1].payload.book.chapters[2]).toMatchObject({ id: four, words: 4 });
+  });
+
   it.each([
     ['damaged', () => '{ "formatVersion": 1, "id": '],
     ['of a newer format', () => json({ ...manifestOf([one]), formatVersion: 2 })],

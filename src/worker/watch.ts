@@ -9,6 +9,7 @@ import {
   entriesOf,
   findEntry,
   folderOf,
+  kinds,
   manifestFile,
   manifestPath,
   notesFolder,
@@ -268,7 +269,7 @@ export function createWatcher(core: Core): Watcher {
       core.known.set(path, text);
       core.stamps.set(path, stamp);
       const listed = new Set(
-        (['chapters', 'notes', 'frontMatter', 'backMatter'] as const).flatMap((kind) => entriesOf(manifest, kind).map((entry) => entry.id)),
+        kinds.flatMap((kind) => entriesOf(manifest, kind).map((entry) => entry.id)),
       );
       const gone = besideChapters.flatMap((kind) =>
         entriesOf(book.manifest, kind)
@@ -284,6 +285,11 @@ export function createWatcher(core: Core): Watcher {
         }
       }
       book.manifest = manifest;
+      // Entries it lists whose files are not there yet (a sync may bring
+      // book.json first) are told again, counted, once their files come.
+      const paths = kinds.flatMap((kind) => entriesOf(manifest, kind).map((entry) => join(folderOf(book.folder, kind), entry.file)));
+      const there = await Promise.all(paths.map((file) => stampOf(core.fs, file)));
+      paths.forEach((file, index) => void (there[index] ? watcher.missing.delete(file) : watcher.missing.add(file)));
       await tellBook(book);
     },
 
