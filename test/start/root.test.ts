@@ -210,8 +210,11 @@ describe('menu items and keys', () => {
       if (item === 'about') {
         const { version } = (await import('../../package.json')).default;
         expect(await dialog.getByText(/^Version /).textContent()).toBe(`Version ${version}`);
+        expect(await dialog.getByText('This is an early version, still being finished.', { exact: false }).count()).toBe(version.startsWith('0.') ? 1 : 0);
       }
-      await page.keyboard.press('Escape');
+      // About and the Keyboard shortcuts also close on a click outside them.
+      if (item === 'about' || item === 'shortcuts') await page.mouse.click(4, 4);
+      else await page.keyboard.press('Escape');
       await expect.poll(() => dialog.isVisible()).toBe(false);
     }
     await raise(page, 'menu', { item: 'find' });
