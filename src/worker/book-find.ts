@@ -172,15 +172,15 @@ export function bookFindRequests(core: Core): Partial<Handlers> {
       const counting = startCounting();
       for (const found of pattern ? searched(book) : []) {
         const id = found.entry.id;
-        if (id === except || !pattern) continue;
+        if (id === except) continue;
         const writer = core.leases.writer(id);
         let count: number;
         if (writer !== undefined && writer !== page) {
           // The window that writes the entry replaces on its own page and saves it.
-          count = await countAt(core, pathOf(book, found), pattern, counting);
+          count = await countAt(core, pathOf(book, found), pattern!, counting);
           if (count > 0) core.tell({ event: 'replaceOnPage', payload: { bookId, chapterId: id, ...search, replaceWith } }, [writer]);
         } else {
-          count = await replaceInEntry(book, id, pattern, replaceWith);
+          count = await replaceInEntry(book, id, pattern!, replaceWith);
         }
         if (count > 0) replaced.push({ chapterId: id, count });
       }
