@@ -95,6 +95,7 @@ test('the sample Book opens at its first Chapter; Close Book shows the start scr
   worker.refuse.createSampleBook = 'The sample Book could not be written.';
   await page.getByRole('button', { name: 'Try a Sample Book' }).click();
   await expect.poll(() => page.getByRole('alert').textContent()).toBe('The sample Book could not be written.');
+  expect(worker.errors).toEqual([]);
 });
 
 describe('choosing a folder', () => {
@@ -166,6 +167,7 @@ test('opening the Book already open keeps its screen and takes the new view; ano
   await raise(page, 'menu', { item: 'openBook' });
   await expect.poll(() => heading(page)).toBe('Tide');
   expect(await page.evaluate(() => (document.querySelector('main') as any).marked)).toBeUndefined();
+  expect(worker.errors).toEqual([]);
 });
 
 describe('menu items and keys', () => {

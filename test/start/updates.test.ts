@@ -38,6 +38,7 @@ test('a version found at load shows in every window; Dismiss hides it everywhere
   expect(await pages[0].getByRole('region', { name: 'Update' }).count()).toBe(0);
   for (const page of pages) await raise(page, 'updateAvailable', update('2.1.0'));
   for (const page of pages) await expect.poll(() => status(page).textContent()).toBe('Version 2.1.0 is available');
+  expect(worker.errors).toEqual([]);
 });
 
 test('a refused look at load shows nothing, and a version found later still shows', async () => {

@@ -38,6 +38,8 @@ export interface FakeWorker {
   /** Opens a window of the fixtures on this worker. */
   window(options?: PageOptions): Promise<Page>;
   windows: Page[];
+  /** Errors that nothing in the windows caught. */
+  errors: string[];
 }
 
 export function createWorker(kit: Kit, stored: unknown = {}): FakeWorker {
@@ -115,6 +117,7 @@ export function createWorker(kit: Kit, stored: unknown = {}): FakeWorker {
     update: null,
     refuse: {},
     windows: [],
+    errors: [],
     hold(name) {
       let release!: () => void;
       held.set(name, new Promise<void>((resolve) => (release = resolve)));
@@ -126,6 +129,7 @@ export function createWorker(kit: Kit, stored: unknown = {}): FakeWorker {
     async window(options = {}) {
       let page!: Page;
       page = await kit.open({ ...options, worker: answer(() => page) });
+      page.on('pageerror', (error) => worker.errors.push(error.message));
       worker.windows.push(page);
       return page;
     },
