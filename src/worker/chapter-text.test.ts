@@ -228,7 +228,7 @@ describe('failed saves', () => {
 
   it('words a failure by its code', () => {
     expect(unwritten(Object.assign(new Error('x'), { code: 'ENOENT' }))).toBe(
-      'The Book's folder could not be found. If it is on a drive that was taken out, put it back.',
+      "The Book's folder could not be found. If it is on a drive that was taken out, put it back.",
     );
     for (const code of ['EACCES', 'EPERM', 'EBUSY'])
       expect(unwritten(Object.assign(new Error('x'), { code }))).toBe('Another program is holding the file, or its folder cannot be written to.');

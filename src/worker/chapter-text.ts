@@ -28,7 +28,7 @@ export function unwritten(error: unknown): string {
     case 'ENOSPC':
       return 'The disk is full.';
     case 'ENOENT':
-      return 'The Book's folder could not be found. If it is on a drive that was taken out, put it back.';
+      return "The Book's folder could not be found. If it is on a drive that was taken out, put it back.";
     case 'EACCES':
     case 'EPERM':
     case 'EBUSY':
