@@ -99,6 +99,21 @@ test('every guarded action clears the alert and shows its own failure; New Book 
   await expect.poll(() => alerts(page)).toEqual([]);
 });
 
+test('while a guarded action runs, another is not started: a double click makes one sample Book', async () => {
+  const page = await start(createWorker(kit));
+  await page.evaluate(() => {
+    const { kit } = window as any;
+    let release!: () => void;
+    kit.release = () => release();
+    kit.set(0, { onsample: () => new Promise<void>((resolve) => (release = () => (kit.calls.push({ name: 'onsample', args: [] }), resolve()))) });
+  });
+  await page.getByRole('button', { name: 'Try a Sample Book' }).dblclick();
+  await page.getByRole('button', { name: 'Open Book…' }).click();
+  await page.evaluate(() => (window as any).kit.release());
+  await page.getByRole('button', { name: 'Open Book…' }).click();
+  await expect.poll(() => calls(page)).toEqual([['onsample'], ['onpick']]);
+});
+
 test('Remove forgets a gone Book without listing again; a refusal keeps its row; the last row takes the section with it', async () => {
   const worker = createWorker(kit);
   worker.recent = [recent('Tide', '/books/Tide', false), recent('Salt', '/books/Salt', false)];
