@@ -16,7 +16,7 @@ import { createShell, type AppWindow, type Shell } from '../platform/shell';
 import { createSystem } from '../platform/system';
 import { startWorkerProcess, type WorkerProcess } from '../platform/worker-process';
 import { eventFromError, setCrashReports, startCrashReports, type CrashReports } from './crash-reports';
-import { allItems, applicationMenu, countsFor, emptyMenuState, mergeMenuState, refreshedMenu, sidebarTick, type MenuItem, type MenuState } from './menu';
+import { allItems, createMenus, type MenuItem, type Menus } from './menu';
 import { createUpdates, feedAddress, systemName } from './updates';
 import { cascaded, height, onScreen, secondaryPlace, width } from './places';
 import { countEnd } from './restarts';
@@ -109,13 +109,12 @@ let reopened: Promise<void> = Promise.resolve();
 let quitting = false;
 let flushed = false;
 let windowListTimer: ReturnType<typeof setTimeout> | null = null;
-let menu: MenuItem[] = [];
-let minimalSidebar = false;
+let menus: Menus<AppWindow> | null = null;
+let drawnMenu: MenuItem[] = [];
 let darkColours = false;
 const windowStarts = new Map<number, WindowStart | null>();
 const toMaximize = new Set<number>();
 const channels = new Map<number, { token: string; gone: boolean }>();
-const holding = new Map<number, MenuState>();
 const closing = new Map<number, { flushing: boolean; flushed: boolean }>();
 const placing = new Map<number, Promise<void>>();
 const flushWaiters = new Map<number, Set<() => void>>();
@@ -148,47 +147,37 @@ function sendEvent(win: AppWindow, event: string, payload: unknown): void {
   if (!win.destroyed) win.send('main-event', [event, payload]);
 }
 
-// The menu. No native menu bar can be drawn over the browser's protocol: the model is kept
-// here, greyed and ticked for the window that counts.
+// The menus. No native menu bar can be drawn over the browser's protocol: the model is
+// kept here, greyed and ticked for the window that counts; its keys are taken in each
+// page's isolated world and context menus are drawn there.
 function setMenu(): void {
-  menu = applicationMenu({ system: process.platform, packaged: false });
-  const focused = shell?.focused();
-  if (focused) refreshMenu(focused);
-  else menu = refreshedMenu(menu, undefined, minimalSidebar);
+  menus = createMenus<AppWindow>({
+    system: process.platform,
+    packaged: false,
+    draw: (menu) => void (drawnMenu = menu),
+    send: (win, event, payload) => sendEvent(win, event, payload),
+    newWindow: (from) => newWindow(null, from),
+    focusMode: (win) => void win.setFullScreen(!win.isFullScreen()),
+    standard: (win, role) => runStandard(win, role),
+    // The protocol does not say which word the spell checker marked, so no menu offers these.
+    replaceMisspelling: () => {},
+    addToDictionary: () => {},
+  });
+  menus.focus(shell?.focused() ?? null);
 }
 
-function refreshMenu(win: AppWindow): void {
-  menu = refreshedMenu(menu, holding.get(win.id), minimalSidebar);
+function runStandard(win: AppWindow | null, role: string): void {
+  if (role === 'quit') return lifecycle.quit();
+  if (!win || win.destroyed) return;
+  if (role === 'close') win.close();
+  else if (role === 'minimize') void win.minimize();
+  else if (role === 'reload') loadPage(win);
+  else if (['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'].includes(role)) void win.editCommand(role);
 }
 
 /** The keys the menu takes itself, as the pages are told them. */
 function takenKeys(): string[] {
-  return allItems(menu).flatMap((item) => (item.takesKey && item.key ? [item.key] : []));
-}
-
-/** Runs a menu item chosen in a window (by its id, or a standard item by its role). */
-function chooseMenuItem(id: string, win: AppWindow | null): void {
-  const item = allItems(menu).find((candidate) => candidate.id === id || (!candidate.id && candidate.role === id));
-  if (!item || !item.enabled || item.type === 'separator' || item.type === 'submenu') return;
-  const action = item.action;
-  if (action?.kind === 'newWindow') {
-    newWindow(null);
-    return;
-  }
-  if (!win || win.destroyed) return;
-  if (action?.kind === 'menu') sendEvent(win, 'menu', { item: action.item });
-  else if (action?.kind === 'minimalSidebar') {
-    minimalSidebar = !minimalSidebar;
-    refreshMenu(windowThatCounts() ?? win);
-    sendEvent(win, 'minimalSidebar', { minimal: minimalSidebar });
-  } else if (action?.kind === 'focusMode') void win.setFullScreen(!win.isFullScreen());
-  else if (item.role === 'quit') lifecycle.quit();
-  else if (item.role === 'close') win.close();
-}
-
-/** The window that counts for the menu: the focused one, else the last focused one. */
-function windowThatCounts(): AppWindow | null {
-  return shell?.focused() ?? (lastFocused && !lastFocused.destroyed ? lastFocused : null);
+  return allItems(drawnMenu).flatMap((item) => (item.takesKey && item.key ? [item.key] : []));
 }
 
 // 7. The worker.
@@ -287,7 +276,10 @@ function createWindow(kept?: StoredWindow): AppWindow {
   win.on('leave-full-screen', () => sendEvent(win, 'fullScreen', { full: false }));
   win.on('focus', () => {
     lastFocused = win;
-    refreshMenu(win);
+    menus?.focus(win);
+  });
+  win.on('blur', () => {
+    if (!shell?.focused()) menus?.focus(null);
   });
   for (const event of ['move', 'resize', 'maximize', 'unmaximize'] as const) win.on(event, () => sendWindowsSoon());
   win.on('page-gone', () => {
@@ -298,7 +290,7 @@ function createWindow(kept?: StoredWindow): AppWindow {
   win.on('closed', () => {
     windowStarts.delete(win.id);
     channels.delete(win.id);
-    holding.delete(win.id);
+    menus?.closed(win);
     closing.delete(win.id);
     placing.delete(win.id);
     toMaximize.delete(win.id);
@@ -371,8 +363,14 @@ function wirePage(win: AppWindow): void {
         if (channels.get(win.id)?.token === token) connectPage(win.id, token);
       });
     } else if (channel === 'menu-key') {
-      const item = allItems(menu).find((candidate) => candidate.takesKey && candidate.key === args[0]);
-      if (item) chooseMenuItem(item.id ?? item.role ?? '', win);
+      const item = allItems(drawnMenu).find((candidate) => candidate.takesKey && candidate.key === args[0]);
+      if (item?.id) menus?.choose(item.id, win);
+    } else if (channel === 'context-menu') {
+      const [click, at] = args;
+      const items = menus?.contextMenu(win, click) ?? [];
+      if (items.length > 0) win.send('show-menu', [items.map(drawnItem), at]);
+    } else if (channel === 'menu-chosen') {
+      if (typeof args[0] === 'string') menus?.chooseContext(args[0], win);
     } else if (channel === 'flushed') {
       for (const done of flushWaiters.get(win.id) ?? []) done();
     } else if (channel === 'crash-report') {
@@ -483,16 +481,18 @@ const handlers = createMainHandlers({
   loadPage,
 });
 
+/** A menu item as a page draws it. */
+function drawnItem(item: MenuItem): Record<string, unknown> {
+  return { type: item.type, id: item.id ?? item.role, label: item.label, key: item.key, enabled: item.enabled, checked: item.checked, visible: item.visible };
+}
+
 const mainHandlers: Record<string, MainHandler> = {
   ...handlers.requests,
   async setMenuState(params, win) {
-    holding.set(win.id, mergeMenuState(holding.get(win.id) ?? emptyMenuState, params));
-    if (countsFor(win, shell?.focused() ?? null, lastFocused) || !windowThatCounts()) refreshMenu(win);
+    menus?.setMenuState(win, params);
   },
   async setSidebarMode(params) {
-    minimalSidebar = sidebarTick(params);
-    const counts = windowThatCounts();
-    if (counts) refreshMenu(counts);
+    menus?.setSidebarMode(params);
   },
   async setCrashReports(params) {
     setCrashReports(isRecord(params) ? params.send : undefined);
@@ -632,11 +632,11 @@ function controlOps(): Record<string, (request: Record<string, unknown>) => unkn
       await windowOf(request).maximize();
     },
     newWindow: () => newWindow(null),
-    menuState: () => ({ menu, holding: Object.fromEntries(holding), minimalSidebar }),
+    menuState: () => drawnMenu,
     chooseMenu: (request) => {
       // An item chosen with no focused window sends nothing to a page.
       const win = typeof request.window === 'number' ? windowOf(request) : shell?.focused() ?? null;
-      chooseMenuItem(String(request.item), win);
+      menus?.choose(String(request.item), win);
     },
     workerPid: () => worker?.pid ?? null,
     pids: () => ({ main: process.pid, browser: shell?.browserPid ?? null, worker: worker?.pid ?? null }),

@@ -5,6 +5,7 @@
 
 import { bindingName, handshakeKey, receiverName, type MainToPage, type PageToMain, type ShellFacts } from './page-protocol';
 import { decode, encode } from './wire';
+import { contextClickOn, showMenu, type DrawnItem } from './page-menu';
 
 declare const vellowmereShell: ShellFacts | undefined;
 
@@ -159,6 +160,24 @@ export function mainChannels(): MainChannels {
       if (!event.repeat) post({ kind: 'send', channel: 'menu-key', args: [text] });
     },
     true,
+  );
+  // A right click the page left alone gets the app's context menu, not the browser's.
+  let hideMenu: (() => void) | null = null;
+  addEventListener('contextmenu', (event) => {
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    const target = event.target instanceof Element ? event.target : null;
+    post({ kind: 'send', channel: 'context-menu', args: [contextClickOn(target), { x: event.clientX, y: event.clientY }] });
+  });
+  listeners.set(
+    'show-menu',
+    new Set([
+      ([items, at]: unknown[]) => {
+        hideMenu?.();
+        const point = (at ?? {}) as { x?: number; y?: number };
+        hideMenu = showMenu(items as DrawnItem[], { x: point.x ?? 0, y: point.y ?? 0 }, (id) => post({ kind: 'send', channel: 'menu-chosen', args: [id] }));
+      },
+    ]),
   );
   addEventListener('focus', () => post({ kind: 'focus', focused: true }));
   addEventListener('blur', () => post({ kind: 'focus', focused: false }));

@@ -108,6 +108,8 @@ export interface AppWindow {
   placed(): Promise<void>;
   /** The colour drawn until the page draws its own. */
   setBackgroundColor(color: string): void;
+  /** Runs an editing command on the page's focused element: "cut", "copy", "paste", "selectAll", "undo", "redo". */
+  editCommand(command: string): Promise<void>;
   /** Posts on a channel to the page's main frame, handing it the given port ends. */
   send(channel: string, args: unknown[], ports?: PortEnd[]): void;
   /** Answers a page's invocations on a channel; a refusal's message reaches the page unchanged. */
@@ -527,6 +529,11 @@ export function createShell(options: ShellOptions): Shell {
         win.background = color;
         const rgba = toRgba(color);
         if (rgba && win.session) void win.session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }).catch(() => {});
+      },
+      async editCommand(command) {
+        if (!win.session) return;
+        await win.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] }).catch(() => {});
+        await win.session.send('Input.dispatchKeyEvent', { type: 'keyUp' }).catch(() => {});
       },
       send(channel, args, ports = []) {
         const world = win.world;

@@ -292,6 +292,53 @@ describe('the application menu', () => {
   });
 });
 
+describe('context menus', () => {
+  it('draws the menu for a right click out of the page’s reach and runs the chosen edit', async () => {
+    const home = await freshHome();
+    const app = await launch(home);
+    const page = await app.page(1);
+    await page.evaluate(() => {
+      const text = document.createElement('div');
+      text.id = 'text';
+      text.contentEditable = 'true';
+      text.textContent = 'Hello world';
+      text.style.cssText = 'position: fixed; left: 20px; top: 20px; font-size: 30px; z-index: 10';
+      document.body.append(text);
+      text.focus();
+      const range = document.createRange();
+      range.setStart(text.firstChild!, 0);
+      range.setEnd(text.firstChild!, 5);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+    });
+    await page.mouse.click(40, 35, { button: 'right' });
+    const shown = await waitFor(
+      () => page.evaluate(() => {
+        const menu = document.querySelector('vellowmere-menu');
+        return menu ? { shadow: menu.shadowRoot } : null;
+      }),
+      'the context menu',
+    );
+    expect(shown.shadow).toBeNull();
+    // The first item that can be done has the keyboard: Cut.
+    await page.keyboard.press('Enter');
+    // The space left at the start becomes a no-break space, which trim takes too.
+    await waitFor(() => page.evaluate(() => document.getElementById('text')!.textContent!.trim() === 'world'), 'the cut');
+    expect(await page.evaluate(() => document.querySelector('vellowmere-menu'))).toBeNull();
+  });
+
+  it('shows no menu where no item applies, and leaves a right click the page handles to the page', async () => {
+    const home = await freshHome();
+    const app = await launch(home);
+    const page = await app.page(1);
+    await page.mouse.click(300, 300, { button: 'right' });
+    await page.evaluate(() => addEventListener('contextmenu', (event) => event.preventDefault(), { once: true }));
+    await page.mouse.click(300, 300, { button: 'right' });
+    await request(page, 'newBookDefaults');
+    expect(await page.evaluate(() => document.querySelector('vellowmere-menu'))).toBeNull();
+  });
+});
+
 describe('the page’s ways out', () => {
   it('closes a window the page opens by itself at once', async () => {
     const home = await freshHome();
