@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import * as fsPromises from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, extname, join, resolve, win32 } from 'node:path';
+import { exists } from './files';
 
 /** The system trash, as the worker core uses it. */
 export interface Bin {
@@ -41,12 +42,6 @@ export const recycleCommand = [
 const execFileAsync = promisify(execFile);
 const defaultRunner: Runner = (program, args, options) => execFileAsync(program, args, options);
 
-async function exists(fs: BinFs, path: string): Promise<boolean> {
-  return fs.stat(path).then(
-    () => true,
-    () => false,
-  );
-}
 
 /**
  * The trash of the given system. Every program is run with an argument list and

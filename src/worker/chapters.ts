@@ -23,7 +23,7 @@ import {
   type ListedNote,
   type LoadedBook,
 } from './book';
-import { currentText } from './files';
+import { currentText, exists } from './files';
 import { entryFileName } from './names';
 import type { ShownLists } from './planning';
 import { keepLoreEntry, shownListsOf } from './plan-requests';
@@ -100,13 +100,6 @@ async function namesIn(core: Core, folder: string): Promise<string[]> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [] as string[];
     throw error;
   });
-}
-
-async function exists(core: Core, path: string): Promise<boolean> {
-  return core.fs.stat(path).then(
-    () => true,
-    () => false,
-  );
 }
 
 /** A Note as windows list it, by the Book's groups now. */
@@ -287,7 +280,7 @@ export async function returnEntry(core: Core, book: LoadedBook, kind: EntryKind,
 export async function deleteEntry(core: Core, book: LoadedBook, kind: EntryKind, entry: Entry): Promise<number> {
   const path = join(folderOf(book.folder, kind), entry.file);
   await core.writer.settled(path);
-  if (await exists(core, path)) await core.bin.trash(path);
+  if (await exists(core.fs, path)) await core.bin.trash(path);
   const list = entriesOf(book.manifest, kind);
   const place = list.findIndex((item) => item.id === entry.id);
   if (place >= 0) list.splice(place, 1);

@@ -4,7 +4,7 @@
 import { request } from 'node:https';
 import { join } from 'node:path';
 import { languages } from '../shared/languages';
-import { writeWhole, type FileSystem } from './files';
+import { exists, writeWhole, type FileSystem } from './files';
 
 declare const __VELLOWMERE_BUILD__: { dictionaryHost?: string } | undefined;
 
@@ -107,15 +107,6 @@ async function download(fetch: NetworkFetch, address: string, timer: NonNullable
     return await Promise.race([fetch(address, { signal: controller.signal, limit: sizeLimit }), cutOff]);
   } finally {
     cancel();
-  }
-}
-
-async function exists(fs: FileSystem, path: string): Promise<boolean> {
-  try {
-    await fs.access(path);
-    return true;
-  } catch {
-    return false;
   }
 }
 

@@ -189,6 +189,14 @@ export async function stampOf(fs: FileSystem, path: string): Promise<Stamp | und
   }
 }
 
+/** Whether something is at the path now (a file or a folder); a path that can't be looked at holds nothing. */
+export async function exists(fs: Pick<FileSystem, 'stat'>, path: string): Promise<boolean> {
+  return fs.stat(path).then(
+    () => true,
+    () => false,
+  );
+}
+
 /** Whether two stamps are both there and alike; a missing stamp is like nothing. */
 export function sameStamp(a: Stamp | undefined, b: Stamp | undefined): boolean {
   return !!a && !!b && a.size === b.size && a.mtimeMs === b.mtimeMs;

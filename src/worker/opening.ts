@@ -21,7 +21,7 @@ import {
 import { folderName, isEntryFileName, makeUniqueFolder } from './names';
 import { viewOf } from './views';
 import { deletedLore, parsePlanning, planningName, relink, serializePlanning } from './planning';
-import type { FileSystem } from './files';
+import { exists, type FileSystem } from './files';
 import type { RecentBook } from './settings';
 import type { Core, Handlers } from './worker';
 
@@ -98,13 +98,6 @@ function noteMissingFiles(core: Core, paths: readonly string[]): void {
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isCursor = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-async function exists(fs: FileSystem, path: string): Promise<boolean> {
-  return fs.stat(path).then(
-    () => true,
-    () => false,
-  );
-}
 
 /**
  * Whether two paths name one folder: equal texts; else, both found on disk,

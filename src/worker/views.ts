@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { countWords, plainTextOf } from '../shared/words';
 import { bookView, entriesOf, folderOf, writeManifest, type BookView, type EntryKind, type LoadedBook } from './book';
-import { sameStamp, stampOf, type FileSystem, type Stamp, type Writer } from './files';
+import { exists, sameStamp, stampOf, type FileSystem, type Stamp, type Writer } from './files';
 import { startOfDay, streakOf } from './days';
 
 /** What making a view needs of the worker core. */
@@ -46,10 +46,6 @@ export async function wordsIn(core: ViewCore, path: string): Promise<number | un
   return words;
 }
 
-async function isThere(fs: FileSystem, path: string): Promise<boolean> {
-  return (await stampOf(fs, path)) !== undefined;
-}
-
 /**
  * The Book's view as windows see it. A Chapter whose file cannot be found or
  * read is listed as missing, and so is any other entry whose file is not
@@ -65,9 +61,9 @@ export async function viewOf(core: ViewCore, book: LoadedBook): Promise<BookView
   const pathsOf = (kind: EntryKind) => entriesOf(manifest, kind).map((entry) => join(folderOf(folder, kind), entry.file));
   const [counts, notes, front, back] = await Promise.all([
     Promise.all(pathsOf('chapters').map((path) => wordsIn(core, path).catch(() => undefined))),
-    Promise.all(pathsOf('notes').map((path) => isThere(core.fs, path))),
-    Promise.all(pathsOf('frontMatter').map((path) => isThere(core.fs, path))),
-    Promise.all(pathsOf('backMatter').map((path) => isThere(core.fs, path))),
+    Promise.all(pathsOf('notes').map((path) => exists(core.fs, path))),
+    Promise.all(pathsOf('frontMatter').map((path) => exists(core.fs, path))),
+    Promise.all(pathsOf('backMatter').map((path) => exists(core.fs, path))),
   ]);
   let total = 0;
   view.chapters.forEach((chapter, index) => {
