@@ -5,6 +5,7 @@ export default defineConfig({
   plugins: [svelte()],
   test: {
     reporters: ['default', './test/summary-reporter.ts'],
+    globalSetup: ['./test/page-servers.ts'],
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     pool: 'forks',
     testTimeout: 30_000,

@@ -1,4 +1,4 @@
-import { createServer, type ViteDevServer } from 'vite';
+import { pageServer } from '../page-server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../chromium';
@@ -101,9 +101,7 @@ const fakeBridge = String.raw`function ({ platform, script }) {
  * `window.fake.quit()` (then asks for `idle`, as the bridge does).
  */
 export async function startHarness(): Promise<Harness> {
-  const server: ViteDevServer = await createServer({ configFile: fileURLToPath(new URL('./vite.config.ts', import.meta.url)) });
-  await server.listen();
-  const url = server.resolvedUrls!.local[0];
+  const { url, server } = await pageServer(fileURLToPath(new URL('./vite.config.ts', import.meta.url)));
   const browser: Browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   return {
@@ -128,7 +126,7 @@ export async function startHarness(): Promise<Harness> {
     async close() {
       for (const context of contexts) await context.close();
       await browser.close();
-      await server.close();
+      await server?.close();
     },
   };
 }

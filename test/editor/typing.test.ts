@@ -196,6 +196,11 @@ describe('Scene Breaks from Enter twice', () => {
     const written = async (sceneBreaks: boolean) => {
       const at = await makeEditor(page, '<p>a</p><hr><p>b</p>', { sceneBreaks });
       await page.evaluate((at) => (window as any).harness.editors[at].commands.focus(5), at);
+      // The editor takes the keyboard in the next frame: wait for it before pressing keys.
+      await page.waitForFunction((at) => {
+        const { view } = (window as any).harness.editors[at];
+        return view.hasFocus() && document.activeElement === view.dom;
+      }, at);
       await page.keyboard.press('Backspace');
       await page.keyboard.type('c');
       return htmlOf(page, at);

@@ -1,4 +1,4 @@
-import { createServer, type ViteDevServer } from 'vite';
+import { pageServer } from '../page-server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../chromium';
 import { fileURLToPath } from 'node:url';
@@ -32,9 +32,7 @@ export interface PageOptions {
  * Vite config; its pages set `window.kit` once they are ready, as the kit's do.
  */
 export async function startKit(configFile = fileURLToPath(new URL('./vite.config.ts', import.meta.url))): Promise<Kit> {
-  const server: ViteDevServer = await createServer({ configFile });
-  await server.listen();
-  const url = server.resolvedUrls!.local[0];
+  const { url, server } = await pageServer(configFile);
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   return {
@@ -94,7 +92,7 @@ export async function startKit(configFile = fileURLToPath(new URL('./vite.config
     async close() {
       for (const context of contexts) await context.close();
       await browser.close();
-      await server.close();
+      await server?.close();
     },
   };
 }
