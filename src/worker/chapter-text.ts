@@ -3,7 +3,7 @@
 // keep a Chapter's history while the writer types.
 
 import { findEntry } from './book';
-import { currentText, missingFile } from './files';
+import { currentText } from './files';
 import type { Core, Handlers } from './worker';
 
 /** A save takes a routine Snapshot when the entry's newest is at least this old. */
@@ -41,6 +41,15 @@ export function unwritten(error: unknown): string {
   }
 }
 
+/**
+ * Tells the windows that show the entry read-only its text just saved; the
+ * window that saved it never hears its own words back.
+ */
+export function tellSaved(core: Core, bookId: string, chapterId: string, html: string, page: number): void {
+  const readers = core.leases.readers(chapterId).filter((other) => other !== page);
+  core.tell({ event: 'chapterSaved', payload: { bookId, chapterId, html } }, readers);
+}
+
 interface EntryParams {
   bookId?: unknown;
   chapterId?: unknown;
@@ -72,14 +81,10 @@ export function chapterTextRequests(core: Core): Partial<Handlers> {
       const chapterId = text(params?.chapterId);
       await core.released(chapterId);
       const path = core.chapterPath(bookId, chapterId);
-      const queued = core.writer.pending(path);
-      let html: string | undefined;
-      if (queued !== undefined) {
-        html = typeof queued === 'string' ? queued : Buffer.from(queued).toString('utf8');
-      } else {
-        html = await core.fs.readFile(path, 'utf8').catch(missingFile);
-        if (html !== undefined) core.known.set(path, html);
-      }
+      const queued = core.writer.pending(path) !== undefined;
+      const html = await currentText(core.fs, core.writer, path);
+      // A text read from the file is the one the app now knows there.
+      if (html !== undefined && !queued) core.known.set(path, html);
       if (html === undefined) return { html: null };
       return core.leases.read(bookId, chapterId, page) ? { html } : { html, elsewhere: true };
     },
@@ -110,8 +115,7 @@ export function chapterTextRequests(core: Core): Partial<Handlers> {
         throw new Error(kept ? sentence + keptInSnapshots : sentence);
       }
 
-      const readers = core.leases.readers(chapterId).filter((other) => other !== page);
-      core.tell({ event: 'chapterSaved', payload: { bookId, chapterId, html } }, readers);
+      tellSaved(core, bookId, chapterId, html, page);
       const book = core.books.get(bookId);
       if (book) void core.tellOthers(book, page).catch(() => undefined);
       if (note) return;

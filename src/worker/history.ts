@@ -6,10 +6,11 @@ import { randomUUID } from 'node:crypto';
 import { inLore } from '../shared/note-kinds';
 import { countWords, isWord, plainTextOf, wordsOf } from '../shared/words';
 import { entriesOf, findEntry, listedNote, loreGroupsOf, type BookView, type Entry, type LoadedBook } from './book';
+import { tellSaved } from './chapter-text';
 import { nouns, removeEntry, returnEntry } from './chapters';
 import { currentText } from './files';
 import { deletedLore } from './planning';
-import { planningOf } from './plan-requests';
+import { isPageId, planningOf } from './plan-requests';
 import type { PassagePlace } from '../shared/passages';
 import type { DeletionKind, MarginNote, Snapshot, SnapshotStore } from './snapshots';
 import type { Core, Handlers } from './worker';
@@ -137,11 +138,6 @@ export function marginNotesOf(store: SnapshotStore, book: LoadedBook): MarginNot
     .sort((a, b) => order.get(a.chapterId)! - order.get(b.chapterId)!);
 }
 
-/** Whether a Margin Note id from a page can stand: 36 hexadecimal digits and hyphens. */
-export function isMarginNoteId(id: unknown): id is string {
-  return isText(id) && /^[0-9a-fA-F-]{36}$/u.test(id);
-}
-
 /** The requests on Snapshots, deleted entries, splitting and joining, and Margin Notes. */
 export function historyRequests(core: Core): Partial<Handlers> {
   type Params = Record<string, unknown> | null | undefined;
@@ -155,12 +151,6 @@ export function historyRequests(core: Core): Partial<Handlers> {
     const note = book && entriesOf(book.manifest, 'notes').find((entry) => entry.id === chapterId);
     if (!book || !note) return undefined;
     return inLore(listedNote(note, loreGroupsOf(book.manifest))) ? historyRefusals.loreKeepsNone : historyRefusals.noteKeepsNone;
-  }
-
-  /** Tells the Chapter's read-only windows its new text. */
-  function tellReaders(bookId: string, chapterId: string, html: string, page: number): void {
-    const readers = core.leases.readers(chapterId).filter((other) => other !== page);
-    core.tell({ event: 'chapterSaved', payload: { bookId, chapterId, html } }, readers);
   }
 
   function chapterIn(book: LoadedBook, id: string): Entry {
@@ -227,7 +217,7 @@ export function historyRequests(core: Core): Partial<Handlers> {
         await core.writer.write(path, snapshot.html);
         return snapshot.html;
       });
-      tellReaders(bookId, chapterId, html, page);
+      tellSaved(core, bookId, chapterId, html, page);
       void core.tellOthers(book, page).catch(() => undefined);
       return { html };
     },
@@ -296,7 +286,7 @@ export function historyRequests(core: Core): Partial<Handlers> {
         await returnEntry(core, book, 'chapters', { id: newId, title: 'Untitled', place, html: after });
         await core.writer.write(path, before);
       });
-      tellReaders(bookId, chapterId, before, page);
+      tellSaved(core, bookId, chapterId, before, page);
       return { book: await core.changed(book, page), chapterId: newId };
     },
 
@@ -334,7 +324,7 @@ export function historyRequests(core: Core): Partial<Handlers> {
           return joined;
         }),
       );
-      tellReaders(bookId, earlierId, html, page);
+      tellSaved(core, bookId, earlierId, html, page);
       await removeEntry(core, book, 'chapters', laterId);
       return { book: await core.changed(book, page), chapterId: earlierId, html };
     },
@@ -352,7 +342,7 @@ export function historyRequests(core: Core): Partial<Handlers> {
       const book = bookOf(params);
       const chapterId = idOf(params);
       if (!entriesOf(book.manifest, 'chapters').some((entry) => entry.id === chapterId)) throw new Error(historyRefusals.notAChapter);
-      const id = isMarginNoteId(params?.id) ? params.id : randomUUID();
+      const id = isPageId(params?.id) ? params.id : randomUUID();
       const place = (isRecord(params?.place) ? params.place : {}) as unknown as PassagePlace;
       try {
         return sentMarginNote(store().addMarginNote(book.manifest.id, chapterId, id, place));

@@ -227,12 +227,15 @@ export function lookAtPlanning(core: Core, book: LoadedBook): Promise<void> {
 
 // Helpers of the handlers.
 
-const pageIdForm = /^[0-9a-fA-F-]{36}$/;
+/** Whether an id a page made can stand: 36 hexadecimal digits (either case) and hyphens. */
+export function isPageId(id: unknown): id is string {
+  return typeof id === 'string' && /^[0-9a-fA-F-]{36}$/u.test(id);
+}
 
 /** The page's id when it is 36 hexadecimal digits and hyphens that none of `taken` has; else a fresh UUID. */
 export function newId(given: unknown, taken: Iterable<string>): string {
   const used = new Set(taken);
-  if (typeof given === 'string' && pageIdForm.test(given) && !used.has(given)) return given;
+  if (isPageId(given) && !used.has(given)) return given;
   let id = randomUUID();
   while (used.has(id)) id = randomUUID();
   return id;
