@@ -369,8 +369,18 @@ function wirePage(win: AppWindow): void {
       const [click, at] = args;
       const items = menus?.contextMenu(win, click) ?? [];
       if (items.length > 0) win.send('show-menu', [items.map(drawnItem), at]);
+    } else if (channel === 'app-menu') {
+      showAppMenu(win, drawnMenu);
     } else if (channel === 'menu-chosen') {
-      if (typeof args[0] === 'string') menus?.chooseContext(args[0], win);
+      const id = args[0];
+      if (typeof id !== 'string') return;
+      if (id.startsWith('app:menu:')) {
+        const path = id.slice('app:menu:'.length).split('/').map(Number);
+        let items = drawnMenu;
+        for (const index of path) items = items[index]?.submenu ?? [];
+        showAppMenu(win, items, path);
+      } else if (id.startsWith('app:item:')) menus?.choose(id.slice('app:item:'.length), win);
+      else menus?.chooseContext(id, win);
     } else if (channel === 'flushed') {
       for (const done of flushWaiters.get(win.id) ?? []) done();
     } else if (channel === 'crash-report') {
@@ -480,6 +490,16 @@ const handlers = createMainHandlers({
   },
   loadPage,
 });
+
+/** Draws (a submenu of) the application menu in a window, from its top left corner. */
+function showAppMenu(win: AppWindow, items: MenuItem[], path: number[] = []): void {
+  const drawn = items.flatMap((item, index) => {
+    if (!item.visible || (item.role && !item.label)) return [];
+    if (item.type === 'submenu') return [{ type: 'item', id: `app:menu:${[...path, index].join('/')}`, label: `${item.label} ›`, enabled: item.enabled, visible: true }];
+    return [{ ...drawnItem(item), id: item.type === 'separator' ? undefined : `app:item:${item.id ?? item.role}` }];
+  });
+  if (drawn.length > 0) win.send('show-menu', [drawn, { x: 8, y: 8 }]);
+}
 
 /** A menu item as a page draws it. */
 function drawnItem(item: MenuItem): Record<string, unknown> {

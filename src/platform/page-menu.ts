@@ -55,7 +55,7 @@ export function contextClickOn(target: Element | null, doc: Document = document)
 
 const style = `
 :host { all: initial; }
-.menu { position: fixed; z-index: 2147483647; min-width: 180px; max-width: 320px; padding: 4px 0; margin: 0;
+.menu { position: fixed; pointer-events: auto; z-index: 2147483647; min-width: 180px; max-width: 320px; padding: 4px 0; margin: 0;
   background: #fbfaf7; color: #1d1d1f; border: 1px solid rgba(0,0,0,.16); border-radius: 6px;
   box-shadow: 0 6px 24px rgba(0,0,0,.18); font: 13px/1.4 system-ui, sans-serif; list-style: none; }
 @media (prefers-color-scheme: dark) { .menu { background: #26272c; color: #ececef; border-color: rgba(255,255,255,.14); } }
@@ -103,7 +103,14 @@ export function showMenu(items: DrawnItem[], at: { x: number; y: number }, onCho
     list.append(button);
     buttons.push(button);
   }
-  doc.documentElement.append(host);
+  // In the top layer, and inside the page's open modal dialog when there is one: anything
+  // outside a modal dialog is inert, and anything out of the top layer may be covered.
+  host.setAttribute('popover', 'manual');
+  host.style.cssText =
+    'all: initial; position: fixed; inset: 0; width: 100vw; height: 100vh; margin: 0; padding: 0; border: 0; background: transparent; overflow: visible; pointer-events: none;';
+  const modals = doc.querySelectorAll('dialog:modal');
+  (modals.length > 0 ? modals[modals.length - 1] : doc.documentElement).append(host);
+  host.showPopover?.();
   const view = doc.defaultView ?? window;
   const width = list.offsetWidth;
   const height = list.offsetHeight;

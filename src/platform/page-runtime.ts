@@ -147,6 +147,29 @@ export function mainChannels(): MainChannels {
       event.returnValue = '';
     });
   }
+  // F10, or Alt pressed and let go alone, opens the application menu in the window.
+  let altAlone = false;
+  addEventListener(
+    'keydown',
+    (event) => {
+      altAlone = event.key === 'Alt' && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+      if (event.key === 'F10' && !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey) {
+        event.preventDefault();
+        post({ kind: 'send', channel: 'app-menu', args: [] });
+      }
+    },
+    true,
+  );
+  addEventListener(
+    'keyup',
+    (event) => {
+      if (event.key === 'Alt' && altAlone) post({ kind: 'send', channel: 'app-menu', args: [] });
+      altAlone = false;
+    },
+    true,
+  );
+  addEventListener('pointerdown', () => (altAlone = false), true);
+
   // The keys the application menu takes: the page never sees them.
   let takenKeys = new Set<string>();
   addEventListener(

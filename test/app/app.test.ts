@@ -289,6 +289,15 @@ describe('the application menu', () => {
     await app.control('chooseMenu', { item: 'options' });
     await waitFor(async () => (await items()).length === 3, 'three menu events');
     expect(await items()).toEqual(['newBook', 'about', 'options']);
+
+    // F10 draws the menu in the window: File, then its first item, New Book…
+    await page.keyboard.press('F10');
+    await waitFor(() => page.evaluate(() => !!document.querySelector('vellowmere-menu')), 'the application menu');
+    await page.keyboard.press('Enter');
+    await waitFor(() => page.evaluate(() => !!document.querySelector('vellowmere-menu')), 'the File menu');
+    await page.keyboard.press('Enter');
+    await waitFor(async () => (await items()).length === 4, 'the item chosen from the drawn menu');
+    expect((await items()).at(-1)).toBe('newBook');
   });
 });
 
