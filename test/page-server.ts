@@ -6,7 +6,12 @@ import { inject } from 'vitest';
  * when there is one, else a server of this file's own (given back so the caller closes it).
  */
 export async function pageServer(configFile: string): Promise<{ url: string; server?: ViteDevServer }> {
-  const shared = inject('pageServers')?.[configFile];
+  let shared: string | undefined;
+  try {
+    shared = inject('pageServers')?.[configFile];
+  } catch {
+    // Outside a test run (a benchmark) there are no shared servers.
+  }
   if (shared) return { url: shared };
   const server = await createServer({ configFile });
   await server.listen();
