@@ -264,7 +264,14 @@ export async function returnEntry(core: Core, book: LoadedBook, kind: EntryKind,
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
   }
-  await core.writer.write(join(folder, file), back.html);
+  try {
+    await core.writer.write(join(folder, file), back.html);
+  } catch (error) {
+    // The empty file made to hold the name goes too, so no entry found again
+    // by its name's 4 characters ever opens on it.
+    await core.fs.rm(join(folder, file), { force: true }).catch(() => undefined);
+    throw error;
+  }
   const entry: Entry = { ...back.fields, id: back.id, title: back.title, file };
   const list = listOf(book, kind);
   list.splice(Math.max(0, Math.min(back.place, list.length)), 0, entry);
