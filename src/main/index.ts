@@ -117,6 +117,8 @@ const toMaximize = new Set<number>();
 const channels = new Map<number, { token: string; gone: boolean }>();
 const closing = new Map<number, { flushing: boolean; flushed: boolean }>();
 const placing = new Map<number, Promise<void>>();
+/** The last context menu each window showed, for the control socket of a test home. */
+const lastContextMenus = new Map<number, MenuItem[]>();
 const flushWaiters = new Map<number, Set<() => void>>();
 const workerListeners = new Set<(message: Record<string, unknown>) => void>();
 const lifecycle = createLifecycle();
@@ -291,6 +293,7 @@ function createWindow(kept?: StoredWindow): AppWindow {
     windowStarts.delete(win.id);
     channels.delete(win.id);
     menus?.closed(win);
+    lastContextMenus.delete(win.id);
     closing.delete(win.id);
     placing.delete(win.id);
     toMaximize.delete(win.id);
@@ -368,6 +371,7 @@ function wirePage(win: AppWindow): void {
     } else if (channel === 'context-menu') {
       const [click, at] = args;
       const items = menus?.contextMenu(win, click) ?? [];
+      lastContextMenus.set(win.id, items);
       if (items.length > 0) win.send('show-menu', [items.map(drawnItem), at]);
     } else if (channel === 'app-menu') {
       showAppMenu(win, drawnMenu);
@@ -657,6 +661,10 @@ function controlOps(): Record<string, (request: Record<string, unknown>) => unkn
       // An item chosen with no focused window sends nothing to a page.
       const win = typeof request.window === 'number' ? windowOf(request) : shell?.focused() ?? null;
       menus?.choose(String(request.item), win);
+    },
+    contextMenu: (request) => (lastContextMenus.get(windowOf(request).id) ?? []).map(drawnItem),
+    chooseContext: (request) => {
+      menus?.chooseContext(String(request.item), windowOf(request));
     },
     workerPid: () => worker?.pid ?? null,
     pids: () => ({ main: process.pid, browser: shell?.browserPid ?? null, worker: worker?.pid ?? null }),

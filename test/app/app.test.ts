@@ -329,6 +329,13 @@ describe('context menus', () => {
       'the context menu',
     );
     expect(shown.shadow).toBeNull();
+    expect(((await app.control('contextMenu', { window: 1 })) as { id?: string; enabled: boolean }[]).map((item) => item.id && `${item.id}${item.enabled ? '' : ' (grey)'}`)).toEqual([
+      'cut',
+      'copy',
+      'paste',
+      undefined,
+      'selectAll',
+    ]);
     // The first item that can be done has the keyboard: Cut.
     await page.keyboard.press('Enter');
     // The space left at the start becomes a no-break space, which trim takes too.
