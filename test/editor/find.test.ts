@@ -257,6 +257,31 @@ describe('searching the page and the Book: counts and steps', () => {
     expect((await shown()).rows).toEqual(['One 3', 'Two 7']);
     expect((await asked('findInBook')).length).toBe(3);
   });
+  test('the checkboxes search again at once; Arrow Down goes from the field down the rows and Arrow Up back to the field', async () => {
+    await script(page, { findInBook: { reply: [{ chapterId: 'Two', count: 2 }, { chapterId: 'Four', count: 4 }] } });
+    await showFind(page, lighthouse, { ...texts, One: '<p>The lamp, the keeper, theirs</p>' }, 'One');
+    await call('open');
+    await page.keyboard.type('the');
+    await settled();
+    expect((await shown()).washes).toBe(3);
+    await page.getByRole('checkbox', { name: 'Match case' }).check();
+    expect((await asked('findInBook')).at(-1)).toEqual({ bookId: 'book', find: 'the', matchCase: true, wholeWord: false });
+    expect((await shown()).washes).toBe(2);
+    await page.getByRole('checkbox', { name: 'Whole word' }).check();
+    expect((await shown()).washes).toBe(1);
+    await page.getByLabel('Find', { exact: true }).focus();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toContain('One');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toContain('Four');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('Find');
+  });
 });
 
 describe('opening, seeking and closing', () => {
