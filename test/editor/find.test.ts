@@ -210,6 +210,22 @@ describe('searching the page and the Book: counts and steps', () => {
     expect((await stage()).opened).toEqual(['Sources']);
   });
 
+  test('with the titles preference "line" a long title stands on one line cut after a whole word, its tooltip the whole title', async () => {
+    const title = 'The night the lamp went out over the northern rocks and nobody came';
+    const book = { ...bookOf({ chapters: ['One'] }), chapters: [{ id: 'One', title }] };
+    await page.evaluate(() => (window as any).finding.prefer({ titles: 'line' }));
+    await showFind(page, book, texts, 'One');
+    await call('open');
+    await page.keyboard.type('the');
+    await settled();
+    const row = page.locator('.find-row').first();
+    expect(await row.getAttribute('title')).toBe(title);
+    const name = await row.locator('.sb-name').textContent();
+    expect(name).toMatch(/^The night .*[a-z]…$/);
+    expect(title.startsWith(name!.slice(0, -1))).toBe(true);
+    expect(await row.locator('.sb-name').evaluate((element) => element.getClientRects().length === 1 && element.scrollWidth <= element.clientWidth)).toBe(true);
+  });
+
   test('one group labels its list by its name, with no heading', async () => {
     await script(page, { findInBook: { reply: [{ chapterId: 'Two', count: 2 }] } });
     await showFind(page, lighthouse, texts, 'Three');
