@@ -408,6 +408,21 @@ describe('replacing', () => {
     expect((await asked('replaceInBook'))[0].except).toBe('Three');
   });
 
+  test('with no page editor the counts are the worker’s alone, Next does nothing and Replace all asks for every entry', async () => {
+    await script(page, { findInBook: { reply: [{ chapterId: 'Two', count: 2 }] }, replaceInBook: { reply: { book: lighthouse, replaced: [{ chapterId: 'Two', count: 2 }] } } });
+    const { Three: _missing, ...others } = texts;
+    await showFind(page, lighthouse, others, 'Three');
+    await ready('the', 'a');
+    expect((await shown()).tally).toBe('2 matches');
+    await page.getByRole('button', { name: 'Next match' }).click();
+    expect((await stage()).opened).toEqual([]);
+    await page.getByRole('button', { name: 'Replace all' }).click();
+    await page.waitForFunction(() => !(document.querySelector('.outcome') as HTMLElement).hidden);
+    expect((await shown()).outcome).toBe('Replaced 2 in 1 Chapter. The text before is kept in their Snapshots.');
+    expect((await asked('replaceInBook'))[0].except).toBeNull();
+    expect(await asked('keepSnapshot')).toEqual([]);
+  });
+
   test('Replace all that the worker refuses leaves the page replaced, one undo step, and says why', async () => {
     await script(page, { replaceInBook: { error: 'That Book is not open.' } });
     await showFind(page, lighthouse, texts, 'One');
