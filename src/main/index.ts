@@ -556,14 +556,14 @@ function secondLaunch(): void {
   })();
 }
 
-function readyShell(): Shell | null {
+function readyShell(): Shell | string {
   const executable = findChromium(env);
-  if (!executable) return null;
+  if (!executable) return 'Vellowmere could not start: Chromium was not found. Run bash scripts/setup.sh first.';
   let bridge: string;
   try {
     bridge = readFileSync(join(root, 'out', 'bridge', 'index.js'), 'utf8');
   } catch {
-    return null;
+    return 'Vellowmere could not start: it is not built yet. Start it with npm start.';
   }
   return createShell({
     executable,
@@ -600,14 +600,27 @@ async function main(): Promise<void> {
   void lifecycle.ended.then(() => process.exit(0));
 
   // 1.6 When the shell is ready, start.
-  shell = readyShell();
-  if (!shell) {
-    process.stderr.write('Vellowmere could not start: Chromium was not found. Run bash scripts/setup.sh first.\n');
+  const ready = readyShell();
+  if (typeof ready === 'string') {
+    // The one thing the app writes to its terminal: why it could not start at all.
+    process.stderr.write(`${ready}\n`);
     lock.release();
     process.exit(1);
   }
-  shell.onAllClosed(() => lifecycle.quit());
+  shell = ready;
+  let windowSeen = false;
+  const neverOpened = () => {
+    if (windowSeen || quitting) return false;
+    process.stderr.write('Vellowmere could not open its window. It needs a display: on a machine without one, start it under xvfb-run -a.\n');
+    worker?.release();
+    lock.release();
+    process.exit(1);
+  };
+  shell.onAllClosed(() => {
+    if (!neverOpened()) lifecycle.quit();
+  });
   shell.onBrowserGone(() => {
+    if (neverOpened()) return;
     if (!quitting) {
       quitting = true;
       flushed = true;
@@ -621,6 +634,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => lifecycle.quit());
   process.on('SIGTERM', () => lifecycle.quit());
   await start();
+  appWindows()[0]?.on('ready-to-show', () => (windowSeen = true));
 }
 
 /** What a test can do through the control socket of its test home. */

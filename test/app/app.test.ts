@@ -58,6 +58,8 @@ describe('start, windows and quit', () => {
     }, 'the first window shown');
     expect(windows[0]).toMatchObject({ id: 1, start: null, bounds: { width: 1200, height: 800 } });
     expect(await request(first, 'newBookDefaults')).toEqual({ parent: join(home, 'Documents', 'Vellowmere') });
+    // The page's own start, through the bridge and the worker, ends on the start screen.
+    await first.getByRole('button', { name: 'New Book', exact: true }).waitFor();
 
     // A second window from the focused first one, and the first moved; then the app quits with both open.
     await app.control('focus', { window: 1 });
