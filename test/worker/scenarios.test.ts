@@ -144,6 +144,7 @@ describe('a Book written in two windows', () => {
     const joined = await t.ask(1, 'joinChapter', { bookId, chapterId: untitled });
     expect(joined).toEqual({ book: expect.any(Object), chapterId: first, html: before + after });
     expect(titles(joined.book)).toEqual(['Chapter 1', 'The Harbour']);
+    expect(heard()).toEqual(joined.book);
     expect(payloads(t, 2, 'chapterSaved').at(-1)).toEqual({ bookId, chapterId: first, html: before + after });
     expect(await t.ask(1, 'readChapter', { bookId, chapterId: first })).toEqual({ html: before + after });
 
@@ -180,8 +181,8 @@ describe('a Book written in two windows', () => {
     const outline = await t.ask(1, 'addOutline', { bookId, name: 'Acts' });
     expect(outline).toEqual({ id: expect.any(String), name: 'Acts', placed: [] });
     expect(await t.request(1, 'placeIdea', { bookId, outlineId: outline.id, ideaId, at: 0 })).toEqual({ id: expect.any(Number), ok: true });
-    await t.ask(1, 'linkChapter', { bookId, ideaId, chapterId: harbour });
-    await t.ask(1, 'linkLore', { bookId, from: { ideaId }, to: mara });
+    expect(await t.ask(1, 'linkChapter', { bookId, ideaId, chapterId: harbour })).toBeUndefined();
+    expect(await t.ask(1, 'linkLore', { bookId, from: { ideaId }, to: mara })).toBeUndefined();
     expect(await t.ask(2, 'planning', { bookId })).toEqual({
       ideas: [{ id: ideaId, text: 'The map is wrong.', chapters: [harbour], lore: [mara] }],
       outlines: [{ id: outline.id, name: 'Acts', placed: [{ idea: ideaId }] }],
@@ -215,6 +216,8 @@ describe('a Book written in two windows', () => {
     const plan = await t.ask(1, 'planning', { bookId });
     expect(plan.deleted).toBeUndefined();
     expect(plan.ideas[0].lore).toEqual([mara]);
+    expect(payloads(t, 2, 'planningChanged').at(-1)).toEqual({ bookId, planning: plan });
+    expect(events(t, 1, 'planningChanged')).toEqual([]);
 
     // The last flush: idle settles once everything is on disk.
     await t.ask(1, 'saveChapter', { bookId, chapterId: first, html: before + after + '<p>Last line.</p>' });
