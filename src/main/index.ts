@@ -14,6 +14,7 @@ import { appOrigin } from '../platform/pages';
 import { createPortRelay } from '../platform/ports';
 import { createShell, type AppWindow, type Shell } from '../platform/shell';
 import { createSystem } from '../platform/system';
+import { createSpellChecker } from '../platform/spelling';
 import { startWorkerProcess, type WorkerProcess } from '../platform/worker-process';
 import { eventFromError, setCrashReports, startCrashReports, type CrashReports } from './crash-reports';
 import { allItems, createMenus, type MenuItem, type Menus } from './menu';
@@ -463,6 +464,7 @@ const handlers = createMainHandlers({
   folders,
   dialogs,
   system,
+  spelling: createSpellChecker(join(folders.userData, 'Dictionaries'), () => theShell().settingsPage()),
   postToWorker,
   onWorkerMessage: (listener) => {
     workerListeners.add(listener);

@@ -25,6 +25,8 @@ function handlers(answers: (string | null)[], worker: 'notes' | 'silent' | 'none
     folders: { userData: '/u', documents: '/home/w/Documents', pictures: '/home/w/Pictures' },
     dialogs: { pickFolder: next, pickFile: next, saveFile: next },
     system: { openExternal: async (url) => void opened.push(url), showItemInFolder: async (path) => void shown.push(path) },
+    spelling: { setLanguages: async (wanted) => wanted.filter((item) => item.code === 'en-US').map((item) => item.code) },
+    platform: 'linux',
     postToWorker(message) {
       if (worker === 'none') return false;
       posted.push(message);
@@ -74,6 +76,14 @@ describe('main-side requests', () => {
     await requests.showInFolder({ file: '/home/w/Tide.docx' }, windowNumbered(3));
     expect(shown).toEqual(['/home/w/Tide.docx']);
     await expect(requests.showInFolder({ file: '/etc/passwd' }, windowNumbered(1))).rejects.toThrow('That is not a file the app exported.');
+  });
+
+  it('checks spelling in the languages of the Book’s Language that have a dictionary', async () => {
+    const { requests } = handlers([]);
+    expect(await requests.setSpelling({ language: 'en' }, windowNumbered(1))).toEqual({ checked: true });
+    expect(await requests.setSpelling({ language: 'fi' }, windowNumbered(1))).toEqual({ checked: false });
+    // A code the app does not know is taken as English.
+    expect(await requests.setSpelling({ language: 'xx' }, windowNumbered(1))).toEqual({ checked: true });
   });
 
   it('opens only web and email addresses', async () => {

@@ -7,6 +7,8 @@ import type { Folders } from '../platform/app';
 import type { Dialogs } from '../platform/dialogs';
 import type { AppWindow } from '../platform/shell';
 import type { System } from '../platform/system';
+import type { SpellChecker } from '../platform/spelling';
+import { languageOf } from '../shared/languages';
 import type { WindowStart } from './index';
 
 /** A main-side request's handler: its params and the window whose page sent it. */
@@ -30,6 +32,10 @@ export interface MainRequestsOptions {
   folders: Folders;
   dialogs: Dialogs;
   system: System;
+  /** The spell checker every window shares. */
+  spelling: SpellChecker;
+  /** The system's id, as `process.platform` gives it. */
+  platform?: NodeJS.Platform;
   /** Posts to the worker's parent port; false when no worker runs. */
   postToWorker(message: unknown): boolean;
   onWorkerMessage(listener: (message: Record<string, unknown>) => void): () => void;
@@ -139,9 +145,13 @@ export function createMainHandlers(options: MainRequestsOptions): { requests: Re
       if (typeof file !== 'string' || !exportedFiles.has(file)) throw new Error('That is not a file the app exported.');
       await options.system.showItemInFolder(file);
     },
-    async setSpelling() {
-      // The spell checker's languages follow the Book once its dictionaries can be offered.
-      return { checked: false };
+    async setSpelling(params) {
+      // On macOS the system's own checker chooses its languages.
+      if ((options.platform ?? process.platform) === 'darwin') return { checked: true };
+      const language = languageOf(isRecord(params) ? params.language : undefined);
+      const wanted = language.spelling.map((code, index) => ({ code, file: language.dictionaries[index] })).filter((item) => !!item.file);
+      const checked = await options.spelling.setLanguages(wanted);
+      return { checked: checked.length > 0 };
     },
     async setTheme(params) {
       const theme = isRecord(params) ? params.theme : undefined;

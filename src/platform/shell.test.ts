@@ -3,6 +3,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { createSpellChecker } from './spelling';
 import { createShell, type AppWindow, type Shell } from './shell';
 import { createPortRelay, type PortEnd } from './ports';
 import { findChromium } from './browser';
@@ -213,4 +215,26 @@ describe('print to PDF', () => {
     expect(info).toMatch(/Tagged:\s+yes/);
     win.destroy();
   });
+});
+
+// Dictionaries are made from Debian's hunspell files with Qt's converter (packages
+// qt6-webengine-dev-tools and hunspell-en-us).
+const converter = '/usr/lib/qt6/libexec/qwebengine_convert_dict';
+const hunspell = '/usr/share/hunspell/en_US.dic';
+
+describe('spell checking', () => {
+  it.skipIf(!existsSync(converter) || !existsSync(hunspell))(
+    'checks the languages whose dictionaries are stored, offering a file under the name this browser asks for',
+    async () => {
+      const folder = join(home, 'userData', 'Dictionaries');
+      await mkdir(folder, { recursive: true });
+      execFileSync(converter, [hunspell, join(folder, 'en-US-10-1.bdic')], { stdio: 'ignore' });
+      const spelling = createSpellChecker(folder, () => shell.settingsPage());
+      expect(await spelling.setLanguages([{ code: 'fr', file: 'fr-FR-3-0' }])).toEqual([]);
+      expect(await spelling.setLanguages([{ code: 'en-US', file: 'en-US-10-1' }, { code: 'en-GB', file: 'en-GB-10-1' }])).toEqual(['en-US']);
+      expect(readdirSync(folder).filter((name) => !name.startsWith('.')).sort()[0]).toBe('en-US-10-1.bdic');
+      // The settings page is no app window.
+      expect(shell.windows().every((win) => !win.destroyed)).toBe(true);
+    },
+  );
 });

@@ -155,6 +155,11 @@ export interface Shell {
   setColorScheme(scheme: 'light' | 'dark' | null): void;
   /** Whether the computer's own colours are dark, as an unemulated page sees them. */
   systemDark(): Promise<boolean>;
+  /**
+   * The browser's own languages settings page, open in the background and minimized (a
+   * hidden one crashes the browser), made on first use: gives a way to evaluate there.
+   */
+  settingsPage(): Promise<(expression: string) => Promise<unknown>>;
   /** Refuses every permission a page may ask for, now and in every later window. */
   denyPermissions(): Promise<void>;
   /** Listens for every window having closed; gives the undo. */
@@ -170,6 +175,8 @@ export interface Shell {
 type Listeners = { [E in keyof WindowEvents]?: Set<(...args: WindowEvents[E]) => void> };
 
 interface Host {
+  /** The settings page while it is being made: takes its target when it attaches. */
+  settingsWaiting?: (sessionId: string) => void;
   browser: Browser;
   headless: boolean;
   facts: ShellFacts;
@@ -274,6 +281,7 @@ export function createShell(options: ShellOptions): Shell {
 
   const mainHost = startHost(options.headless, options.userData, mainFacts, options.headless ? undefined : pageUrl(1), options.switches);
   let printHost: Host | null = null;
+  let settings: Promise<(expression: string) => Promise<unknown>> | null = null;
   let printData: string | null = null;
   void mainHost.browser.exited.then(() => {
     for (const listener of [...browserGone]) listener();
@@ -299,6 +307,11 @@ export function createShell(options: ShellOptions): Shell {
     if (info.openerId) {
       // A window a page opened by itself: never the app's.
       await host.browser.connection.root.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+      return;
+    }
+    if (host.settingsWaiting && info.url.startsWith('chrome://settings')) {
+      host.settingsWaiting(sessionId);
+      await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       return;
     }
     const known = host.byTarget.get(info.targetId);
@@ -810,6 +823,28 @@ export function createShell(options: ShellOptions): Shell {
       } finally {
         if (scheme) void session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] }).catch(() => {});
       }
+    },
+    settingsPage() {
+      settings ??= new Promise<string>((resolve, reject) => {
+        mainHost.settingsWaiting = resolve;
+        void mainHost.browser.connection.root
+          .send('Target.createTarget', { url: 'chrome://settings/languages', newWindow: true, background: true, windowState: 'minimized' })
+          .catch(reject);
+      }).then(async (sessionId) => {
+        mainHost.settingsWaiting = undefined;
+        const session = mainHost.browser.connection.session(sessionId);
+        const evaluate = async (expression: string) => {
+          const result = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+          if (result.exceptionDetails) throw new Error(result.exceptionDetails.text);
+          return result.result.value;
+        };
+        // The page's own scripts define the settings interface once it has loaded.
+        for (let i = 0; i < 100 && (await evaluate('typeof chrome?.settingsPrivate?.setPref').catch(() => '')) !== 'function'; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        return evaluate;
+      });
+      return settings;
     },
     async denyPermissions() {
       const hosts = [mainHost, printHost].filter((host): host is Host => !!host);

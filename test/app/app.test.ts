@@ -357,6 +357,22 @@ describe('context menus', () => {
   });
 });
 
+describe('spell checking', () => {
+  const converter = '/usr/lib/qt6/libexec/qwebengine_convert_dict';
+  const hunspell = '/usr/share/hunspell/en_US.dic';
+  it.skipIf(!existsSync(converter) || !existsSync(hunspell))('checks a Book’s Language once its dictionary is stored, and says so', async () => {
+    const home = await freshHome();
+    const app = await launch(home);
+    const page = await app.page(1);
+    expect(await request(page, 'setSpelling', { language: 'en' })).toEqual({ checked: false });
+    await mkdir(join(home, 'userData', 'Dictionaries'), { recursive: true });
+    execFileSync(converter, [hunspell, join(home, 'userData', 'Dictionaries', 'en-US-10-1.bdic')], { stdio: 'ignore' });
+    expect(await request(page, 'setSpelling', { language: 'en' })).toEqual({ checked: true });
+    expect(await request(page, 'setSpelling', { language: 'fi' })).toEqual({ checked: false });
+    expect(await app.windows()).toHaveLength(1);
+  });
+});
+
 describe('the page’s ways out', () => {
   it('closes a window the page opens by itself at once', async () => {
     const home = await freshHome();
