@@ -833,6 +833,12 @@ export function createShell(options: ShellOptions): Shell {
       }).then(async (sessionId) => {
         mainHost.settingsWaiting = undefined;
         const session = mainHost.browser.connection.session(sessionId);
+        // Closed by the person (headed, it is a minimized browser window): made again when next needed.
+        const undo = mainHost.browser.connection.root.on('Target.detachedFromTarget', (event) => {
+          if (event.sessionId !== sessionId) return;
+          undo();
+          settings = null;
+        });
         const evaluate = async (expression: string) => {
           const result = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
           if (result.exceptionDetails) throw new Error(result.exceptionDetails.text);
@@ -844,7 +850,11 @@ export function createShell(options: ShellOptions): Shell {
         }
         return evaluate;
       });
-      return settings;
+      const made = settings;
+      made.catch(() => {
+        if (settings === made) settings = null;
+      });
+      return made;
     },
     async denyPermissions() {
       const hosts = [mainHost, printHost].filter((host): host is Host => !!host);
