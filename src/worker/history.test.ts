@@ -156,6 +156,28 @@ describe('splitting, joining and bringing back', () => {
     expect(await refusal(ask('splitChapter', { chapterId: 'none', before: '', after: '' }))).toBe('That Chapter is not in this Book.');
   });
 
+  it('never stalls two joins that meet the same two Chapters in opposite orders behind a slow change', async () => {
+    const { t, ask, ids, bookId } = await withChapters('<p>X</p>', '<p>Y</p>', '<p>Z</p>');
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    let open!: () => void;
+    // A slow change of the first Chapter (a rename waiting on the disk) holds it meanwhile.
+    const slow = t.core.holding(ids[0], () => new Promise<void>((resolve) => (open = resolve)));
+    const first = ask('joinChapter', { chapterId: ids[1] });
+    await turn();
+    await ask('reorderChapters', { chapterIds: [ids[1], ids[0], ids[2]] });
+    const second = ask('joinChapter', { chapterId: ids[0] });
+    await turn();
+    open();
+    await slow;
+    const stuck = new Promise((resolve) => setTimeout(() => resolve('stuck'), 2000));
+    const outcomes = await Promise.race([Promise.allSettled([first, second]), stuck]);
+    expect(outcomes).not.toBe('stuck');
+    // One join wins; the other finds a Chapter it named gone, so only one Chapter leaves the Book.
+    expect((outcomes as PromiseSettledResult<unknown>[]).map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(t.core.books.get(bookId)!.manifest.chapters).toHaveLength(2);
+    await ask('saveChapter', { chapterId: t.core.books.get(bookId)!.manifest.chapters[0].id, html: '<p>Still saving.</p>' });
+  });
+
   it('brings back an entry without a record as the next Chapter, and a Back Matter page to its old place', async () => {
     const { ask, book, store, bookId } = await withChapters('<p>One</p>');
     const ghost = 'aaaa0000-0000-4000-8000-000000000000';

@@ -306,10 +306,13 @@ export function historyRequests(core: Core): Partial<Handlers> {
         }
       };
       free();
-      // The earlier Chapter's turn first, the later one's inside it; the later
-      // Chapter is deleted only once both turns are over.
-      const html = await core.holding(earlierId, () =>
-        core.holding(laterId, async () => {
+      // Both Chapters' turns, taken in the order of their ids rather than of
+      // the Book, so two joins that meet the same two Chapters after they were
+      // put in another order never wait on each other. The later Chapter goes
+      // within them, so a join that waited finds it gone and is refused.
+      const [outer, inner] = earlierId < laterId ? [earlierId, laterId] : [laterId, earlierId];
+      const html = await core.holding(outer, () =>
+        core.holding(inner, async () => {
           chapterIn(book, earlierId);
           chapterIn(book, laterId);
           free();
@@ -321,11 +324,11 @@ export function historyRequests(core: Core): Partial<Handlers> {
           store().take(bookId, laterId, second);
           const joined = first + second;
           await core.writer.write(earlierPath, joined);
+          tellSaved(core, bookId, earlierId, joined, page);
+          await removeEntry(core, book, 'chapters', laterId);
           return joined;
         }),
       );
-      tellSaved(core, bookId, earlierId, html, page);
-      await removeEntry(core, book, 'chapters', laterId);
       return { book: await core.changed(book, page), chapterId: earlierId, html };
     },
 
