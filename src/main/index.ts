@@ -92,7 +92,7 @@ const switches = ['--disable-lcd-text'];
 // 1.3 The test settings.
 const home = testHome(env);
 const folders = appFolders(env);
-const feed = home ? feedAddress(env) : feedAddress({});
+const feed = feedAddress(env);
 const secondaryDisplay = !!home && env.VELLOWMERE_DISPLAY === 'secondary';
 const headless = !!home && env.VELLOWMERE_HEADLESS === '1';
 if (home) {

@@ -357,6 +357,29 @@ describe('context menus', () => {
   });
 });
 
+describe('printing', () => {
+  it('prints in a hidden window that connects like any page, says why it could not, and goes', async () => {
+    const home = await freshHome();
+    const app = await launch(home);
+    const page = await app.page(1);
+    const book = await request(page, 'createBook', { title: 'Tide' });
+    const file = join(home, 'Documents', 'Tide.pdf');
+    await writeFile(join(home, 'zenity.answer'), `${file}\n`);
+    expect(await request(page, 'pickExportFile', { title: 'Tide', format: 'pdf' })).toBe(file);
+    const zenity = (await stubCalls(home)).at(-1)!;
+    expect(zenity.args).toEqual(expect.arrayContaining(['--save', '--confirm-overwrite', `--filename=${join(home, 'Documents', 'Tide.pdf')}`, '--file-filter=PDF documents | *.pdf']));
+    // The print page lays out nothing yet: its sentence comes back as the print's refusal.
+    const refusal = await page.evaluate(
+      (params) => (window as unknown as { scrivel: Scrivel }).scrivel.request('printBook', params).then(() => null, (error: Error) => error.message),
+      { bookId: book.id, file },
+    );
+    expect(refusal).toMatch(/^[A-Z][^\n]*\.$/);
+    await waitFor(async () => (await app.windows()).length === 1, 'the print window gone');
+    // One print per choice.
+    await expect(request(page, 'printBook', { bookId: book.id, file })).rejects.toThrow('Choose where the PDF goes in the app’s own dialog first.');
+  });
+});
+
 describe('spell checking', () => {
   const converter = '/usr/lib/qt6/libexec/qwebengine_convert_dict';
   const hunspell = '/usr/share/hunspell/en_US.dic';
