@@ -144,6 +144,35 @@ describe('opening a Book', () => {
     expect(store.list(bookId, chapterId)).toHaveLength(1);
   });
 
+  it('reads book.json once the app’s own write of it has landed, so a change on its way is not lost', async () => {
+    let held: (() => void) | undefined;
+    let holding = false;
+    const t = await startWorker({
+      fs: {
+        ...realFs,
+        rename: (async (from: string, to: string) => {
+          if (holding && String(to).endsWith('book.json')) await new Promise<void>((resolve) => (held = resolve));
+          return realFs.rename(from, to);
+        }) as typeof realFs.rename,
+      },
+    });
+    const folder = join(t.root, 'Busy');
+    await writeBook(folder);
+    const opened: OpenedBook = await t.ask(1, 'openBook', { folder });
+    const bookId = opened.book.id;
+    holding = true;
+    const adding = t.ask(1, 'createChapter', { bookId });
+    while (!held) await new Promise((resolve) => setImmediate(resolve));
+    holding = false;
+    // The window opens its Book again (as a reloaded page does) while the new Chapter's book.json is on its way.
+    const again = t.ask(1, 'openBook', { folder });
+    held();
+    const [added, reopened] = await Promise.all([adding, again]);
+    expect(reopened.book.chapters.map((chapter: { id: string }) => chapter.id)).toContain(added.chapterId);
+    await t.ask(1, 'createChapter', { bookId });
+    expect((await json(join(folder, 'book.json'))).chapters.map((chapter: { id: string }) => chapter.id)).toContain(added.chapterId);
+  });
+
   it('opens a Book that lists no Chapter on a new empty one', async () => {
     const t = await startWorker();
     const folder = join(t.root, 'Empty');

@@ -227,6 +227,9 @@ export async function openBook(core: Core, folder: string, page: number): Promis
   for (const [id, book] of core.books) {
     if (book.folder === folder && core.pagesWith(id).some((other) => other !== page)) return book;
   }
+  // A change of this Book whose book.json is still on its way lands first, so
+  // the record read is never older than the app's own last write.
+  await core.writer.settled(manifestPath(folder));
   const book: LoadedBook = { folder, manifest: await readManifest(core.fs, folder) };
   let newIds: Map<string, string> | undefined;
   if (await isCopy(core, folder, book.manifest.id)) {
