@@ -1,15 +1,16 @@
 #!/usr/bin/env bash
 # Installs what Vellowmere needs on a Debian machine: the system Chromium (pages, tests and
-# print to PDF), zenity (file dialogs), xvfb (a display for machines without one) and the npm packages.
+# print to PDF), zenity (file dialogs), xdg-utils and gio (links, the file manager, the trash),
+# xvfb (a display for machines without one), and for the tests poppler-utils (reading PDFs) and
+# the tools that turn Debian's English dictionary into the spell checker's form; then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+packages=(chromium zenity xvfb xdg-utils libglib2.0-bin poppler-utils qt6-webengine-dev-tools hunspell-en-us)
 need=()
-command -v chromium >/dev/null 2>&1 || need+=(chromium)
-command -v zenity >/dev/null 2>&1 || need+=(zenity)
-command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb)
-command -v xdg-open >/dev/null 2>&1 || need+=(xdg-utils)
-command -v gio >/dev/null 2>&1 || need+=(libglib2.0-bin)
+for package in "${packages[@]}"; do
+  dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q "install ok installed" || need+=("$package")
+done
 if [ ${#need[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"
