@@ -252,6 +252,9 @@ function runningAsEntry(): boolean {
   return !!script && !!process.send && resolve(script) === fileURLToPath(import.meta.url);
 }
 
+/** How long the worker may go on draining its writes after the app's channel closed. */
+const drainLimit = 60_000;
+
 if (runningAsEntry()) {
   process.title = 'Vellowmere worker';
   const parent = processParentPort();
@@ -267,7 +270,11 @@ if (runningAsEntry()) {
     const limit = new Promise((resolve) => setTimeout(resolve, 3000).unref());
     void Promise.race([worker.core.writer.idle(), limit]).finally(() => process.exit(code));
   };
+  // When the app goes, the requests and writes under way finish first; a write that hangs
+  // (a lost network folder) holds the process at most a minute. Every write replaces its file
+  // whole, so ending during one leaves the old text in place.
   process.on('disconnect', () => {
-    void worker.core.settled().finally(() => process.exit(0));
+    const limit = new Promise((resolve) => setTimeout(resolve, drainLimit).unref());
+    void Promise.race([worker.core.settled(), limit]).finally(() => process.exit(0));
   });
 }
