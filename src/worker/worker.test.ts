@@ -304,6 +304,34 @@ describe('telling windows', () => {
     expect(test.told.map((event) => event.pages)).toEqual([[3], [1], [3]]);
   });
 
+  it('never sends a view slow to make after a newer one, so no window keeps the Book as it was', async () => {
+    const slow = deferred();
+    let slowNext = false;
+    const fs: FileSystem = {
+      ...realFs,
+      stat: (async (path: string, ...rest: unknown[]) => {
+        if (slowNext && String(path).endsWith('.html')) {
+          slowNext = false;
+          await slow.promise;
+        }
+        return (realFs.stat as (...args: unknown[]) => Promise<unknown>)(path, ...rest);
+      }) as FileSystem['stat'],
+    };
+    const test = await startWorker({ fs });
+    test.connect(1, 2);
+    const created = await test.ask(1, 'createBook', { title: 'Salt Roads' });
+    await test.ask(2, 'openBook', { folder: created.folder });
+    await test.ask(1, 'readChapter', { bookId: created.id, chapterId: created.chapters[0].id });
+    // The save's view for window 2 waits on the disk while a Chapter is added.
+    slowNext = true;
+    await test.ask(1, 'saveChapter', { bookId: created.id, chapterId: created.chapters[0].id, html: '<p>Words.</p>' });
+    const added = await test.ask(1, 'createChapter', { bookId: created.id });
+    slow.resolve();
+    await turns(20);
+    const heard = test.eventsFor(2).filter((event) => event.event === 'bookChanged');
+    expect(heard.at(-1)!.payload).toEqual({ book: added.book });
+  });
+
   it('finds an entry’s file and refuses Books and entries it does not have', async () => {
     const test = await startWorker();
     const { core } = test;

@@ -300,6 +300,24 @@ export function createWorker(options: WorkerOptions): Worker {
   const chains = new Map<string, Promise<void>>();
   const fs = options.fs ?? realFs;
 
+  // By Book, how many views have been begun and the number of the newest one
+  // sent: a view that took longer to make than a later one is not sent after
+  // it, so no window is left showing the Book as it was before a change.
+  const views = new WeakMap<LoadedBook, { begun: number; sent: number }>();
+  const beginView = (book: LoadedBook): number => {
+    let made = views.get(book);
+    if (!made) views.set(book, (made = { begun: 0, sent: 0 }));
+    return (made.begun += 1);
+  };
+  const othersOf = (book: LoadedBook, page: number) => core.pagesWith(book.manifest.id).filter((other) => other !== page);
+  const sendView = (book: LoadedBook, page: number, number: number, view: BookView): void => {
+    const made = views.get(book)!;
+    const others = othersOf(book, page);
+    if (others.length === 0 || number < made.sent) return;
+    made.sent = number;
+    core.tell({ event: 'bookChanged', payload: { book: view } }, others);
+  };
+
   const core: Core = {
     documents: options.documents,
     userData: options.userData,
@@ -349,18 +367,19 @@ export function createWorker(options: WorkerOptions): Worker {
     },
 
     async tellOthers(book, page, view) {
-      const others = core.pagesWith(book.manifest.id).filter((other) => other !== page);
-      if (others.length === 0) return;
+      const number = beginView(book);
+      if (othersOf(book, page).length === 0) return;
       try {
-        core.tell({ event: 'bookChanged', payload: { book: view ?? (await viewOf(core, book)) } }, others);
+        sendView(book, page, number, view ?? (await viewOf(core, book)));
       } catch {
         // The other windows miss this view; the next change or a reopen brings them a fresh one.
       }
     },
 
     async changed(book, page) {
+      const number = beginView(book);
       const view = await viewOf(core, book);
-      await core.tellOthers(book, page, view);
+      sendView(book, page, number, view);
       return view;
     },
 
