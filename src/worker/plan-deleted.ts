@@ -5,7 +5,6 @@
 
 import { entriesOf, findEntry, listedNote, loreGroupsOf, type LoadedBook } from './book';
 import { returnEntry } from './chapters';
-import { viewOf } from './views';
 import { deletedIdeas, deletedKinds, deletedKind, deletedOutlines, emptyPlanning, loreGroupOf } from './planning';
 import type { DeletedItem, DeletedKind, DeletedLore, PlanningRecord } from './planning';
 import {
@@ -221,8 +220,7 @@ export function deletedRequests(core: Core): Partial<Handlers> {
 }
 
 /** A Lore Entry back in the Book: every window with the Book, the asking one too, gets its new view. */
-async function tellEveryWindow(core: Core, book: LoadedBook): Promise<void> {
-  const pages = core.pagesWith(book.manifest.id);
-  if (pages.length === 0) return;
-  core.tell({ event: 'bookChanged', payload: { book: await viewOf(core, book) } }, pages);
+function tellEveryWindow(core: Core, book: LoadedBook): Promise<void> {
+  // No window has the id 0, so none is left out.
+  return core.tellOthers(book, 0);
 }
