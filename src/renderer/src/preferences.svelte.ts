@@ -3,6 +3,7 @@
 
 import { sidebarParts, type RightView, type SidebarPart } from '../../shared/bridge';
 import { defaultPreferences, isRecord, ownWindowKeys, type Preferences } from '../../shared/preferences';
+import { ask } from './books';
 import { scrivel } from './scrivel';
 
 /** The window's Preferences; every screen reads it directly and is redrawn when what it read changes. */
@@ -41,16 +42,8 @@ function plain<T>(value: T): T {
   return $state.snapshot(value) as T;
 }
 
-function send(name: string, params?: unknown): Promise<unknown> {
-  try {
-    return scrivel().request(name, params);
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
 /** Settles once the stored preferences are merged in, or once their load was refused; it never fails. */
-export const preferencesLoaded: Promise<void> = send('preferences').then(
+export const preferencesLoaded: Promise<void> = ask('preferences').then(
     (stored) => {
       if (isRecord(stored)) mergeIn(stored);
     },
@@ -165,7 +158,7 @@ export function showThreads(bookId: string, on: boolean): void {
  */
 export function setPreferences(change: Partial<Preferences>): void {
   mergeIn(plain(change) as Record_);
-  send('setPreferences', plain(change)).catch(() => {});
+  ask('setPreferences', plain(change)).catch(() => {});
 }
 
 /** Whether the window shows dark: the dark theme, or the system's while the computer is dark. */
