@@ -1,4 +1,5 @@
 import type { Attachment } from 'svelte/attachments';
+import { eachFrameOfChange } from './whole-rows';
 
 interface Fades {
   top: HTMLElement;
@@ -23,8 +24,6 @@ export function stageFades(columns: string): Attachment<HTMLElement> {
     layer.setAttribute('aria-hidden', 'true');
     frameElement.append(layer);
     const fades = new Map<Element, Fades>();
-    let frame = 0;
-
     const fadeOf = (column: Element) => {
       let pair = fades.get(column);
       if (!pair) {
@@ -47,7 +46,6 @@ export function stageFades(columns: string): Attachment<HTMLElement> {
     };
 
     const place = () => {
-      frame = 0;
       const found = [...scroller.querySelectorAll(columns)];
       for (const [column, pair] of fades) {
         if (found.includes(column)) continue;
@@ -82,29 +80,10 @@ export function stageFades(columns: string): Attachment<HTMLElement> {
       }
     };
 
-    const ask = () => {
-      if (!frame) frame = requestAnimationFrame(place);
-    };
-    const sizes = new ResizeObserver(ask);
-    const watch = () => {
-      sizes.disconnect();
-      sizes.observe(scroller);
-      for (const column of scroller.querySelectorAll(columns)) sizes.observe(column);
-    };
-    const changes = new MutationObserver(() => {
-      watch();
-      ask();
-    });
-    watch();
-    changes.observe(scroller, { childList: true, subtree: true, characterData: true });
-    scroller.addEventListener('scroll', ask, { passive: true });
-    ask();
+    const stop = eachFrameOfChange(scroller, () => scroller.querySelectorAll(columns), place);
 
     return () => {
-      cancelAnimationFrame(frame);
-      sizes.disconnect();
-      changes.disconnect();
-      scroller.removeEventListener('scroll', ask);
+      stop();
       layer.remove();
     };
   };

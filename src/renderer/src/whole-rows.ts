@@ -239,21 +239,38 @@ export function joined(first: RowBox, second: RowBox): RowBox {
  */
 export const scrollEdges: Attachment<HTMLElement> = (scroller) => {
   scroller.classList.add('edges');
-  let frame = 0;
-  const mark = () => {
-    frame = 0;
+  const stop = eachFrameOfChange(scroller, () => scroller.children, () => {
     const position = scroller.scrollTop;
     scroller.toggleAttribute('data-above', position > 0.5);
     scroller.toggleAttribute('data-below', position + scroller.clientHeight < scroller.scrollHeight - 1);
+  });
+  return () => {
+    stop();
+    scroller.classList.remove('edges');
+    scroller.removeAttribute('data-above');
+    scroller.removeAttribute('data-below');
   };
+};
+
+/**
+ * Runs `job` in the next frame, once however often it is asked for: from the start and whenever
+ * the scroller scrolls, its contents change, or it or one of the elements `sized` gives changes
+ * size (those elements are looked for again after every change of the contents). Gives the undo.
+ */
+export function eachFrameOfChange(scroller: HTMLElement, sized: () => Iterable<Element>, job: () => void): () => void {
+  let frame = 0;
   const ask = () => {
-    if (!frame) frame = requestAnimationFrame(mark);
+    if (frame) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      job();
+    });
   };
   const sizes = new ResizeObserver(ask);
   const watch = () => {
     sizes.disconnect();
     sizes.observe(scroller);
-    for (const child of scroller.children) sizes.observe(child);
+    for (const element of sized()) sizes.observe(element);
   };
   const changes = new MutationObserver(() => {
     watch();
@@ -268,8 +285,5 @@ export const scrollEdges: Attachment<HTMLElement> = (scroller) => {
     sizes.disconnect();
     changes.disconnect();
     scroller.removeEventListener('scroll', ask);
-    scroller.classList.remove('edges');
-    scroller.removeAttribute('data-above');
-    scroller.removeAttribute('data-below');
   };
-};
+}
