@@ -33,15 +33,24 @@ export function makeEditor(page: Page, html: string, options: EditorOptions = {}
   );
 }
 
-/** Makes an editor and gives it the keyboard, its cursor at the end of its text. */
-export async function typingIn(page: Page, html: string, options: EditorOptions = {}): Promise<number> {
-  const at = await makeEditor(page, html, options);
-  await page.evaluate((at) => (window as any).harness.editors[at].commands.focus('end'), at);
+/**
+ * Gives editor `at` the keyboard with its cursor at `position` ("end", a number…), and settles
+ * once the keyboard is really there: the editor takes it in the next frame, so keys pressed
+ * before then would go elsewhere.
+ */
+export async function focusEditor(page: Page, at: number, position: unknown = 'end'): Promise<void> {
+  await page.evaluate(({ at, position }) => (window as any).harness.editors[at].commands.focus(position), { at, position });
   await page.waitForFunction((at) => {
     const { view } = (window as any).harness.editors[at];
     return view.hasFocus() && document.activeElement === view.dom;
   }, at);
   await page.evaluate(() => new Promise(requestAnimationFrame));
+}
+
+/** Makes an editor and gives it the keyboard, its cursor at the end of its text. */
+export async function typingIn(page: Page, html: string, options: EditorOptions = {}): Promise<number> {
+  const at = await makeEditor(page, html, options);
+  await focusEditor(page, at);
   return at;
 }
 

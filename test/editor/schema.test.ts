@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { htmlOf as htmlOfEditor, typingIn as typingInEditor } from './in-page';
 import { startHarness, type Harness } from './serve';
 
 // Page HTML as the page set and the Note set read and write it, in Chromium.
@@ -31,22 +32,9 @@ const pasted = (html: string, note = false) =>
   }, { html, note });
 
 /** A fresh editor with the keyboard in it, its cursor at the end. */
-const typingIn = (html: string, note = false) =>
-  page.evaluate(({ html, note }) => {
-    const { harness } = window as any;
-    const at = harness.editor(html, { note });
-    harness.editors[at].commands.focus('end');
-    return at as number;
-  }, { html, note }).then(async (at) => {
-    await page.waitForFunction((at) => {
-      const { view } = (window as any).harness.editors[at];
-      return view.hasFocus() && document.activeElement === view.dom;
-    }, at);
-    await page.evaluate(() => new Promise(requestAnimationFrame));
-    return at;
-  });
+const typingIn = (html: string, note = false) => typingInEditor(page, html, { note });
 
-const htmlOf = (at: number) => page.evaluate((at) => (window as any).harness.html(at), at);
+const htmlOf = (at: number) => htmlOfEditor(page, at);
 
 const pageCases: [string, string, string][] = [
   ['an empty page', '', '<p></p>'],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './serve';
-import { htmlOf, loadModule, makeEditor, typingIn } from './in-page';
+import { focusEditor, htmlOf, loadModule, makeEditor, typingIn } from './in-page';
 
 // Typing aids on a real page in Chromium: quotation marks by the Book's Language, dashes and
 // ellipses, and Enter twice for a Scene Break.
@@ -195,12 +195,7 @@ describe('Scene Breaks from Enter twice', () => {
   test('Backspace at the start of a line of text after a Scene Break does what the editor does', async () => {
     const written = async (sceneBreaks: boolean) => {
       const at = await makeEditor(page, '<p>a</p><hr><p>b</p>', { sceneBreaks });
-      await page.evaluate((at) => (window as any).harness.editors[at].commands.focus(5), at);
-      // The editor takes the keyboard in the next frame: wait for it before pressing keys.
-      await page.waitForFunction((at) => {
-        const { view } = (window as any).harness.editors[at];
-        return view.hasFocus() && document.activeElement === view.dom;
-      }, at);
+      await focusEditor(page, at, 5);
       await page.keyboard.press('Backspace');
       await page.keyboard.type('c');
       return htmlOf(page, at);
