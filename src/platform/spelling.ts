@@ -82,10 +82,23 @@ export function createSpellChecker(folder: string, settings: () => Promise<Setti
     await setPref('browser.enable_spellchecking', false);
     await setPref('browser.enable_spellchecking', true);
     let ready: string[] = [];
+    let reloaded = false;
     for (let i = 0; i < 60; i++) {
       const seen = await statuses();
       ready = stored.filter((language) => seen.some((status) => status.languageCode === language.code && status.isReady)).map((language) => language.code);
       if (ready.length === stored.length) break;
+      const failed = stored.some((language) => seen.some((status) => status.languageCode === language.code && status.downloadFailed));
+      if (failed && !reloaded) {
+        // A language the checker wanted before its file was there stays failed, whatever is
+        // switched, until its list changes: the list goes round once with another language,
+        // and the checker then reads what the folder holds now.
+        reloaded = true;
+        const codes = stored.map((language) => language.code);
+        const other = ['fr', 'de', 'es'].find((code) => !codes.includes(code))!;
+        await setPref('spellcheck.dictionaries', [...codes, other]);
+        await setPref('spellcheck.dictionaries', codes);
+        continue;
+      }
       await wait(50);
     }
     return ready;

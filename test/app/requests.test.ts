@@ -1,0 +1,133 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { makeHome, removeHome, repo, startApp, stubCalls, waitFor, type RunningApp } from './harness';
+
+// The main-side requests of the whole app, headless on a test home with the stubs for
+// the system's dialogs and file manager: chosen paths, export names, printing to a
+// chosen file, showing exported files, and spell checking seen on the page.
+
+const running: RunningApp[] = [];
+const homes: string[] = [];
+
+async function launch(): Promise<{ app: RunningApp; home: string }> {
+  const home = await makeHome();
+  homes.push(home);
+  const app = await startApp(home);
+  running.push(app);
+  return { app, home };
+}
+
+type Scrivel = { request(name: string, params?: unknown): Promise<any> };
+const request = (page: Page, name: string, params?: unknown) =>
+  page.evaluate(([n, p]) => (window as unknown as { scrivel: Scrivel }).scrivel.request(n as string, p), [name, params] as const);
+
+beforeAll(() => {
+  if (!existsSync(join(repo, 'out', 'main', 'index.js'))) execFileSync(process.execPath, [join(repo, 'scripts', 'build.mjs')], { cwd: repo, stdio: 'ignore' });
+});
+
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.kill();
+  for (const home of homes.splice(0)) await removeHome(home);
+});
+
+describe('chosen paths, exports and printing', () => {
+  it('serves a chosen folder to its own window once, names the export file, prints to the chosen file, and shows only exported files', async () => {
+    const { app, home } = await launch();
+    const first = await app.page(1);
+    await app.control('focus', { window: 1 });
+    await app.control('newWindow');
+    const second = await app.page(2);
+
+    // A folder chosen in the first window serves that window, once.
+    const chosen = join(home, 'Chosen');
+    await mkdir(chosen);
+    await writeFile(join(home, 'zenity.answer'), `${chosen}\n`);
+    expect(await request(first, 'pickFolder', { defaultPath: join(home, 'Documents') })).toBe(chosen);
+    await expect(request(second, 'createBook', { title: 'Elsewhere', parent: chosen })).rejects.toThrow('Choose it in the app’s own dialog first.');
+    const book = await request(first, 'createBook', { title: 'Tide', parent: chosen });
+    expect(book.folder).toBe(join(chosen, 'Tide'));
+    await expect(request(first, 'createBook', { title: 'Again', parent: chosen })).rejects.toThrow('Choose it in the app’s own dialog first.');
+
+    // The save dialog starts at the title made a file name, in Documents.
+    const file = join(home, 'Documents', 'Love War  A Tale.pdf');
+    await writeFile(join(home, 'zenity.answer'), `${file}\n`);
+    expect(await request(first, 'pickExportFile', { title: 'Love/War: A Tale', format: 'pdf' })).toBe(file);
+    expect((await stubCalls(home)).at(-1)!.args).toEqual(expect.arrayContaining([`--filename=${file}`, '--file-filter=PDF documents | *.pdf']));
+
+    // The print page cannot lay a Book out yet: a stand-in says the plain page is laid
+    // out before the app's own script runs, and the page goes through the same road.
+    await app.browser.contexts()[0].addInitScript(() => {
+      if (!location.hash.startsWith('#print=')) return;
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState === 'interactive') void (window as unknown as { scrivel: Scrivel }).scrivel.request('laidOut', { pages: 1 });
+      });
+    });
+    await expect(request(second, 'printBook', { bookId: book.id, file })).rejects.toThrow('Choose where the PDF goes in the app’s own dialog first.');
+    expect(await request(first, 'printBook', { bookId: book.id, file })).toEqual({ pages: 1 });
+    expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Pages:\s+1/);
+    await waitFor(async () => (await app.windows()).length === 2, 'the print window gone');
+
+    // Only a file chosen in an export dialog is shown, from any window, as a file address.
+    await expect(request(first, 'showInFolder', { file: join(chosen, 'Tide', 'book.json') })).rejects.toThrow('That is not a file the app exported.');
+    await expect(request(first, 'showInFolder', { file: 42 })).rejects.toThrow('That is not a file the app exported.');
+    await request(second, 'showInFolder', { file });
+    const shown = (await stubCalls(home)).at(-1)!;
+    expect(shown.tool).toBe('dbus-send');
+    expect(shown.args).toContain(`array:string:${pathToFileURL(file).href}`);
+  });
+});
+
+// Dictionaries are made from Debian's hunspell files with Qt's converter (packages
+// qt6-webengine-dev-tools and hunspell-en-us).
+const converter = '/usr/lib/qt6/libexec/qwebengine_convert_dict';
+const hunspell = '/usr/share/hunspell/en_US.dic';
+
+/** How many pixels of a PNG are the strong red of the spell checker's marks, counted in the page. */
+const redPixels = (page: Page, png: Buffer) =>
+  page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] > 180 && data[i + 1] < 90 && data[i + 2] < 90) count++;
+    return count;
+  }, png.toString('base64'));
+
+describe('spell checking', () => {
+  it.skipIf(!existsSync(converter) || !existsSync(hunspell))('underlines a misspelled word once the Book’s Language has its dictionary', async () => {
+    const { app, home } = await launch();
+    const page = await app.page(1);
+    await page.evaluate(() => {
+      const text = document.createElement('div');
+      text.id = 'spelled';
+      text.contentEditable = 'true';
+      text.spellcheck = true;
+      text.style.cssText = 'position: fixed; inset: 20px auto auto 20px; width: 600px; padding: 8px; font: 28px serif; color: black; background: white; z-index: 10';
+      document.body.append(text);
+      text.focus();
+    });
+    // Typed before the dictionary is there, so the checker has already found it missing once.
+    await page.keyboard.type('A quiet harbor ');
+    const area = { x: 20, y: 20, width: 616, height: 60 };
+    expect(await request(page, 'setSpelling', { language: 'en' })).toEqual({ checked: false });
+    await mkdir(join(home, 'userData', 'Dictionaries'), { recursive: true });
+    execFileSync(converter, [hunspell, join(home, 'userData', 'Dictionaries', 'en-US-10-1.bdic')], { stdio: 'ignore' });
+    expect(await request(page, 'setSpelling', { language: 'en' })).toEqual({ checked: true });
+    // The misspelled word is marked.
+    await page.keyboard.type('with a mispeled word ');
+    const shot = await waitFor(async () => {
+      const png = await page.screenshot({ clip: area });
+      return (await redPixels(page, png)) > 20 ? png : null;
+    }, 'the misspelled word underlined');
+    // KEEP_SHOT names a file to keep the picture in, to look at what the page showed.
+    if (process.env.KEEP_SHOT) await writeFile(process.env.KEEP_SHOT, shot);
+  });
+});
