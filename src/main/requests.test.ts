@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PdfOptions } from '../platform/shell';
 import { createMainHandlers, exportName } from './requests';
 import type { AppWindow } from '../platform/shell';
 
@@ -15,7 +16,7 @@ describe('export file names', () => {
 });
 
 /** The handlers on recording edges: dialogs answer from a list, the worker from a switch. */
-function handlers(answers: (string | null)[], worker: 'notes' | 'silent' | 'none' = 'notes') {
+function handlers(answers: (string | null)[], worker: 'notes' | 'silent' | 'none' = 'notes', printWindow?: () => AppWindow) {
   const posted: unknown[] = [];
   const opened: string[] = [];
   const shown: string[] = [];
@@ -32,15 +33,20 @@ function handlers(answers: (string | null)[], worker: 'notes' | 'silent' | 'none
       posted.push(message);
       const chosen = (message as { chosen?: { id: number } }).chosen;
       if (chosen && worker === 'notes') queueMicrotask(() => listeners.forEach((listener) => listener({ noted: { id: chosen.id } })));
+      const writePdf = (message as { writePdf?: { id: number } }).writePdf;
+      if (writePdf && worker === 'notes') queueMicrotask(() => listeners.forEach((listener) => listener({ wrotePdf: { id: writePdf.id } })));
       return true;
     },
     onWorkerMessage: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
     newWindow: () => {},
     setColorScheme: () => {},
-    printWindow: () => {
-      throw new Error('no print window in this test');
-    },
+    printWindow:
+      printWindow ??
+      (() => {
+        throw new Error('no print window in this test');
+      }),
     loadPage: () => {},
+    layoutWait: 50,
   });
   return { ...made, posted, opened, shown };
 }
@@ -105,5 +111,46 @@ describe('main-side requests', () => {
     const none = handlers(['/home/w/Alone'], 'none');
     expect(await none.requests.pickFolder({}, windowNumbered(1))).toBe('/home/w/Alone');
     expect(none.posted).toEqual([]);
+  });
+
+  it('prints once the print page has laid out, and fails a layout that never ends, the print window going either way', async () => {
+    const made: { win: AppWindow; destroyed: boolean; printed: PdfOptions[] }[] = [];
+    const printWindow = () => {
+      const record = { destroyed: false, printed: [] as PdfOptions[] } as (typeof made)[number];
+      record.win = {
+        id: 10 + made.length,
+        on: () => () => {},
+        destroy: () => void (record.destroyed = true),
+        evaluate: async () => true,
+        printToPdf: async (pdf: PdfOptions) => (record.printed.push(pdf), new Uint8Array([37, 80, 68, 70])),
+      } as unknown as AppWindow;
+      made.push(record);
+      return record.win;
+    };
+    const { requests, posted } = handlers(['/w/Tide.pdf', '/w/Stuck.pdf'], 'notes', printWindow);
+    await requests.pickExportFile({ title: 'Tide', format: 'pdf' }, windowNumbered(1));
+    await requests.pickExportFile({ title: 'Stuck', format: 'pdf' }, windowNumbered(1));
+
+    const printing = requests.printBook({ bookId: 'b', file: '/w/Tide.pdf' }, windowNumbered(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Only the print window's own page settles its layout.
+    await requests.laidOut({ pages: 3 }, windowNumbered(1));
+    await requests.laidOut({ pages: 7 }, made[0].win);
+    expect(await printing).toEqual({ pages: 7 });
+    expect(posted.at(-1)).toEqual({ writePdf: { id: 1, file: '/w/Tide.pdf', data: new Uint8Array([37, 80, 68, 70]) } });
+    expect(made[0].printed).toEqual([{ preferCSSPageSize: true, printBackground: false, generateTaggedPDF: true, generateDocumentOutline: true }]);
+    expect(made[0].destroyed).toBe(true);
+
+    await expect(requests.printBook({ bookId: 'b', file: '/w/Stuck.pdf' }, windowNumbered(1))).rejects.toThrow('The book pages could not be laid out.');
+    expect(made[1].destroyed).toBe(true);
+    expect(made[1].printed).toEqual([]);
+  });
+
+  it('ignores a full-screen flag that is not a boolean', async () => {
+    const asked: boolean[] = [];
+    const win = { id: 1, setFullScreen: async (full: boolean) => void asked.push(full) } as unknown as AppWindow;
+    const { requests } = handlers([]);
+    for (const full of [true, 'no', undefined, 0, false]) await requests.setFullScreen({ full }, win);
+    expect(asked).toEqual([true, false]);
   });
 });

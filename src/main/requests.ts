@@ -44,13 +44,19 @@ export interface MainRequestsOptions {
   /** Makes a hidden print window with the page settings of every app window. */
   printWindow(): AppWindow;
   loadPage(win: AppWindow, fragment?: string): void;
+  /** The longest wait for a print page to lay its Book out, in ms; `layoutWait` by default. */
+  layoutWait?: number;
 }
+
+/** The longest wait for a print page to lay its Book out: past it the print fails and its window goes. */
+export const layoutWait = 300_000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const cannotSavePdf = 'The PDF could not be saved.';
+const cannotLayOut = 'The book pages could not be laid out.';
 
 /** The handlers, and what they must hear of the worker's end. */
 export function createMainHandlers(options: MainRequestsOptions): { requests: Record<string, MainHandler>; workerEnded(): void } {
@@ -158,7 +164,8 @@ export function createMainHandlers(options: MainRequestsOptions): { requests: Re
       options.setColorScheme(theme === 'dark' ? 'dark' : theme === 'light' || theme === 'sepia' ? 'light' : null);
     },
     async setFullScreen(params, win) {
-      await win.setFullScreen(isRecord(params) && params.full === true);
+      // A flag that is not a boolean is no answer either way.
+      if (isRecord(params) && typeof params.full === 'boolean') await win.setFullScreen(params.full);
     },
     async openLink(params) {
       const url = isRecord(params) ? params.url : undefined;
@@ -193,12 +200,15 @@ export function createMainHandlers(options: MainRequestsOptions): { requests: Re
       if (!prints.has(key)) throw new Error('Choose where the PDF goes in the app’s own dialog first.');
       prints.delete(key);
       const printer = options.printWindow();
+      let deadline: ReturnType<typeof setTimeout> | undefined;
       try {
         const laidOut = new Promise<number>((resolve, reject) => {
           layouts.set(printer.id, { resolve, reject });
-          const failed = () => reject(new Error('The book pages could not be laid out.'));
+          const failed = () => reject(new Error(cannotLayOut));
           printer.on('render-process-gone', failed);
           printer.on('closed', failed);
+          // A page that never says it has laid the Book out does not keep its hidden window forever.
+          deadline = setTimeout(failed, options.layoutWait ?? layoutWait);
         });
         options.loadPage(printer, `print=${encodeURIComponent(String(record.bookId ?? ''))}`);
         const pages = await laidOut;
@@ -207,6 +217,7 @@ export function createMainHandlers(options: MainRequestsOptions): { requests: Re
         await writePdf(file, data);
         return { pages };
       } finally {
+        clearTimeout(deadline);
         layouts.delete(printer.id);
         printer.destroy();
       }
