@@ -17,11 +17,11 @@ async function fresh() {
   await page.waitForFunction(() => 'kit' in window);
 }
 
-const mount = (name: string, props: Record<string, unknown> = {}) =>
-  page.evaluate(({ name, props }) => (window as any).kit.mount(name, props), { name, props });
-const set = (handle: number, patch: Record<string, unknown>) =>
-  page.evaluate(({ handle, patch }) => (window as any).kit.set(handle, patch), { handle, patch });
-const calls = () => page.evaluate(() => (window as any).kit.calls.map((c: any) => [c.name, ...c.args]));
+const mount = (name: string, props: Record<string, unknown> = {}, on = page) =>
+  on.evaluate(({ name, props }) => (window as any).kit.mount(name, props), { name, props });
+const set = (handle: number, patch: Record<string, unknown>, on = page) =>
+  on.evaluate(({ handle, patch }) => (window as any).kit.set(handle, patch), { handle, patch });
+const calls = (on = page) => on.evaluate(() => (window as any).kit.calls.map((c: any) => [c.name, ...c.args]));
 
 describe('Icon', () => {
   test('every icon draws inside its box, and a name the app does not know draws an empty icon of the usual size', async () => {
@@ -81,16 +81,24 @@ describe('TickMenu', () => {
     const rows = await page.evaluate(async () => {
       const button = document.querySelector<HTMLButtonElement>('.link-button')!;
       const menu = document.querySelector<HTMLElement>('.ticks')!;
+      const motions = () => Promise.allSettled(menu.getAnimations({ subtree: true }).map((motion) => motion.finished));
+      const toggled = () => new Promise((resolve) => menu.addEventListener('toggle', resolve, { once: true }));
       button.click();
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await toggled();
+      await motions();
       const first = menu.querySelector('.tick');
       menu.hidePopover();
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      // The closing fade is held until the menu is shown again, however slow the machine is.
+      const closing = menu.getAnimations({ subtree: true });
+      for (const motion of closing) motion.pause();
+      await toggled();
       menu.showPopover();
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return { kept: menu.querySelector('.tick') === first, count: menu.querySelectorAll('.tick').length };
+      for (const motion of closing) if (motion.playState === 'paused') motion.play();
+      await toggled();
+      await motions();
+      return { fading: closing.length > 0, kept: menu.querySelector('.tick') === first, count: menu.querySelectorAll('.tick').length };
     });
-    expect(rows).toEqual({ kept: true, count: 2 });
+    expect(rows).toEqual({ fading: true, kept: true, count: 2 });
   });
 
   test.each([
@@ -234,17 +242,17 @@ describe('notices and motion', () => {
   test('a notice hidden and shown again within its leaving ends whole and in place; while leaving it is inert', async () => {
     await fresh();
     const notice = await mount('Notice');
-    await page.waitForTimeout(250);
-    await set(notice, { shown: false });
-    const leaving = await page.evaluate(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 40));
+    // Its leaving is drawn out to 5 s, so it is still under way when shown again on a slow machine.
+    await page.evaluate(() => {
       const element = document.querySelector<HTMLElement>('.kit-notice')!;
-      return { inert: element.inert, opacity: parseFloat(getComputedStyle(element).opacity) };
+      element.style.setProperty('--motion-notice-out', '5000ms');
+      return Promise.allSettled(element.getAnimations().map((motion) => motion.finished));
     });
-    expect(leaving.inert).toBe(true);
-    expect(leaving.opacity).toBeLessThan(1);
+    await set(notice, { shown: false });
+    await page.waitForFunction(() => parseFloat(getComputedStyle(document.querySelector('.kit-notice')!).opacity) < 1);
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>('.kit-notice')!.inert)).toBe(true);
     await set(notice, { shown: true });
-    await page.waitForTimeout(200);
+    await page.evaluate(() => Promise.allSettled(document.querySelector('.kit-notice')!.getAnimations().map((motion) => motion.finished)));
     expect(
       await page.evaluate(() => {
         const element = document.querySelector<HTMLElement>('.kit-notice')!;
@@ -252,6 +260,7 @@ describe('notices and motion', () => {
         return { count: document.querySelectorAll('.kit-notice').length, opacity: style.opacity, transform: style.transform, inert: element.inert };
       }),
     ).toEqual({ count: 1, opacity: '1', transform: 'none', inert: false });
+    await page.evaluate(() => document.querySelector<HTMLElement>('.kit-notice')!.style.removeProperty('--motion-notice-out'));
     await set(notice, { shown: false });
     await expect.poll(() => page.locator('.kit-notice').count()).toBe(0);
   });
@@ -319,21 +328,23 @@ describe('Section', () => {
   const rows = { html: '<ul class="sb-rows"><li class="sb-row row">The Lighthouse</li><li class="sb-row row">Low Water</li></ul>' };
 
   test('folding and opening again within 250 ms keeps its content; folded, its content goes 250 ms later', async () => {
-    await fresh();
-    const section = await mount('Section', { id: 'chapters', name: 'Chapters', count: 2, open: true, ontoggle: 'record', children: rows });
-    await page.getByRole('button', { name: /Chapters/ }).click();
-    expect(await calls()).toEqual([['ontoggle']]);
-    await page.evaluate(() => ((window as any).first = document.querySelector('.sb-row')));
-    await set(section, { open: false });
-    expect(await page.getByRole('button', { name: /Chapters/ }).getAttribute('aria-expanded')).toBe('false');
-    await page.waitForTimeout(100);
-    await set(section, { open: true });
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => document.querySelector('.sb-row') === (window as any).first)).toBe(true);
-    await set(section, { open: false });
-    await page.waitForTimeout(150);
-    expect(await page.locator('.sb-row').count()).toBe(2);
-    await expect.poll(() => page.locator('.sb-row').count(), { timeout: 1000 }).toBe(0);
+    const timed = await kit.open({ clock: true });
+    const section = await mount('Section', { id: 'chapters', name: 'Chapters', count: 2, open: true, ontoggle: 'record', children: rows }, timed);
+    await timed.getByRole('button', { name: /Chapters/ }).click();
+    expect(await calls(timed)).toEqual([['ontoggle']]);
+    await timed.evaluate(() => ((window as any).first = document.querySelector('.sb-row')));
+    await set(section, { open: false }, timed);
+    expect(await timed.getByRole('button', { name: /Chapters/ }).getAttribute('aria-expanded')).toBe('false');
+    await timed.clock.runFor(100);
+    await set(section, { open: true }, timed);
+    await timed.clock.runFor(300);
+    expect(await timed.evaluate(() => document.querySelector('.sb-row') === (window as any).first)).toBe(true);
+    await set(section, { open: false }, timed);
+    await timed.clock.runFor(249);
+    expect(await timed.locator('.sb-row').count()).toBe(2);
+    await timed.clock.runFor(2);
+    expect(await timed.locator('.sb-row').count()).toBe(0);
+    await timed.close();
   });
 
   test.each([

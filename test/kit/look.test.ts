@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startKit, type Kit } from './serve';
+import { motionsEnded, startKit, type Kit } from './serve';
 
 let kit: Kit;
 beforeAll(async () => {
@@ -12,11 +12,11 @@ test('the kit draws on one page: icons, a tick menu, a section, a view list, a d
   await page.evaluate(() => (window as any).kit.mount('Gallery'));
   await page.getByRole('button', { name: 'Plot Threads of this Chapter' }).click();
   await expect.poll(() => page.locator('.menu.ticks .tick').count()).toBe(3);
-  await page.waitForTimeout(300);
+  await motionsEnded(page);
   await page.screenshot({ path: '/tmp/kit.png' });
   await page.keyboard.press('Escape');
   await page.evaluate(() => (window as any).kit.mount('Dialog'));
-  await page.waitForTimeout(300);
+  await motionsEnded(page);
   await page.screenshot({ path: '/tmp/kit-dialog.png' });
   const unnamed = await page.$$eval('.icon-button', (buttons) =>
     buttons.filter((b) => !b.getAttribute('aria-label') || !/\)$/.test(b.getAttribute('title') ?? '')).length,
@@ -30,11 +30,11 @@ test('the Keyboard shortcuts dialog, and the kit in the dark theme', async () =>
     const { kit } = window as any;
     kit.call(kit.mount('Shortcuts'), 'open');
   });
-  await page.waitForTimeout(300);
+  await motionsEnded(page);
   await page.screenshot({ path: '/tmp/kit-shortcuts.png' });
   const dark = await kit.open({ width: 1040, height: 760, colorScheme: 'dark' });
   await dark.evaluate(() => (window as any).kit.mount('Gallery'));
-  await dark.waitForTimeout(300);
+  await motionsEnded(dark);
   await dark.screenshot({ path: '/tmp/kit-dark.png' });
   expect(await dark.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe('dark');
 });

@@ -23,6 +23,8 @@ export interface PageOptions {
   scale?: number;
   /** Answers the fake bridge's requests; a throw becomes the request's refusal. */
   worker?: (name: string, params: unknown) => unknown;
+  /** Gives the page a fake clock (`page.clock`), paused once the page is ready. */
+  clock?: boolean;
 }
 
 /**
@@ -85,8 +87,11 @@ export async function startKit(configFile = fileURLToPath(new URL('./vite.config
           },
         });
       }, options.platform ?? 'linux');
+      if (options.clock) await page.clock.install({ time: 0 });
       await page.goto(new URL(options.path ?? 'index.html', url).href);
       await page.waitForFunction(() => 'kit' in window);
+      // From here the page's timers and frames move only as the test runs them on.
+      if (options.clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       return page;
     },
     async close() {
@@ -95,4 +100,9 @@ export async function startKit(configFile = fileURLToPath(new URL('./vite.config
       await server?.close();
     },
   };
+}
+
+/** Settles once every animation and transition running on the page has ended. */
+export async function motionsEnded(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((motion) => motion.finished)).then(() => {}));
 }

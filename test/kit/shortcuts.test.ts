@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startKit, type Kit, type PageOptions } from './serve';
+import { motionsEnded, startKit, type Kit, type PageOptions } from './serve';
 
 // The Keyboard shortcuts dialog in Chromium, on each system, following the window's preferences.
 let kit: Kit;
@@ -128,7 +128,7 @@ describe('layout', () => {
     for (const leave of [() => page.keyboard.press('Escape'), () => page.mouse.click(5, 5)]) {
       await page.evaluate(() => (window as any).kit.call(0, 'open'));
       await expect.poll(() => shown.isVisible()).toBe(true);
-      await page.waitForTimeout(200);
+      await motionsEnded(page);
       await leave();
       await expect.poll(() => shown.isVisible()).toBe(false);
     }
