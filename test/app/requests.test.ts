@@ -131,3 +131,44 @@ describe('spell checking', () => {
     if (process.env.KEEP_SHOT) await writeFile(process.env.KEEP_SHOT, shot);
   });
 });
+
+describe('who may talk to the main process', () => {
+  it('refuses what a sub-frame sends, even through the bridge’s own binding', async () => {
+    const { app, home } = await launch();
+    const page = await app.page(1);
+    await page.evaluate(() => {
+      const win = window as unknown as { items: string[]; scrivel: { on(event: string, handler: (payload: unknown) => void): void } };
+      win.items = [];
+      win.scrivel.on('menu', (payload) => win.items.push((payload as { item: string }).item));
+    });
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.src = '/';
+          frame.onload = () => resolve();
+          document.body.append(frame);
+        }),
+    );
+    const cdp = await page.context().newCDPSession(page);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    // A world of the bridge's name in the sub-frame gets the binding; what it sends is not the page's.
+    const messages = [
+      { kind: 'invoke', id: 1, channel: 'main-request', args: ['pickFolder', {}] },
+      { kind: 'send', channel: 'menu-key', args: ['Ctrl+N'] },
+      { kind: 'send', channel: 'connect-worker', args: ['a token'] },
+    ];
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.childFrames![0].frame.id, worldName: 'vellowmere' });
+    for (const message of messages) {
+      const { result } = await cdp.send('Runtime.evaluate', { contextId: executionContextId, expression: `__vellowmereSend(${JSON.stringify(JSON.stringify(message))}), 'sent'`, returnByValue: true });
+      expect(result.value).toBe('sent');
+    }
+    // The page's own bridge is still heard, after what came before it.
+    await app.control('chooseMenu', { window: 1, item: 'about' });
+    await waitFor(() => page.evaluate(() => (window as unknown as { items: string[] }).items.length > 0), 'the menu event');
+    expect(await page.evaluate(() => (window as unknown as { items: string[] }).items)).toEqual(['about']);
+    expect(await request(page, 'pickFolder', {})).toBeNull();
+    expect((await stubCalls(home)).map((call) => call.tool)).toEqual(['zenity']);
+    expect(await request(page, 'newBookDefaults')).toHaveProperty('parent');
+  });
+});
