@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { appFolders, appRoot, appVersion, createLifecycle, takeInstanceLock, testHome } from '../platform/app';
-import { findChromium } from '../platform/browser';
+import { findChromium, testLevers } from '../platform/browser';
 import { openControlSocket } from '../platform/control';
 import { createDialogs } from '../platform/dialogs';
 import { appOrigin } from '../platform/pages';
@@ -94,11 +94,9 @@ const home = testHome(env);
 const folders = appFolders(env);
 const feed = feedAddress(env);
 const secondaryDisplay = !!home && env.VELLOWMERE_DISPLAY === 'secondary';
-const headless = !!home && env.VELLOWMERE_HEADLESS === '1';
-if (home) {
-  switches.push('--remote-debugging-port=0');
-  if (env.VELLOWMERE_SCREENS) switches.push(`--screen-info=${env.VELLOWMERE_SCREENS}`);
-}
+const levers = testLevers(env);
+const headless = levers.headless;
+switches.push(...levers.switches);
 
 // State of the process.
 let shell: Shell | null = null;

@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { testHome } from './app';
 import { createConnection, type Connection } from './cdp';
 
 /** The names the browser goes by on PATH, in the order they are tried. */
@@ -100,6 +101,18 @@ export function browserArgs(options: BrowserOptions): string[] {
   if (!options.headless && options.appUrl) args.push(`--app=${options.appUrl}`);
   else args.push('about:blank');
   return args;
+}
+
+/**
+ * The test levers, honoured only with a test home (`VELLOWMERE_HOME`): headless under
+ * `VELLOWMERE_HEADLESS=1`, the screens of `VELLOWMERE_SCREENS`, and the DevTools port on
+ * loopback for tests to attach to. Without a test home: headed, and no port at all.
+ */
+export function testLevers(env: Record<string, string | undefined> = process.env): { headless: boolean; switches: string[] } {
+  if (!testHome(env)) return { headless: false, switches: [] };
+  const switches = ['--remote-debugging-port=0'];
+  if (env.VELLOWMERE_SCREENS) switches.push(`--screen-info=${env.VELLOWMERE_SCREENS}`);
+  return { headless: env.VELLOWMERE_HEADLESS === '1', switches };
 }
 
 /** Starts a browser and connects to it over its pipe. */
