@@ -54,8 +54,12 @@ async function shown(on = page) {
   });
 }
 
-/** Waits until the page shows no typing wait and the worker's counts have come. */
-const settled = (on = page) => on.waitForTimeout(260);
+/** Waits until the page's typing pause has run out, every request is answered and the answers are drawn. */
+async function settled(on = page) {
+  await on.waitForTimeout(260);
+  await on.waitForFunction(() => (window as any).fake.pending() === 0);
+  await on.evaluate(() => new Promise(requestAnimationFrame));
+}
 
 const lighthouse = bookOf({ chapters: ['One', 'Two', 'Three', 'Four'] });
 const texts = {
@@ -119,7 +123,7 @@ describe('searching the page and the Book: counts and steps', () => {
   test('emptying the field after a search takes the washes away and shows the hint again', async () => {
     await showFind(page, lighthouse, texts, 'One');
     await call('open');
-    await page.keyboard.type('sea');
+    await page.keyboard.insertText('sea');
     await settled();
     expect((await shown()).washes).toBe(1);
     await page.keyboard.press('Backspace');
@@ -132,17 +136,17 @@ describe('searching the page and the Book: counts and steps', () => {
 
   test('a slow reply for an earlier search never overwrites the counts of a later one', async () => {
     const slow = await openFindPage(harness, {
-      script: { findInBook: [{ after: 500, reply: [{ chapterId: 'Two', count: 5 }] }, { reply: [{ chapterId: 'Four', count: 4 }] }] },
+      script: { findInBook: [{ after: 2000, reply: [{ chapterId: 'Two', count: 5 }] }, { reply: [{ chapterId: 'Four', count: 4 }] }] },
     });
     await showFind(slow, lighthouse, texts, 'Three');
     await slow.evaluate(() => (window as any).finding.find().open());
-    await slow.keyboard.type('sea');
+    await slow.keyboard.insertText('sea');
     await slow.waitForTimeout(260);
     await slow.keyboard.press('Control+a');
-    await slow.keyboard.type('the');
+    await slow.keyboard.insertText('the');
     await slow.waitForTimeout(260);
     expect((await shown(slow)).rows).toEqual(['Four 4']);
-    await slow.waitForTimeout(500);
+    await settled(slow);
     expect(await shown(slow)).toMatchObject({ tally: '4 matches', rows: ['Four 4'] });
     expect((await asked('findInBook', slow)).map((params) => params.find)).toEqual(['sea', 'the']);
     await slow.context().close();
@@ -154,7 +158,7 @@ describe('searching the page and the Book: counts and steps', () => {
     await script(page, { findInBook: { reply: [{ chapterId: 'Title page', count: 2 }, { chapterId: 'Two', count: 2 }] } });
     await showFind(page, book, pages, 'Ned');
     await call('open');
-    await page.keyboard.type('the');
+    await page.keyboard.insertText('the');
     await settled();
     expect(await shown()).toMatchObject({ tally: '4 matches', where: ' in 1 Chapter · 1 page', washes: 0 });
     await page.keyboard.press('Shift+Enter');
@@ -172,7 +176,7 @@ describe('searching the page and the Book: counts and steps', () => {
   test('with matches on the open page alone, Next after the last goes to the first and Previous before the first to the last', async () => {
     await showFind(page, lighthouse, texts, 'One');
     await call('open');
-    await page.keyboard.type('the');
+    await page.keyboard.insertText('the');
     await settled();
     expect((await shown()).tally).toBe('1 of 3');
     await page.keyboard.press('Shift+Enter');
@@ -193,7 +197,7 @@ describe('searching the page and the Book: counts and steps', () => {
     });
     await showFind(page, book, { ...texts, Dedication: '<p>To the sea</p>' }, 'One');
     await call('open');
-    await page.keyboard.type('the');
+    await page.keyboard.insertText('the');
     await settled();
     expect(await shown()).toMatchObject({
       tally: '2 of 1,208',
@@ -216,7 +220,7 @@ describe('searching the page and the Book: counts and steps', () => {
     await page.evaluate(() => (window as any).finding.prefer({ titles: 'line' }));
     await showFind(page, book, texts, 'One');
     await call('open');
-    await page.keyboard.type('the');
+    await page.keyboard.insertText('the');
     await settled();
     const row = page.locator('.find-row').first();
     expect(await row.getAttribute('title')).toBe(title);
@@ -230,7 +234,7 @@ describe('searching the page and the Book: counts and steps', () => {
     await script(page, { findInBook: { reply: [{ chapterId: 'Two', count: 2 }] } });
     await showFind(page, lighthouse, texts, 'Three');
     await call('open');
-    await page.keyboard.type('the');
+    await page.keyboard.insertText('the');
     await settled();
     expect(await page.evaluate(() => [...document.querySelectorAll('.find-results ul')].map((list) => list.getAttribute('aria-label')))).toEqual(['Chapters']);
     expect(await page.locator('.find-results h3').count()).toBe(0);
@@ -242,7 +246,7 @@ describe('searching the page and the Book: counts and steps', () => {
     const apart = async (sidebar: string) => {
       await showFind(page, book, texts, 'One', { sidebar });
       await call('open');
-      await page.keyboard.type('the');
+      await page.keyboard.insertText('the');
       await settled();
       await page.evaluate(() => (window as any).finding.frames(2));
       return page.evaluate(() => {
@@ -259,7 +263,7 @@ describe('searching the page and the Book: counts and steps', () => {
     await script(page, { findInBook: { reply: [{ chapterId: 'One', count: 3 }, { chapterId: 'Two', count: 2 }] } });
     await showFind(page, lighthouse, texts, 'Two');
     await call('open');
-    await page.keyboard.type('the');
+    await page.keyboard.insertText('the');
     await settled();
     await page.getByRole('button', { name: 'One 3 matches' }).click();
     await page.waitForFunction(() => (window as any).finding.stage.chapterId === 'One');
@@ -277,7 +281,7 @@ describe('searching the page and the Book: counts and steps', () => {
     await script(page, { findInBook: { reply: [{ chapterId: 'Two', count: 2 }, { chapterId: 'Four', count: 4 }] } });
     await showFind(page, lighthouse, { ...texts, One: '<p>The lamp, the keeper, theirs</p>' }, 'One');
     await call('open');
-    await page.keyboard.type('the');
+    await page.keyboard.insertText('the');
     await settled();
     expect((await shown()).washes).toBe(3);
     await page.getByRole('checkbox', { name: 'Match case' }).check();
@@ -308,7 +312,7 @@ describe('opening, seeking and closing', () => {
   ])('%s', async (_, html, [from, to], expected) => {
     await showFind(page, lighthouse, { One: html }, 'One');
     await call('open');
-    await page.keyboard.type('before');
+    await page.keyboard.insertText('before');
     await call('close');
     await editorDo(`editor.commands.setTextSelection({ from: ${from}, to: ${to} })`);
     await call('open');
@@ -318,7 +322,7 @@ describe('opening, seeking and closing', () => {
   test('Escape in the find field closes Find, takes the washes away and gives the page the keyboard with the last match selected', async () => {
     await showFind(page, lighthouse, texts, 'One');
     await call('open', true);
-    await page.keyboard.type('the');
+    await page.keyboard.insertText('the');
     await settled();
     await page.keyboard.press('Enter');
     await page.keyboard.press('Escape');
@@ -469,7 +473,7 @@ describe('replacing', () => {
   test('a Replace all from another window replaces on the page as one undo step, keeps a Snapshot first and leaves this window’s washes as they were', async () => {
     await showFind(page, lighthouse, texts, 'One');
     await call('open');
-    await page.keyboard.type('lamp');
+    await page.keyboard.insertText('lamp');
     await settled();
     await page.evaluate(() => ((window as any).fake.sent.length = 0));
     await editorDo("editor.commands.insertContentAt(1, 'Lit ')");

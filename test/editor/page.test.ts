@@ -287,13 +287,10 @@ describe('reading aids', () => {
     await run(20);
     expect(await offCentre()).toBeLessThan(3);
     await page.mouse.move(500, 400);
+    const wheeled = page.evaluate(() => new Promise((resolve) => document.querySelector('.mounted .scroller')!.addEventListener('scrollend', resolve, { once: true })));
     await page.mouse.wheel(0, 300);
-    const scrollTop = () => page.evaluate(() => document.querySelector('.mounted .scroller')!.scrollTop);
-    let scrolled = -1;
-    for (let now = await scrollTop(); now !== scrolled; now = await scrollTop()) {
-      scrolled = now;
-      await page.waitForTimeout(100);
-    }
+    await wheeled;
+    const scrolled = await page.evaluate(() => document.querySelector('.mounted .scroller')!.scrollTop);
     await editorDo(handle, 'editor.commands.setTextSelection(editor.state.selection.head - 2)');
     await run(50);
     expect(await page.evaluate(() => document.querySelector('.mounted .scroller')!.scrollTop)).toBe(scrolled);

@@ -45,6 +45,7 @@ const fakeBridge = String.raw`function ({ platform, script }) {
   const quitters = [];
   const sent = [];
   const used = new Map();
+  let pending = 0;
   function answerFor(name) {
     const entry = script[name];
     if (!Array.isArray(entry)) return entry ?? { reply: null };
@@ -57,8 +58,13 @@ const fakeBridge = String.raw`function ({ platform, script }) {
     request(name, params) {
       sent.push({ name, params: params === undefined ? undefined : structuredClone(params), at: performance.now() });
       const answer = answerFor(name);
+      pending += 1;
       return new Promise((resolve, reject) => {
-        const settle = () => (answer.error !== undefined ? reject(new Error(answer.error)) : resolve(answer.reply ?? null));
+        const settle = () => {
+          pending -= 1;
+          if (answer.error !== undefined) reject(new Error(answer.error));
+          else resolve(answer.reply ?? null);
+        };
         if (answer.after) setTimeout(settle, answer.after);
         else queueMicrotask(settle);
       });
@@ -89,6 +95,7 @@ const fakeBridge = String.raw`function ({ platform, script }) {
         return scrivel.request('idle').catch(() => undefined);
       },
       listening: (event) => listeners.get(event)?.size ?? 0,
+      pending: () => pending,
       quitters: () => quitters.length,
     },
   });
