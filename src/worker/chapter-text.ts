@@ -65,6 +65,17 @@ export function chapterTextRequests(core: Core): Partial<Handlers> {
     return findEntry(core.bookWithId(bookId).manifest, chapterId)?.kind === 'notes';
   }
 
+  /** Whether the entry is a Chapter or matter page of an open Book that was deleted from it. */
+  function wasDeleted(bookId: string, chapterId: string): boolean {
+    if (!core.books.has(bookId)) return false;
+    try {
+      const record = core.snapshots.snapshots().deletions(bookId).find((item) => item.chapterId === chapterId);
+      return record !== undefined && record.kind !== 'notes';
+    } catch {
+      return false;
+    }
+  }
+
   /** Takes a Snapshot, or gives false when the store can't be opened or refuses it. */
   function snapshot(take: () => void): boolean {
     try {
@@ -104,7 +115,15 @@ export function chapterTextRequests(core: Core): Partial<Handlers> {
         });
         throw refusal;
       }
-      const path = core.chapterPath(bookId, chapterId);
+      let path: string;
+      try {
+        path = core.chapterPath(bookId, chapterId);
+      } catch (refusal) {
+        // Another window deleted the Chapter while this one was still typing in it: the last
+        // words go into its Snapshots, so bringing the Chapter back brings them too.
+        const kept = typeof html === 'string' && wasDeleted(bookId, chapterId) && snapshot(() => core.snapshots.snapshots().take(bookId, chapterId, html));
+        throw kept ? new Error((refusal as Error).message + keptInSnapshots) : refusal;
+      }
       if (typeof html !== 'string') throw new Error(noText);
       const note = isNote(bookId, chapterId);
       try {

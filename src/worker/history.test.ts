@@ -140,6 +140,19 @@ describe('splitting, joining and bringing back', () => {
     expect(await refusal(ask('bringBack', { chapterId: split.chapterId, snapshotId: snapshot.id }))).toBe('It is in the Book already.');
   });
 
+  it('keeps the last words of a Chapter deleted in another window while it was written, so bringing it back brings them', async () => {
+    const { t, ask, ids, bookId } = await withChapters('<p>One</p>', '<p>Two</p>');
+    await t.ask(2, 'readChapter', { bookId, chapterId: ids[1] });
+    await ask('deleteChapter', { chapterId: ids[1] });
+    const late = await refusal(t.ask(2, 'saveChapter', { bookId, chapterId: ids[1], html: '<p>Two and the last words</p>' }));
+    expect(late).toBe('That Chapter is not in an open Book. Your words are kept in Snapshots.');
+    const [listed] = (await ask('deletedEntries')) as DeletedEntry[];
+    expect(listed).toMatchObject({ chapterId: ids[1], opening: 'Two and the last words' });
+    expect(await refusal(t.ask(2, 'saveChapter', { bookId, chapterId: 'c0000000-0000-4000-8000-000000000000', html: '<p>x</p>' }))).toBe(
+      'That Chapter is not in an open Book.',
+    );
+  });
+
   it('never joins a Chapter written in another window, nor one whose file is missing', async () => {
     const { t, ask, ids, paths, bookId } = await withChapters('<p>One</p>', '<p>Two</p>');
     await t.ask(2, 'readChapter', { bookId, chapterId: ids[0] });
