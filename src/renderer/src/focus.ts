@@ -1,4 +1,5 @@
 import { onDestroy } from 'svelte';
+import type { Attachment } from 'svelte/attachments';
 
 /**
  * Call first thing as a dialog's component starts: when the component goes, the keyboard goes
@@ -14,4 +15,21 @@ export function keyboardBack(): void {
       if ((now === null || now === document.body) && noted?.isConnected) noted.focus();
     });
   });
+}
+
+/**
+ * For a dialog shown for as long as its component is mounted: shows it modally at once, and
+ * turns Esc into `oncancel`, so the owner takes the component away rather than the browser
+ * closing the dialog under it.
+ */
+export function modalWhileMounted(oncancel: () => void): Attachment<HTMLDialogElement> {
+  return (dialog) => {
+    const cancel = (event: Event) => {
+      event.preventDefault();
+      oncancel();
+    };
+    dialog.addEventListener('cancel', cancel);
+    dialog.showModal();
+    return () => dialog.removeEventListener('cancel', cancel);
+  };
 }
