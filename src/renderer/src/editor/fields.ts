@@ -1,7 +1,7 @@
-import { Extension } from '@tiptap/core';
 import type { Node as DocNode } from '@tiptap/pm/model';
-import { Plugin, PluginKey } from '@tiptap/pm/state';
+import { PluginKey } from '@tiptap/pm/state';
 import { Decoration, DecorationSet } from '@tiptap/pm/view';
+import { drawnOver } from './drawn-over';
 import { headingNames } from '../../../shared/note-kinds';
 
 /**
@@ -68,18 +68,4 @@ export const fieldsKey = new PluginKey<DecorationSet>('fields');
  * Draws a Note's field labels as small labels above their values and its kind headings as
  * headings; the stored lines stay plain ("Role: " and the value).
  */
-export const Fields = Extension.create({
-  name: 'fields',
-  addProseMirrorPlugins() {
-    return [
-      new Plugin<DecorationSet>({
-        key: fieldsKey,
-        state: {
-          init: (_, state) => drawn(state.doc),
-          apply: (tr, set) => (tr.docChanged ? drawn(tr.doc) : set),
-        },
-        props: { decorations: (state) => fieldsKey.getState(state) },
-      }),
-    ];
-  },
-});
+export const Fields = drawnOver('fields', fieldsKey, drawn);

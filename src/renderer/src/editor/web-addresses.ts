@@ -1,7 +1,7 @@
-import { Extension } from '@tiptap/core';
 import type { Node as DocNode } from '@tiptap/pm/model';
-import { Plugin, PluginKey } from '@tiptap/pm/state';
+import { PluginKey } from '@tiptap/pm/state';
 import { Decoration, DecorationSet } from '@tiptap/pm/view';
+import { drawnOver } from './drawn-over';
 
 /** A web address as written in a text: "http://", "https://" or "www.", then anything but white space, `<`, `>` and `"`. */
 export const address = /\b(?:https?:\/\/|www\.)[^\s<>"]+/giu;
@@ -51,18 +51,4 @@ export const webAddressesKey = new PluginKey<DecorationSet>('webAddresses');
  * Draws the web addresses in a Note's plain text as links (opened with Ctrl-click or Command-click
  * through the page's link handling); the stored lines stay plain.
  */
-export const WebAddresses = Extension.create({
-  name: 'webAddresses',
-  addProseMirrorPlugins() {
-    return [
-      new Plugin<DecorationSet>({
-        key: webAddressesKey,
-        state: {
-          init: (_, state) => drawn(state.doc),
-          apply: (tr, set) => (tr.docChanged ? drawn(tr.doc) : set),
-        },
-        props: { decorations: (state) => webAddressesKey.getState(state) },
-      }),
-    ];
-  },
-});
+export const WebAddresses = drawnOver('webAddresses', webAddressesKey, drawn);
