@@ -287,6 +287,8 @@ describe('the application menu', () => {
     // Options needs a Book: grey while the window has none, so choosing it does nothing.
     await app.control('chooseMenu', { window: 1, item: 'options' });
     await app.control('focus', { window: 1 });
+    // The page's root tells its own state once it is up: the test's comes after it.
+    await page.getByRole('button', { name: 'New Book', exact: true }).waitFor();
     await request(page, 'setMenuState', { book: true });
     await app.control('chooseMenu', { item: 'options' });
     await waitFor(async () => (await items()).length === 3, 'three menu events');

@@ -73,6 +73,8 @@ describe('the application menu of a running app', () => {
     await app.control('focus', { window: 1 });
     await app.control('newWindow');
     const second = await app.page(2);
+    // The page's root tells its own state once it is up: the test's comes after it.
+    await second.getByRole('button', { name: 'New Book', exact: true }).waitFor();
     await request(second, 'setMenuState', { book: true, exporting: true });
     await app.control('focus', { window: 2 });
     const exporting = await waitFor(async () => {
