@@ -1,6 +1,7 @@
 // What of a crash report may leave the computer: a fixed list of fields, with the
 // writer's paths and quotations taken out of every message and file name.
 import { isBuiltin } from 'node:module';
+import { isRecord } from '../shared/preferences';
 
 /** A crash report in the crash-report service's event format, as far as this app reads it. */
 export interface CrashEvent {
@@ -136,10 +137,6 @@ function pick(record: Record<string, unknown>, kinds: Kinds): Record<string, nev
     if (typeof record[field] === kind) kept[field] = record[field];
   }
   return kept as Record<string, never>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function escapeRegExp(text: string): string {

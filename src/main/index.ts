@@ -22,6 +22,7 @@ import { createUpdates, feedAddress, systemName } from './updates';
 import { cascaded, height, onScreen, secondaryPlace, width } from './places';
 import { countEnd } from './restarts';
 import { createMainHandlers, type MainHandler } from './requests';
+import { isRecord } from '../shared/preferences';
 
 /** The longest wait for the stored windows at start, for one page's flush, and for all pages' flushes at quit. */
 export const quitWait = 3000;
@@ -66,10 +67,6 @@ export interface WindowEntry {
 const blankWindow: StoredWindow = { start: null, bounds: null, maximized: false };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // 1. Loading.
 const here = dirname(fileURLToPath(import.meta.url));
@@ -191,7 +188,7 @@ function startWorker(): WorkerProcess {
   worker = started;
   started.onMessage((message) => {
     if (!isRecord(message)) return;
-    if (isRecord(message.crashReport)) receiveWorkerReport(message.crashReport);
+    if (isRecord(message.crashReport)) receiveReport(message.crashReport);
     for (const listener of [...workerListeners]) listener(message);
   });
   started.onExit(() => {
@@ -213,9 +210,12 @@ function startWorker(): WorkerProcess {
   return started;
 }
 
-function receiveWorkerReport(report: Record<string, unknown>): void {
+/** Hands the client a report of the worker or (with `platform` "javascript") of a page. */
+function receiveReport(report: Record<string, unknown>, platform?: string): void {
   const error = isRecord(report.error) ? rebuildError(report.error) : new Error(String(report.error));
-  crash.receiveReport(eventFromError(error, { type: String(report.kind ?? 'onerror'), handled: false }, { release: version, environment: 'development', now: Date.now }));
+  crash.receiveReport(
+    eventFromError(error, { type: String(report.kind ?? 'onerror'), handled: false }, { release: version, environment: 'development', now: Date.now, ...(platform ? { platform } : {}) }),
+  );
 }
 
 function rebuildError(record: Record<string, unknown>, depth = 0): Error {
@@ -254,7 +254,7 @@ function storedWindows(handle: WorkerProcess): Promise<StoredWindow[]> {
 // 4. Windows.
 function createWindow(kept?: StoredWindow): AppWindow {
   const win = theShell().createWindow({ bounds: { width, height }, background: darkColours ? darkBackground : lightBackground });
-  closing.set(win.id, { flushing: false, flushed: false });
+  trackWindow(win);
   let chain: Promise<void> = Promise.resolve();
   if (secondaryDisplay) {
     chain = chain.then(async () => {
@@ -283,21 +283,12 @@ function createWindow(kept?: StoredWindow): AppWindow {
     if (!shell?.focused()) menus?.focus(null);
   });
   for (const event of ['move', 'resize', 'maximize', 'unmaximize'] as const) win.on(event, () => sendWindowsSoon());
-  win.on('page-gone', () => {
-    const channel = channels.get(win.id);
-    if (channel) channel.gone = true;
-    for (const done of flushWaiters.get(win.id) ?? []) done();
-  });
   win.on('closed', () => {
     windowStarts.delete(win.id);
-    channels.delete(win.id);
     menus?.closed(win);
     lastContextMenus.delete(win.id);
-    closing.delete(win.id);
     placing.delete(win.id);
     toMaximize.delete(win.id);
-    for (const done of flushWaiters.get(win.id) ?? []) done();
-    flushWaiters.delete(win.id);
     if (lastFocused === win) lastFocused = null;
     sendWindows();
   });
@@ -307,9 +298,31 @@ function createWindow(kept?: StoredWindow): AppWindow {
   win.on('render-process-gone', () => {
     if (!win.destroyed && !quitting) loadPage(win);
   });
-  wirePage(win);
   loadPage(win);
   return win;
+}
+
+/**
+ * What every window, an app window or a print window, has here: its close flags, its
+ * page's channel and flush, each dropped when the page or the window goes.
+ */
+function trackWindow(win: AppWindow): void {
+  closing.set(win.id, { flushing: false, flushed: false });
+  const flushDone = () => {
+    for (const done of flushWaiters.get(win.id) ?? []) done();
+  };
+  win.on('page-gone', () => {
+    const channel = channels.get(win.id);
+    if (channel) channel.gone = true;
+    flushDone();
+  });
+  win.on('closed', () => {
+    channels.delete(win.id);
+    closing.delete(win.id);
+    flushDone();
+    flushWaiters.delete(win.id);
+  });
+  wirePage(win);
 }
 
 function loadPage(win: AppWindow, fragment?: string): void {
@@ -388,11 +401,7 @@ function wirePage(win: AppWindow): void {
       for (const done of flushWaiters.get(win.id) ?? []) done();
     } else if (channel === 'crash-report') {
       const report = args[0];
-      if (isRecord(report) && isRecord(report.error)) {
-        crash.receiveReport(
-          eventFromError(rebuildError(report.error), { type: String(report.kind ?? 'onerror'), handled: false }, { release: version, environment: 'development', now: Date.now, platform: 'javascript' }),
-        );
-      }
+      if (isRecord(report) && isRecord(report.error)) receiveReport(report, 'javascript');
     }
   });
   win.handle('main-request', async ([name, params], sender) => {
@@ -480,16 +489,7 @@ const handlers = createMainHandlers({
   },
   printWindow: () => {
     const win = theShell().createWindow({ bounds: { width, height }, print: true });
-    closing.set(win.id, { flushing: false, flushed: false });
-    wirePage(win);
-    win.on('closed', () => {
-      closing.delete(win.id);
-      channels.delete(win.id);
-    });
-    win.on('page-gone', () => {
-      const channel = channels.get(win.id);
-      if (channel) channel.gone = true;
-    });
+    trackWindow(win);
     return win;
   },
   loadPage,

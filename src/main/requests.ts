@@ -9,6 +9,7 @@ import type { AppWindow } from '../platform/shell';
 import type { System } from '../platform/system';
 import type { SpellChecker } from '../platform/spelling';
 import { languageOf } from '../shared/languages';
+import { isRecord } from '../shared/preferences';
 import type { WindowStart } from './index';
 
 /** A main-side request's handler: its params and the window whose page sent it. */
@@ -50,10 +51,6 @@ export interface MainRequestsOptions {
 
 /** The longest wait for a print page to lay its Book out: past it the print fails and its window goes. */
 export const layoutWait = 300_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const cannotSavePdf = 'The PDF could not be saved.';
 const cannotLayOut = 'The book pages could not be laid out.';
