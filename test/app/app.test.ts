@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { chromium, type Page } from 'playwright-core';
-import { makeHome, removeHome, repo, startApp, stubCalls, waitFor, type RunningApp } from './harness';
+import { makeHome, removeHome, repo, request, startApp, type Scrivel, stubCalls, waitFor, type RunningApp } from './harness';
 
 // The whole app, headless on a test home: the main process, the worker, the browser and
 // the real pages. Each test starts its own app on its own home.
@@ -25,9 +25,6 @@ async function freshHome(): Promise<string> {
   return home;
 }
 
-type Scrivel = { request(name: string, params?: unknown): Promise<any>; on(event: string, handler: (payload: unknown) => void): () => void };
-const request = (page: Page, name: string, params?: unknown) =>
-  page.evaluate(([n, p]) => (window as unknown as { scrivel: Scrivel }).scrivel.request(n as string, p), [name, params] as const);
 
 /** Starts recording the named events in the page, in `window.heard`. */
 const listen = (page: Page, events: string[]) =>

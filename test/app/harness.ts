@@ -198,3 +198,14 @@ export async function stubCalls(home: string): Promise<{ tool: string; args: str
     return [];
   }
 }
+
+/** `window.scrivel` as a page's own code sees it. */
+export type Scrivel = {
+  request(name: string, params?: unknown): Promise<any>;
+  on(event: string, handler: (payload: unknown) => void): () => void;
+  beforeQuit(callback: () => void): () => void;
+};
+
+/** A request through a page's bridge, as the page's own code makes it. */
+export const request = (page: Page, name: string, params?: unknown): Promise<any> =>
+  page.evaluate(([n, p]) => (window as unknown as { scrivel: Scrivel }).scrivel.request(n as string, p), [name, params] as const);

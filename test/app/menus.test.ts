@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeHome, removeHome, repo, startApp, waitFor, type RunningApp } from './harness';
+import { makeHome, removeHome, repo, request, startApp, type Scrivel, waitFor, type RunningApp } from './harness';
 
 // The application menu of the whole app, headless on a test home: its greying for the
 // focused window as the control socket reads it, and a key it takes sent to one window.
@@ -20,9 +20,6 @@ afterEach(async () => {
   for (const home of homes.splice(0)) await removeHome(home);
 });
 
-type Scrivel = { request(name: string, params?: unknown): Promise<any>; on(event: string, handler: (payload: unknown) => void): () => void };
-const request = (page: Page, name: string, params?: unknown) =>
-  page.evaluate(([n, p]) => (window as unknown as { scrivel: Scrivel }).scrivel.request(n as string, p), [name, params] as const);
 
 /** Starts recording the `menu` items the page hears, in `window.items`. */
 const listen = (page: Page) =>

@@ -5,7 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { makeHome, removeHome, repo, startApp, stubCalls, waitFor, type RunningApp } from './harness';
+import { makeHome, removeHome, repo, request, startApp, type Scrivel, stubCalls, waitFor, type RunningApp } from './harness';
 
 // The main-side requests of the whole app, headless on a test home with the stubs for
 // the system's dialogs and file manager: chosen paths, export names, printing to a
@@ -22,9 +22,6 @@ async function launch(): Promise<{ app: RunningApp; home: string }> {
   return { app, home };
 }
 
-type Scrivel = { request(name: string, params?: unknown): Promise<any> };
-const request = (page: Page, name: string, params?: unknown) =>
-  page.evaluate(([n, p]) => (window as unknown as { scrivel: Scrivel }).scrivel.request(n as string, p), [name, params] as const);
 
 beforeAll(() => {
   if (!existsSync(join(repo, 'out', 'main', 'index.js'))) execFileSync(process.execPath, [join(repo, 'scripts', 'build.mjs')], { cwd: repo, stdio: 'ignore' });

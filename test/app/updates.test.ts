@@ -4,9 +4,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { startLoopbackServer, type LoopbackServer } from '../host-services/tls';
-import { makeHome, removeHome, repo, startApp, waitFor, type RunningApp } from './harness';
+import { makeHome, removeHome, repo, request, startApp, type Scrivel, waitFor, type RunningApp } from './harness';
 
 // The update check of the whole app, headless on a test home, against a feed served over
 // HTTPS on loopback with a certificate the app's process is told to trust.
@@ -22,9 +21,6 @@ afterEach(async () => {
   for (const app of running.splice(0)) await app.kill();
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
-
-type Scrivel = { request(name: string, params?: unknown): Promise<any>; on(event: string, handler: (payload: unknown) => void): () => void };
-const request = (page: Page, name: string) => page.evaluate((n) => (window as unknown as { scrivel: Scrivel }).scrivel.request(n), name);
 
 describe('the update check', () => {
   it('asks the test feed only when one is set, quietly, and tells every window of a newer version', async () => {
