@@ -143,12 +143,14 @@ describe('book pages', () => {
       const during = await page.evaluate(async () => {
         const stage = document.querySelector('.mounted') as HTMLElement;
         stage.style.setProperty('--stage-width', '700px');
-        const seen = new Set<string>();
         const scroller = document.querySelector('.scroller') as HTMLElement;
-        const started = performance.now();
-        while (performance.now() - started < 250) {
-          await new Promise(requestAnimationFrame);
+        // The zoom in every frame while the stage slides, however few frames a busy machine draws.
+        const sliding = stage.getAnimations();
+        const running = () => sliding.length > 0 && sliding.some((motion) => motion.playState === 'running');
+        const seen = new Set<string>();
+        while (running()) {
           seen.add(scroller.style.getPropertyValue('--zoom'));
+          await new Promise(requestAnimationFrame);
         }
         return [...seen];
       });
