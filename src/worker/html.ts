@@ -1,22 +1,25 @@
 /**
- * A Chapter's stored Page HTML as a tree the exports can walk and change: parsed leniently, as a
- * browser would take it, so whatever the page editor (or an outside edit) left in the file reads.
+ * A Chapter's stored Page HTML as a tree the exports can walk and change. It is parsed by the
+ * rules a browser follows, errors and all, so whatever the page editor (or an outside edit) left
+ * in the file gives the same blocks and text here as in the page.
  */
-import { parseDocument } from 'htmlparser2';
-import { Element, isTag, type ChildNode } from 'domhandler';
+import { html as names, parseFragment } from 'parse5';
+import { adapter } from 'parse5-htmlparser2-tree-adapter';
+import { isTag, type ChildNode, type Element } from 'domhandler';
 
 export type { ChildNode, Element, Text } from 'domhandler';
 
 /**
- * The Chapter's HTML parsed, errors ignored, inside one wrapping `div` whose children are the
- * Chapter's blocks. Element names come in lower case and character references decoded. The
- * HTML is parsed on its own and then moved under the wrapper, so a stray closing tag in the
- * file cannot end the wrapper early and leave blocks outside it.
+ * The Chapter's HTML parsed inside one wrapping `div`, errors ignored: the wrapper's children
+ * are the Chapter's blocks. Element names come in lower case and character references decoded.
+ * The HTML is parsed as the content of that `div`, so a stray closing tag in the file cannot
+ * end the wrapper early and leave blocks outside it.
  */
-export function parse(html: string): Element {
-  const children = parseDocument(html).children;
-  const root = new Element('div', {}, children);
-  for (const child of children) child.parent = root;
+export function parse(source: string): Element {
+  const root = adapter.createElement('div', names.NS.HTML, []);
+  const fragment = parseFragment(root, source, { treeAdapter: adapter });
+  root.children = fragment.children;
+  for (const child of root.children) child.parent = root;
   return root;
 }
 

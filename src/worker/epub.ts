@@ -1,0 +1,444 @@
+/**
+ * A Book as an EPUB 3 book: the package and navigation documents, a fixed stylesheet, a title
+ * page, a copyright page, a contents page, the Cover when there is one, and one XHTML document
+ * for each Front Matter page, Chapter and Back Matter page, zipped with `mimetype` first and stored.
+ */
+import { zipSync, type ZipOptions, type Zippable } from 'fflate';
+import { isTag, isText, type ChildNode, type Element } from 'domhandler';
+import { numbersEntries } from '../shared/contents';
+import { coverFileName, type CoverType } from '../shared/copyright';
+import { languageOf } from '../shared/languages';
+import { elements, parse } from './html';
+
+/** One Front Matter page, Chapter or Back Matter page as an export receives it. */
+export interface ExportPage {
+  title: string;
+  /** Its Page HTML. */
+  html: string;
+}
+
+/** Everything an EPUB is made from, gathered by the worker from an open Book. */
+export interface EpubBookInput {
+  /** The Book's id, a UUID. */
+  id: string;
+  title: string;
+  penName?: string | null;
+  blurb?: string | null;
+  /** The Book's Language code. */
+  language: string;
+  cover?: { data: Uint8Array; type: CoverType } | null;
+  chapters: readonly ExportPage[];
+  frontMatter: readonly ExportPage[];
+  backMatter: readonly ExportPage[];
+  /** The copyright page's lines; empty when the Book has no copyright page. */
+  copyright: readonly string[];
+  /** The moment of the export. */
+  made: Date;
+}
+
+const xhtmlNamespace = 'http://www.w3.org/1999/xhtml';
+const opsNamespace = 'http://www.idpf.org/2007/ops';
+const xmlDeclaration = '<?xml version="1.0" encoding="UTF-8"?>';
+
+// Characters XML 1.0 forbids anywhere in a document (C0 controls but tab and line ends, lone
+// surrogates, U+FFFE and U+FFFF). Pasted text can carry them; one left in makes the whole book
+// unreadable to every reading system, so they are dropped.
+const notXml = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Text made safe for XHTML: `&`, `<`, `>` and `"` written as references, apostrophes left as they are. */
+export function escape(text: string): string {
+  return text
+    .replace(notXml, '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+/** The formatting elements carried into the book, each stored name with the XHTML element written for it. */
+export const marks: Readonly<Record<string, string>> = Object.freeze({
+  strong: 'strong',
+  b: 'strong',
+  em: 'em',
+  i: 'em',
+  u: 'u',
+  s: 's',
+  strike: 's',
+  del: 's',
+  sup: 'sup',
+  sub: 'sub',
+  small: 'small',
+});
+
+const outsideLink = /^(https?|mailto):/i;
+
+/** A block's inline content as XHTML: formatting and outside links kept, any other element as its content alone. */
+export function inline(nodes: readonly ChildNode[]): string {
+  let out = '';
+  for (const node of nodes) {
+    if (isText(node)) out += escape(node.data);
+    else if (isTag(node)) {
+      const name = node.name.toLowerCase();
+      const mark = Object.hasOwn(marks, name) ? marks[name] : undefined;
+      const href = node.attribs.href;
+      if (name === 'br') out += '<br/>';
+      else if (mark) out += `<${mark}>${inline(node.children)}</${mark}>`;
+      else if (name === 'a' && href !== undefined && outsideLink.test(href.trim()))
+        out += `<a href="${escape(href.trim())}">${inline(node.children)}</a>`;
+      else out += inline(node.children);
+    }
+  }
+  return out;
+}
+
+/** A block's alignment class: "center" for centred text, "end" for text set to the end or right; none otherwise. */
+export function aligned(block: Element): string | undefined {
+  const value = /(?:^|;)\s*text-align\s*:\s*([^;]*)/i.exec(block.attribs.style ?? '')?.[1].trim().toLowerCase();
+  if (value === 'center') return 'center';
+  if (value === 'end' || value === 'right') return 'end';
+  return undefined;
+}
+
+/** A class attribute with its leading space, or nothing when no class applies. */
+export function withClasses(...classes: (string | undefined)[]): string {
+  const names = classes.filter((name): name is string => !!name);
+  return names.length === 0 ? '' : ` class="${names.join(' ')}"`;
+}
+
+/** A Chapter's blocks as XHTML, each followed by a line feed; a paragraph with nothing to show is left out. */
+export function blocks(parent: { children?: readonly ChildNode[] }): string {
+  let out = '';
+  for (const block of elements(parent)) {
+    const name = block.name.toLowerCase();
+    if (name === 'p') {
+      const content = inline(block.children);
+      if (content.trim() !== '') out += `<p${withClasses(aligned(block))}>${content}</p>\n`;
+    } else if (name === 'h2' || name === 'h3') {
+      out += `<${name}${withClasses(aligned(block))}>${inline(block.children)}</${name}>\n`;
+    } else if (name === 'hr') {
+      out += '<p class="break">* * *</p>\n';
+    } else if (name === 'blockquote') {
+      out += `<blockquote>\n${blocks(block)}</blockquote>\n`;
+    } else if (name === 'ul' || name === 'ol') {
+      const items = elements(block).map((item) => `<li>${blocks(item).trim()}</li>\n`);
+      out += `<${name}>\n${items.join('')}</${name}>\n`;
+    } else {
+      out += blocks(block);
+    }
+  }
+  return out;
+}
+
+/** One XHTML content document in the Book's Language, linked to the stylesheet, its body of the given kind. */
+export function page(language: string, title: string, body: string, kind: string): string {
+  const lang = escape(language);
+  return (
+    `${xmlDeclaration}\n<!DOCTYPE html>\n` +
+    `<html xmlns="${xhtmlNamespace}" xmlns:epub="${opsNamespace}" lang="${lang}" xml:lang="${lang}">\n` +
+    `<head>\n<title>${escape(title)}</title>\n<link rel="stylesheet" type="text/css" href="style.css"/>\n</head>\n` +
+    `<body epub:type="${kind}">\n${body}</body>\n</html>\n`
+  );
+}
+
+/** The one stylesheet of every Book. */
+export const stylesheet = `h1, h2, h3 {
+  page-break-after: avoid;
+  break-after: avoid;
+  text-indent: 0;
+}
+h1 {
+  text-align: center;
+  font-size: 1.5em;
+  margin: 3em 0 2em;
+}
+h2 {
+  text-align: left;
+  font-size: 1.25em;
+  margin: 1.5em 0 0.75em;
+}
+h3 {
+  text-align: left;
+  font-size: 1.1em;
+  margin: 1.25em 0 0.5em;
+}
+p {
+  margin: 0;
+  text-indent: 1.5em;
+}
+blockquote p, li p {
+  text-indent: 0;
+}
+.center {
+  text-align: center;
+  text-indent: 0;
+}
+.end {
+  text-align: right;
+  text-indent: 0;
+}
+p.break {
+  margin: 1em 0;
+  text-align: center;
+  text-indent: 0;
+}
+blockquote {
+  margin: 1em 2em;
+}
+ul, ol {
+  margin: 1em 0 1em 2em;
+  padding: 0;
+}
+.title-page {
+  margin-top: 30%;
+  text-align: center;
+}
+.title-page h1 {
+  font-size: 2em;
+  margin: 0 0 1em;
+}
+.title-page p {
+  font-size: 1.25em;
+  margin: 0;
+  text-align: center;
+  text-indent: 0;
+}
+.copyright p {
+  font-size: 0.8em;
+  margin: 0 0 0.75em;
+  text-indent: 0;
+}
+.cover {
+  margin: 0;
+  padding: 0;
+  text-align: center;
+  text-indent: 0;
+}
+.cover img {
+  max-width: 100%;
+  max-height: 100%;
+}
+.contents ol {
+  list-style: none;
+  margin: 0;
+  padding: 0;
+}
+.contents li {
+  margin: 0 0 0.5em;
+}
+.contents ol.numbered li {
+  margin-left: 2.5em;
+  text-indent: -2.5em;
+}
+.contents .number {
+  display: inline-block;
+  width: 1.75em;
+  text-align: right;
+  margin-right: 0.75em;
+  text-indent: 0;
+}
+`;
+
+/** A listed page with its package id, file and number (Chapters only). */
+interface Listed extends ExportPage {
+  id: string;
+  file: string;
+  number?: number;
+  /** The section's `epub:type` and the body's kind. */
+  section: string;
+  kind: string;
+}
+
+function listed(pages: readonly ExportPage[], word: string, section: string, kind: string, numbered: boolean): Listed[] {
+  return pages.map((p, i) => ({
+    title: p.title,
+    html: p.html,
+    id: `${word}-${i + 1}`,
+    file: `${word}-${i + 1}.xhtml`,
+    number: numbered ? i + 1 : undefined,
+    section,
+    kind,
+  }));
+}
+
+/** The moment in UTC to the second, as the package's modified date wants it. */
+function modified(made: Date): string {
+  return made.toISOString().replace(/\.\d+Z$/, 'Z');
+}
+
+/** What a text field holds, or nothing when it is absent or blank. */
+function present(text: string | null | undefined): string | undefined {
+  return text != null && text.trim() !== '' ? text : undefined;
+}
+
+/** The EPUB's bytes, made from the gathered Book; nothing in it is refused. */
+export function epubBook(book: EpubBookInput): Uint8Array {
+  const lang = escape(book.language);
+  const title = escape(book.title);
+  const penName = present(book.penName);
+  const blurb = present(book.blurb);
+  const heading = escape(languageOf(book.language).contents);
+  const numbered = numbersEntries(book.chapters.map((chapter) => chapter.title));
+  const front = listed(book.frontMatter, 'front', 'frontmatter', 'frontmatter', false);
+  const chapters = listed(book.chapters, 'chapter', 'chapter', 'bodymatter', true);
+  const back = listed(book.backMatter, 'back', 'backmatter', 'backmatter', false);
+  const pages = [...front, ...chapters, ...back];
+  const cover = book.cover ?? undefined;
+  const coverFile = cover ? coverFileName(cover.type === 'image/png' ? 'image/png' : 'image/jpeg') : undefined;
+  const hasCopyright = book.copyright.length > 0;
+
+  const entries: [string, Uint8Array | string, boolean][] = [];
+  const add = (name: string, data: Uint8Array | string, stored = false) => entries.push([name, data, stored]);
+
+  add('mimetype', 'application/epub+zip', true);
+  add(
+    'META-INF/container.xml',
+    `${xmlDeclaration}\n<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">\n` +
+      `<rootfiles>\n<rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/>\n</rootfiles>\n</container>\n`,
+  );
+
+  const metadata = [
+    `<dc:identifier id="book-id">urn:uuid:${escape(book.id)}</dc:identifier>`,
+    `<dc:title>${title}</dc:title>`,
+    ...(penName
+      ? [
+          `<dc:creator id="creator">${escape(penName)}</dc:creator>`,
+          '<meta refines="#creator" property="role" scheme="marc:relators">aut</meta>',
+        ]
+      : []),
+    `<dc:language>${lang}</dc:language>`,
+    ...(blurb ? [`<dc:description>${escape(blurb)}</dc:description>`] : []),
+    ...(cover ? ['<meta name="cover" content="cover-image"/>'] : []),
+    `<meta property="dcterms:modified">${modified(book.made)}</meta>`,
+  ];
+  const xhtml = 'application/xhtml+xml';
+  const item = (id: string, href: string, type: string, properties?: string) =>
+    `<item id="${id}" href="${href}" media-type="${type}"${properties ? ` properties="${properties}"` : ''}/>`;
+  const manifest = [
+    item('nav', 'nav.xhtml', xhtml, 'nav'),
+    item('style', 'style.css', 'text/css'),
+    ...(cover && coverFile ? [item('cover-image', coverFile, cover.type, 'cover-image'), item('cover', 'cover.xhtml', xhtml)] : []),
+    item('title-page', 'title.xhtml', xhtml),
+    ...(hasCopyright ? [item('copyright', 'copyright.xhtml', xhtml)] : []),
+    item('contents', 'contents.xhtml', xhtml),
+    ...pages.map((p) => item(p.id, p.file, xhtml)),
+  ];
+  const spine = [
+    ...(cover ? ['cover'] : []),
+    'title-page',
+    ...(hasCopyright ? ['copyright'] : []),
+    ...front.map((p) => p.id),
+    'contents',
+    ...chapters.map((p) => p.id),
+    ...back.map((p) => p.id),
+  ].map((id) => `<itemref idref="${id}"/>`);
+  add(
+    'OEBPS/content.opf',
+    `${xmlDeclaration}\n<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="book-id" xml:lang="${lang}">\n` +
+      `<metadata xmlns:dc="http://purl.org/dc/elements/1.1/">\n${metadata.join('\n')}\n</metadata>\n` +
+      `<manifest>\n${manifest.join('\n')}\n</manifest>\n` +
+      `<spine>\n${spine.join('\n')}\n</spine>\n</package>\n`,
+  );
+
+  const navEntries = pages.map(
+    (p) => `<li><a href="${p.file}">${numbered && p.number !== undefined ? `${p.number}. ` : ''}${escape(p.title)}</a></li>\n`,
+  );
+  const landmarks = [
+    ...(cover ? [`<li><a epub:type="cover" href="cover.xhtml">${title}</a></li>\n`] : []),
+    `<li><a epub:type="toc" href="contents.xhtml">${heading}</a></li>\n`,
+    ...(chapters.length > 0
+      ? [`<li><a epub:type="bodymatter" href="${chapters[0].file}">${escape(chapters[0].title)}</a></li>\n`]
+      : []),
+  ];
+  add(
+    'OEBPS/nav.xhtml',
+    page(
+      book.language,
+      languageOf(book.language).contents,
+      `<nav epub:type="toc" id="toc">\n<h1>${heading}</h1>\n<ol>\n${navEntries.join('')}</ol>\n</nav>\n` +
+        `<nav epub:type="landmarks" hidden="">\n<ol>\n${landmarks.join('')}</ol>\n</nav>\n`,
+      'frontmatter',
+    ),
+  );
+  add('OEBPS/style.css', stylesheet);
+
+  if (cover && coverFile) {
+    add(`OEBPS/${coverFile}`, cover.data, true);
+    add(
+      'OEBPS/cover.xhtml',
+      page(
+        book.language,
+        book.title,
+        `<section class="cover" epub:type="cover">\n<img src="${coverFile}" alt="${title}"/>\n</section>\n`,
+        'cover',
+      ),
+    );
+  }
+
+  add(
+    'OEBPS/title.xhtml',
+    page(
+      book.language,
+      book.title,
+      `<section class="title-page" epub:type="titlepage">\n<h1>${title}</h1>\n` +
+        `${penName ? `<p>${escape(penName)}</p>\n` : ''}</section>\n`,
+      'frontmatter',
+    ),
+  );
+
+  if (hasCopyright) {
+    add(
+      'OEBPS/copyright.xhtml',
+      page(
+        book.language,
+        book.title,
+        `<section class="copyright" epub:type="copyright-page">\n${book.copyright.map((line) => `<p>${escape(line)}</p>\n`).join('')}</section>\n`,
+        'frontmatter',
+      ),
+    );
+  }
+
+  const contentsEntries = pages.map(
+    (p) =>
+      `<li>${numbered ? `<span class="number">${p.number !== undefined ? `${p.number} ` : ' '}</span>` : ''}` +
+      `<a href="${p.file}">${escape(p.title)}</a></li>\n`,
+  );
+  add(
+    'OEBPS/contents.xhtml',
+    page(
+      book.language,
+      languageOf(book.language).contents,
+      `<section class="contents" epub:type="toc">\n<h1>${heading}</h1>\n` +
+        `<ol${withClasses(numbered ? 'numbered' : undefined)}>\n${contentsEntries.join('')}</ol>\n</section>\n`,
+      'frontmatter',
+    ),
+  );
+
+  for (const p of pages) {
+    add(
+      `OEBPS/${p.file}`,
+      page(
+        book.language,
+        p.title,
+        `<section epub:type="${p.section}">\n<h1>${escape(p.title)}</h1>\n${blocks(parse(p.html))}</section>\n`,
+        p.kind,
+      ),
+    );
+  }
+
+  const encoder = new TextEncoder();
+  const mtime = zipTime(book.made);
+  // The archive keeps its entries in the order they are added, so `mimetype` comes first.
+  const files: Zippable = {};
+  for (const [name, data, stored] of entries) {
+    const options: ZipOptions = { level: stored ? 0 : 6 };
+    if (mtime) options.mtime = mtime;
+    files[name] = [typeof data === 'string' ? encoder.encode(data) : data, options];
+  }
+  return zipSync(files);
+}
+
+/** The export's moment as the archive's entry time, which can only tell the years 1980 to 2099. */
+function zipTime(made: Date): Date | undefined {
+  const year = made.getFullYear();
+  return Number.isFinite(year) && year >= 1980 && year <= 2099 ? made : undefined;
+}
