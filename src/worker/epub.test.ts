@@ -280,9 +280,9 @@ describe('the EPUB archive', () => {
     expect(all(landmarks, ns.xhtml, 'a').map((a) => a.getAttributeNS(ns.ops, 'type'))).toEqual(['toc']);
   });
 
-  test('a JPEG Cover is cover.jpg; characters XML forbids and a hostile Language code leave every document well-formed', () => {
+  test('a JPEG Cover is cover.jpg; characters XML forbids, carriage returns and a hostile Language code leave every document well-formed', () => {
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9]);
-    const odd = { ...full, language: 'en"><x', title: 'Bad\u0001 \uD800title', cover: { data: jpeg, type: 'image/jpeg' as const } };
+    const odd = { ...full, language: 'en"><x', title: 'Bad\u0001 \uD800title', blurb: 'One.\r\nTwo.\rThree.', cover: { data: jpeg, type: 'image/jpeg' as const } };
     const bytes = epubBook(odd);
     expect(entriesOf(bytes).filter((e) => e.name.startsWith('OEBPS/cover.'))).toEqual([
       { name: 'OEBPS/cover.jpg', method: 0 },
@@ -293,6 +293,7 @@ describe('the EPUB archive', () => {
     const opf = xml('OEBPS/content.opf');
     expect(all(opf, ns.opf, 'item').find((i) => i.getAttribute('id') === 'cover-image')!.getAttribute('media-type')).toBe('image/jpeg');
     expect(all(opf, ns.dc, 'title').map(textOf)).toEqual(['Bad title']);
+    expect(unpack(bytes).text('OEBPS/content.opf')).toContain('<dc:description>One.\nTwo.\nThree.</dc:description>');
   });
 });
 

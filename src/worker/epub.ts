@@ -45,9 +45,13 @@ const xmlDeclaration = '<?xml version="1.0" encoding="UTF-8"?>';
 // unreadable to every reading system, so they are dropped.
 const notXml = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** Text made safe for XHTML: `&`, `<`, `>` and `"` written as references, apostrophes left as they are. */
+/**
+ * Text made safe for XHTML: `&`, `<`, `>` and `"` written as references, apostrophes left as they
+ * are; line ends made line feeds and characters XML cannot hold dropped.
+ */
 export function escape(text: string): string {
   return text
+    .replace(/\r\n?/g, '\n')
     .replace(notXml, '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
