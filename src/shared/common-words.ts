@@ -30,21 +30,24 @@ export function wordsIn(text: string): Word[] {
   return words;
 }
 
-/** Whether `toLocaleLowerCase` takes each code; a code it refuses lowers by the default rules. */
-const localeTakes = new Map<string, boolean>();
+/**
+ * The Languages with lower-casing rules of their own (Unicode's special
+ * casing: Turkish and Azerbaijani dotted and dotless I, Lithuanian dots);
+ * every other Language lowers by the default rules, which is many times quicker.
+ */
+const ownRules = new Set(['tr', 'az', 'lt']);
+
+/** For each Language code met, the locale whose rules lower its words, or null for the default rules. */
+const lowerings = new Map<string, string | null>();
 
 function lowered(word: string, language: string): string {
-  let takes = localeTakes.get(language);
-  if (takes === undefined) {
-    try {
-      'A'.toLocaleLowerCase(language);
-      takes = true;
-    } catch {
-      takes = false;
-    }
-    localeTakes.set(language, takes);
+  let locale = lowerings.get(language);
+  if (locale === undefined) {
+    const primary = language.split(/[-_]/, 1)[0].toLowerCase();
+    locale = ownRules.has(primary) ? primary : null;
+    lowerings.set(language, locale);
   }
-  return takes ? word.toLocaleLowerCase(language) : word.toLowerCase();
+  return locale === null ? word.toLowerCase() : word.toLocaleLowerCase(locale);
 }
 
 /**
@@ -53,7 +56,8 @@ function lowered(word: string, language: string): string {
  * made '. Two words are the same word when their forms are equal.
  */
 export function formOf(word: string, language: string): string {
-  return lowered(word, language).replaceAll('\u2019', "'");
+  const lower = lowered(word, language);
+  return lower.includes('\u2019') ? lower.replaceAll('\u2019', "'") : lower;
 }
 
 const none: ReadonlySet<string> = new Set();
