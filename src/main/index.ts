@@ -66,7 +66,16 @@ export interface WindowEntry {
 
 const blankWindow: StoredWindow = { start: null, bounds: null, maximized: false };
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Settles once `promise` has or `ms` have passed, whichever comes first; its timer goes either way. */
+function within(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void promise.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 // 1. Loading.
 const here = dirname(fileURLToPath(import.meta.url));
@@ -435,7 +444,7 @@ function closeWindow(win: AppWindow, event: { preventDefault(): void }): void {
     return;
   }
   state.flushing = true;
-  void Promise.race([flushPage(win), sleep(quitWait)]).then(() => {
+  void within(flushPage(win), quitWait).then(() => {
     state.flushed = true;
     if (!win.destroyed) win.close();
   });
@@ -460,7 +469,7 @@ function flushThenQuit(): void {
   // A move or resize still waiting to be told is told now, so the next launch has it.
   if (windowListTimer) sendWindows();
   quitting = true;
-  void Promise.race([Promise.all(appWindows().map(flushPage)), sleep(quitWait)]).then(() => {
+  void within(Promise.all(appWindows().map(flushPage)), quitWait).then(() => {
     flushed = true;
     lifecycle.quit();
   });
