@@ -32,6 +32,7 @@ describe('sentencesOf', () => {
     ['Yes. —', ['Yes.']],
     ['Yes. — No.', ['Yes.', '— No.']],
     ['Go on and on', ['Go on and on']],
+    ['„Ja.“ Dann ging er. »Gut!« Er lachte.', ['„Ja.“', 'Dann ging er.', '»Gut!«', 'Er lachte.']],
     ['¿Qué? ¡No! Bien.', ['¿Qué?', '¡No!', 'Bien.']],
     ['Ärger. Über alles.', ['Ärger.', 'Über alles.']],
   ])('%j', (text, sentences) => {
