@@ -8,6 +8,8 @@ export default defineConfig({
     globalSetup: ['./test/page-servers.ts'],
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     pool: 'forks',
+    // Page and app tests each drive a Chromium: half the cores keeps a busy machine responsive.
+    maxWorkers: '50%',
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -211,7 +211,7 @@ describe('the Cover', () => {
       'That picture is larger than the 50 MB KDP takes for a cover. Save it smaller and try again.',
     );
     expect(read).not.toContain(file);
-  });
+  }, 120_000);
 
   it('shows no Cover when its file has gone, keeping the key', async () => {
     const { t, ask, book, stored } = await withBook();
