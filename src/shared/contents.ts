@@ -1,8 +1,16 @@
 /**
- * Whether a Book's contents list numbers its entries: the EPUB's contents and navigation and the
- * printed Book's contents apply the same rule, so a Book whose Chapters are already titled with
- * numbers is not numbered twice.
+ * The pages a Book's contents list, as the exports and the print receive them, and whether the
+ * list numbers its entries: the EPUB's contents and navigation and the printed Book's contents
+ * apply the same rule, so a Book whose Chapters are already titled with numbers is not numbered twice.
  */
+
+/** One Front Matter page, Chapter or Back Matter page as the exports and the print receive it. */
+export interface ExportPage {
+  /** The entry's title. */
+  title: string;
+  /** Its current Page HTML. */
+  html: string;
+}
 
 const roman = /^M{0,3}(CM|CD|D?C{0,3})(XC|XL|L?X{0,3})(IX|IV|V?I{0,3})$/;
 const digits = /^[0-9]+$/;

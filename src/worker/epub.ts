@@ -5,17 +5,12 @@
  */
 import { zipSync, type ZipOptions, type Zippable } from 'fflate';
 import { isTag, isText, type ChildNode, type Element } from 'domhandler';
-import { numbersEntries } from '../shared/contents';
+import { numbersEntries, type ExportPage } from '../shared/contents';
 import { coverFileName, type CoverType } from '../shared/copyright';
 import { languageOf } from '../shared/languages';
 import { elements, parse } from './html';
 
-/** One Front Matter page, Chapter or Back Matter page as an export receives it. */
-export interface ExportPage {
-  title: string;
-  /** Its Page HTML. */
-  html: string;
-}
+export type { ExportPage } from '../shared/contents';
 
 /** Everything an EPUB is made from, gathered by the worker from an open Book. */
 export interface EpubBookInput {
