@@ -15,6 +15,9 @@ import { bookSettingsRequests } from './book-settings';
 import { sampleRequests } from './sample';
 import { historyRequests } from './history';
 import { bookFindRequests } from './book-find';
+import { bookCountRequests } from './book-counts';
+import { synonymRequests } from './synonyms';
+import { createThesaurus, type Thesaurus } from './thesaurus';
 import { createWriter, realFs, writeWhole, type FileSystem, type Stamp, type Writer } from './files';
 import { osBin, type Bin } from './bin';
 import { fetchDictionaries, type NetworkFetch } from './dictionaries';
@@ -133,6 +136,8 @@ export interface Core {
   defaultParent: string;
   /** The folder of the thesaurus data files, when there is one. */
   thesaurus: string | undefined;
+  /** The thesaurus over that folder's data files, each opened on first use; closed by `close`. */
+  thesaurusFiles: Thesaurus;
   fs: FileSystem;
   now: () => Date;
   bin: Bin;
@@ -277,6 +282,8 @@ function dispatchTable(core: Core, idle: Handler): Map<string, Handler> {
     sampleRequests(core),
     historyRequests(core),
     bookFindRequests(core),
+    synonymRequests(core),
+    bookCountRequests(core),
   ];
   const table = new Map<string, Handler>();
   for (const group of groups) {
@@ -323,6 +330,7 @@ export function createWorker(options: WorkerOptions): Worker {
     userData: options.userData,
     defaultParent: join(options.documents, 'Vellowmere'),
     thesaurus: options.thesaurus,
+    thesaurusFiles: createThesaurus(options.thesaurus, fs),
     fs,
     now: options.now ?? (() => new Date()),
     bin: options.bin ?? osBin,
@@ -468,6 +476,7 @@ export function createWorker(options: WorkerOptions): Worker {
       await backgroundWork.catch(noop);
       await core.writer.idle();
       await core.snapshots.close();
+      await core.thesaurusFiles.close();
     },
 
     connect(page) {

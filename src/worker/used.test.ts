@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { mostUsed } from './used';
+
+const words = (blocks: string[], language = 'en') => mostUsed(blocks, language).words;
+const phrases = (blocks: string[], language = 'en') => mostUsed(blocks, language).phrases;
+
+describe('mostUsed words', () => {
+  it('counts a word however it is capitalised, shown in lower case once it is written so', () => {
+    const list = words(['Door after door. The Mara door, then Mara.', 'Mara left.']);
+    expect(list).toEqual([
+      { text: 'door', count: 3 },
+      { text: 'Mara', count: 3 },
+    ]);
+  });
+
+  it('takes the capitals of the first use when a word is never written in lower case', () => {
+    expect(words(['LOUD and Loud.'])).toEqual([{ text: 'LOUD', count: 2 }]);
+  });
+
+  it('leaves out figures alone and common words, but not words with figures and letters', () => {
+    expect(words(['1984 and 1984, the the, of of, R2D2 and R2D2.'])).toEqual([{ text: 'R2D2', count: 2 }]);
+  });
+
+  it('takes both apostrophes as one word, keeping the first as written', () => {
+    expect(words(['Ma’am said ma\'am.'])).toEqual([{ text: 'ma’am', count: 2 }]);
+  });
+
+  it('lowers by the Book Language’s rules', () => {
+    // Turkish lowers I to ı, so "IRMAK" and "ırmak" are one word.
+    expect(words(['IRMAK ırmak'], 'tr')).toEqual([{ text: 'ırmak', count: 2 }]);
+  });
+
+  it('lists equal counts in the order of first use, at most 20 words, each used at least twice', () => {
+    const many = Array.from({ length: 21 }, (_, index) => `word${String.fromCharCode(97 + index)}`);
+    const list = words([`${many.join(' ')} once ${[...many].reverse().join(' ')} wordu`]);
+    expect(list.map((entry) => entry.text)).toEqual(['wordu', ...many.slice(0, 19)]);
+    expect(list[0].count).toBe(3);
+    expect(list.every((entry) => entry.count === 2 || entry.text === 'wordu')).toBe(true);
+  });
+
+  it('gives empty lists when nothing is used twice', () => {
+    expect(mostUsed(['A door, a window.', ''], 'en')).toEqual({ words: [], phrases: [] });
+    expect(mostUsed([], 'en')).toEqual({ words: [], phrases: [] });
+  });
+});
+
+describe('mostUsed phrases', () => {
+  it('tallies a phrase with a counting word, never a run of common words', () => {
+    expect(phrases(['Of the door. Of the door.'])).toEqual([{ text: 'Of the door', count: 2 }]);
+    expect(phrases(['the door opened; the door shut'])).toEqual([{ text: 'the door', count: 2 }]);
+  });
+
+  it('takes a hyphenated word as two words, which can make a phrase', () => {
+    const list = mostUsed(['A well-known man, well known.'], 'en');
+    expect(list.words).toEqual([
+      { text: 'well', count: 2 },
+      { text: 'known', count: 2 },
+    ]);
+    expect(list.phrases).toEqual([{ text: 'well known', count: 2 }]);
+  });
+
+  it.each([
+    ['a comma', ['red, door. red,door.']],
+    ['a spaced hyphen', ['red - door. red -\tdoor.']],
+    ['an em or en dash', ['red—door. red – door.']],
+    ['a double quotation mark', ['red"door. red “door.']],
+    ['a guillemet or an ellipsis', ['red«door. red…door.']],
+    ['a block boundary', ['red', 'door red', 'door']],
+  ])('never runs a phrase across %s', (_, blocks) => {
+    expect(phrases(blocks)).toEqual([]);
+    expect(words(blocks).map((entry) => entry.text)).toEqual(['red', 'door']);
+  });
+
+  it('runs a phrase across an apostrophe, a single quotation mark and a joining hyphen', () => {
+    expect(phrases(['red ‘door red-door red\'s door'])).toEqual([{ text: 'red door', count: 2 }]);
+  });
+
+  it('drops a two-word phrase only when a three-word phrase it begins or ends is used as often', () => {
+    const fourAndThree = ['The old house. The old house. The old house. An old house.'];
+    expect(phrases(fourAndThree)).toEqual([
+      { text: 'old house', count: 4 },
+      { text: 'The old house', count: 3 },
+    ]);
+    expect(phrases(['The old house. The old house. the old house.'])).toEqual([{ text: 'the old house', count: 3 }]);
+    // "the old" begins "the old house" as often and goes too; the tail is dropped like the head.
+    expect(phrases(['Her old house, her old house.']).map((entry) => entry.text)).toEqual(['her old house']);
+  });
+
+  it('lists at most 10 phrases, most used first', () => {
+    const blocks = Array.from({ length: 12 }, (_, index) => `stone${index} wall${index}. stone${index} wall${index}.`);
+    blocks.push('stone11 wall11.');
+    const list = phrases(blocks);
+    expect(list).toHaveLength(10);
+    expect(list[0]).toEqual({ text: 'stone11 wall11', count: 3 });
+    expect(list.slice(1).map((entry) => entry.text)).toEqual(Array.from({ length: 9 }, (_, index) => `stone${index} wall${index}`));
+  });
+});

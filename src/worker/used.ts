@@ -1,0 +1,131 @@
+// The most used words and phrases of a Chapter or a whole Book, leaving out
+// the Language's common words, for the Most used words view.
+
+import { commonWords, counts, formOf, wordsIn } from '../shared/common-words';
+
+/** How many words the list holds at most. */
+export const listedWords = 20;
+
+/** How many phrases (of two or three words) the list holds at most. */
+export const listedPhrases = 10;
+
+/** The fewest uses for a word or phrase to be listed. */
+export const leastUses = 2;
+
+/** One listed word or phrase: as the writer wrote it, and how often. */
+export interface UsedEntry {
+  text: string;
+  count: number;
+}
+
+/** The most used words and phrases, most used first and, at equal counts, first used first. */
+export interface MostUsedList {
+  words: UsedEntry[];
+  phrases: UsedEntry[];
+}
+
+/**
+ * Where a phrase ends, and where the survey of words written two ways stops
+ * pairing words: sentence and clause marks, brackets, double quotation marks,
+ * the ellipsis, em and en dashes, and a hyphen-minus with white space on both
+ * sides. Apostrophes, single quotation marks and a hyphen between letters are
+ * no stops.
+ */
+const stop = /[.!?;:,()[\]{}"\u201C\u201D\u201E\u00AB\u00BB\u2026\u2014\u2013]|(?<=\s)-(?=\s)/u;
+
+/** The pieces of a text between its stops, in order (empty pieces included). */
+export function piecesOf(text: string): string[] {
+  return text.split(stop);
+}
+
+/** Whether a word is written all in lower case by the Language's rules. */
+export function inLowerCase(written: string, language: string): boolean {
+  // The form is the lower case with ’ made ', which lowering never touches.
+  return formOf(written, language) === written.replaceAll('\u2019', "'");
+}
+
+/** The written text in lower case by the Language's rules, its curly apostrophes kept. */
+function lowerCaseOf(written: string, language: string): string {
+  return written
+    .split('\u2019')
+    .map((part) => formOf(part, language))
+    .join('\u2019');
+}
+
+interface Written {
+  text: string;
+  form: string;
+}
+
+interface Tally {
+  count: number;
+  /** The running word number at its first use. */
+  first: number;
+  /** Its words as first written. */
+  words: Written[];
+}
+
+const byUse = (a: Tally, b: Tally) => b.count - a.count || a.first - b.first;
+
+/**
+ * The most used words and two- and three-word phrases of the blocks, in the
+ * Language: figures and common words alone never count, a phrase counts when
+ * one of its words does, and no phrase runs across a stop or from one block
+ * into the next. A two-word phrase is left out when a three-word phrase used
+ * exactly as often begins or ends with it. Each entry shows its words as first
+ * written, in lower case where the blocks ever write that word so.
+ */
+export function mostUsed(blocks: readonly string[], language: string): MostUsedList {
+  const common = commonWords(language);
+  const words = new Map<string, Tally>();
+  const phrases = new Map<string, Tally>();
+  const writtenLower = new Set<string>();
+  let number = 0;
+
+  const tally = (into: Map<string, Tally>, run: Written[]) => {
+    const key = run.length === 1 ? run[0].form : run.map((word) => word.form).join(' ');
+    const known = into.get(key);
+    if (known) known.count += 1;
+    else into.set(key, { count: 1, first: number, words: run });
+  };
+
+  for (const block of blocks) {
+    for (const piece of piecesOf(block)) {
+      const run: Written[] = wordsIn(piece).map(({ text }) => ({ text, form: formOf(text, language) }));
+      const counting = run.map((word) => counts(word.form, common));
+      for (let index = 0; index < run.length; index += 1) {
+        number += 1;
+        const word = run[index];
+        if (inLowerCase(word.text, language)) writtenLower.add(word.form);
+        if (counting[index]) tally(words, [word]);
+        for (const length of [2, 3]) {
+          if (index + length > run.length) break;
+          if (counting.slice(index, index + length).some(Boolean)) tally(phrases, run.slice(index, index + length));
+        }
+      }
+    }
+  }
+
+  // A two-word phrase as often used as a three-word phrase it begins or ends adds nothing.
+  const covered = new Set<string>();
+  for (const [key, { count, words: run }] of phrases) {
+    if (run.length !== 3) continue;
+    const head = key.slice(0, key.lastIndexOf(' '));
+    const tail = key.slice(key.indexOf(' ') + 1);
+    covered.add(`${count}\n${head}`).add(`${count}\n${tail}`);
+  }
+
+  const shown = (entry: Tally): UsedEntry => ({
+    text: entry.words.map((word) => (writtenLower.has(word.form) ? lowerCaseOf(word.text, language) : word.text)).join(' '),
+    count: entry.count,
+  });
+  const listed = (tallies: Iterable<[string, Tally]>, most: number): UsedEntry[] =>
+    [...tallies]
+      .filter(([key, entry]) => entry.count >= leastUses && !(entry.words.length === 2 && covered.has(`${entry.count}\n${key}`)))
+      .map(([, entry]) => entry)
+      .sort(byUse)
+      .slice(0, most)
+      .map(shown);
+
+  return { words: listed(words, listedWords), phrases: listed(phrases, listedPhrases) };
+}
