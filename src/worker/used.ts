@@ -1,7 +1,7 @@
 // The most used words and phrases of a Chapter or a whole Book, leaving out
 // the Language's common words, for the Most used words view.
 
-import { commonWords, counts, formOf, wordsIn } from '../shared/common-words';
+import { commonWords, counts, formOf, wordPattern } from '../shared/common-words';
 
 /** How many words the list holds at most. */
 export const listedWords = 20;
@@ -82,25 +82,43 @@ export function mostUsed(blocks: readonly string[], language: string): MostUsedL
   const writtenLower = new Set<string>();
   let number = 0;
 
-  const tally = (into: Map<string, Tally>, run: Written[]) => {
-    const key = run.length === 1 ? run[0].form : run.map((word) => word.form).join(' ');
+  // Most words are met many times: work out each written text's form once.
+  const forms = new Map<string, { form: string; counts: boolean }>();
+  const formFor = (text: string) => {
+    let known = forms.get(text);
+    if (!known) {
+      const form = formOf(text, language);
+      forms.set(text, (known = { form, counts: counts(form, common) }));
+      if (inLowerCase(text, language)) writtenLower.add(form);
+    }
+    return known;
+  };
+
+  const tally = (into: Map<string, Tally>, key: string, run: readonly Written[], from: number, to: number) => {
     const known = into.get(key);
     if (known) known.count += 1;
-    else into.set(key, { count: 1, first: number, words: run });
+    else into.set(key, { count: 1, first: number, words: run.slice(from, to) });
   };
 
   for (const block of blocks) {
     for (const piece of piecesOf(block)) {
-      const run: Written[] = wordsIn(piece).map(({ text }) => ({ text, form: formOf(text, language) }));
-      const counting = run.map((word) => counts(word.form, common));
+      const run: Written[] = [];
+      const counting: boolean[] = [];
+      for (const found of piece.matchAll(wordPattern)) {
+        const known = formFor(found[0]);
+        run.push({ text: found[0], form: known.form });
+        counting.push(known.counts);
+      }
       for (let index = 0; index < run.length; index += 1) {
         number += 1;
-        const word = run[index];
-        if (inLowerCase(word.text, language)) writtenLower.add(word.form);
-        if (counting[index]) tally(words, [word]);
-        for (const length of [2, 3]) {
-          if (index + length > run.length) break;
-          if (counting.slice(index, index + length).some(Boolean)) tally(phrases, run.slice(index, index + length));
+        const { form } = run[index];
+        if (counting[index]) tally(words, form, run, index, index + 1);
+        if (index + 2 > run.length) continue;
+        const two = `${form} ${run[index + 1].form}`;
+        const twoCounts = counting[index] || counting[index + 1];
+        if (twoCounts) tally(phrases, two, run, index, index + 2);
+        if (index + 3 <= run.length && (twoCounts || counting[index + 2])) {
+          tally(phrases, `${two} ${run[index + 2].form}`, run, index, index + 3);
         }
       }
     }
