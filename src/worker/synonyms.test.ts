@@ -44,6 +44,7 @@ describe('synonyms', () => {
     expect(await running.ask(0, 'synonyms', { word: 'box', language: 'de' })).toEqual([]);
     expect(await running.ask(0, 'synonyms', { language: 'en' })).toEqual([]);
     expect(await running.ask(0, 'synonyms', null)).toEqual([]);
+    expect(await running.ask(0, 'synonyms', { word: ['box'], language: 'en' })).toEqual([]);
   });
 
   it('answers an empty list when the worker has no thesaurus folder', async () => {

@@ -66,6 +66,8 @@ const meanings: Record<string, TestMeaning> = {
   lyNoun: { words: ['ly-noun'] },
   lyVerb: { words: ['ly-verb'] },
   li: { words: ['li-word'] },
+  lengthy: { words: ['lengthy'] },
+  pine: { words: ['pine'] },
   zebra: { words: ['quagga'] },
 };
 
@@ -88,6 +90,9 @@ const english: TestEntry[] = [
   { key: 'lie', meanings: [{ part: part.noun, meaning: 'lieNoun' }, { part: part.verb, meaning: 'lieVerb' }] },
   { key: 'ly', meanings: [{ part: part.noun, meaning: 'lyNoun' }, { part: part.verb, meaning: 'lyVerb' }] },
   { key: 'li', meanings: [{ part: part.verb, meaning: 'li' }] },
+  { key: 'longer', forms: [[part.verb, 'yearn']] },
+  { key: 'long', meanings: [{ part: part.adjective, meaning: 'lengthy' }] },
+  { key: 'yearn', meanings: [{ part: part.verb, meaning: 'pine' }] },
   { key: 'zebra', meanings: [{ part: part.noun, meaning: 'zebra' }] },
 ];
 
@@ -135,7 +140,8 @@ describe('looking words up', () => {
 
   it('takes a listed irregular verb form in place of the verb rules, keeping the noun rules', async () => {
     await write('en.dat', english, meanings);
-    const groups = await plain().synonyms('lies', 'en');
+    const thesaurus = plain();
+    const groups = await thesaurus.synonyms('lies', 'en');
     // Noun rules give lie and ly as nouns; the listed verb lie stands for every verb rule (no verb ly, no li).
     expect(groups).toStrictEqual([
       {
@@ -147,6 +153,8 @@ describe('looking words up', () => {
       },
       { word: 'ly', meanings: [{ part: 'noun', words: ['ly-noun'], opposites: [], narrower: [] }] },
     ]);
+    // A listed verb form leaves the adjective rules to apply after it.
+    expect((await thesaurus.synonyms('longer', 'en')).map((group) => group.word)).toEqual(['yearn', 'long']);
   });
 
   it('finds Spanish base forms by dropping “es” and then “s”', async () => {

@@ -268,7 +268,7 @@ export function createThesaurus(folder: string | undefined, fs: Pick<FileSystem,
     if (language === undefined) return [];
     const open = await fileOf(language);
     if (!open) return [];
-    const key = formOf(String(word ?? '').trim().replace(/\s+/g, ' '), language);
+    const key = formOf((typeof word === 'string' ? word : '').trim().replace(/\s+/g, ' '), language);
 
     const found = new Map<string, Promise<Entry | null>>();
     const entryOf = (form: string): Promise<Entry | null> => {
