@@ -55,10 +55,10 @@ describe('layers', () => {
       const rule = forbidden[layer];
       const rel = relative(root, file).split(sep).join('/');
       if (rule.except?.(rel)) continue;
-      for (const spec of importsOf(readFileSync(file, 'utf8'))) {
-        if (!spec.startsWith('.')) continue;
-        const target = layerOf(resolve(dirname(file), spec));
-        if (target && target !== layer && rule.layers.includes(target)) crossings.push(`${rel} imports ${spec}`);
+      for (const specifier of importsOf(readFileSync(file, 'utf8'))) {
+        if (!specifier.startsWith('.')) continue;
+        const target = layerOf(resolve(dirname(file), specifier));
+        if (target && target !== layer && rule.layers.includes(target)) crossings.push(`${rel} imports ${specifier}`);
       }
     }
     expect(crossings).toEqual([]);

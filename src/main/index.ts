@@ -34,35 +34,8 @@ export const windowListDelay = 500;
 export const darkBackground = '#16171b';
 export const lightBackground = '#fbfaf7';
 
-/** Where a window opens in its Book. */
-export interface WindowStart {
-  folder: string;
-  chapterId: string | null;
-  cursor: number | null;
-}
-
-/** A window's normal bounds. */
-export interface WindowBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** A window kept for the next launch. */
-export interface StoredWindow {
-  start: WindowStart | null;
-  bounds: WindowBounds | null;
-  maximized: boolean;
-}
-
-/** One row of the window list sent to the worker. */
-export interface WindowEntry {
-  page: number;
-  start: WindowStart | null;
-  bounds: WindowBounds;
-  maximized: boolean;
-}
+import type { StoredWindow, WindowBounds, WindowEntry, WindowStart } from '../shared/windows';
+export type { StoredWindow, WindowBounds, WindowEntry, WindowStart } from '../shared/windows';
 
 const blankWindow: StoredWindow = { start: null, bounds: null, maximized: false };
 

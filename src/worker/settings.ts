@@ -22,27 +22,8 @@ export const settingsFile = 'settings.json';
 /** How many recent Books the app keeps. */
 export const maxRecentBooks = 10;
 
-/** Where a window opens: a Book folder, the entry shown and the cursor in it. */
-export interface WindowStart {
-  folder: string;
-  chapterId: string | null;
-  cursor: number | null;
-}
-
-/** A window's bounds when it is neither maximized nor full screen, in screen pixels. */
-export interface WindowBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** A window kept for the next launch; a null start opens the start screen. */
-export interface StoredWindow {
-  start: WindowStart | null;
-  bounds: WindowBounds | null;
-  maximized: boolean;
-}
+import type { StoredWindow, WindowBounds, WindowStart } from '../shared/windows';
+export type { StoredWindow, WindowBounds, WindowStart } from '../shared/windows';
 
 /** One of the Books opened lately; the folder is its key. */
 export interface RecentBook {

@@ -35,7 +35,7 @@ import {
   type WindowStart,
 } from './settings';
 
-/** The 99 request names the worker answers, in the order of the Parts that specify them. */
+/** The 99 request names the worker answers, grouped by the concern that handles them. */
 export const requestNames = [
   'idle',
   'newBookDefaults', 'createBook', 'booksIn',
@@ -81,13 +81,8 @@ export interface WindowPlace {
   cursor: number | null;
 }
 
-/** One open window as the main process reports it. */
-export interface WindowEntry {
-  page: number;
-  start: WindowStart | null;
-  bounds: WindowBounds;
-  maximized: boolean;
-}
+import type { WindowEntry } from '../shared/windows';
+export type { WindowEntry } from '../shared/windows';
 
 /** The worker's one start argument, as the main process passes it. */
 export interface WorkerStart {
