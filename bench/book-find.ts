@@ -5,15 +5,15 @@
 // long a save sent during a count waits for its answer.
 // Run: npx tsx bench/book-find.ts
 
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
-import { serialize, type Entry, type Manifest } from '../src/worker/book';
-import { entryFileName } from '../src/worker/names';
+import { serialize, type Manifest } from '../src/worker/book';
 import { countingSlice } from '../src/worker/book-find';
 import { createWorker, type Worker } from '../src/worker/worker';
+import { median, benchFolder } from './common';
 
 const chapters = 100;
 const wordsPerChapter = 2500;
@@ -43,25 +43,9 @@ function chapterText(seed: number): string {
   return paragraphs.join('');
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 /** Writes the Book and gives its folder, its id and its first Chapter's id. */
 async function generate(root: string): Promise<{ folder: string; bookId: string; first: string; files: string[] }> {
-  const folder = join(root, 'Bench Book');
-  await mkdir(join(folder, 'Notes'), { recursive: true });
-  const files: string[] = [];
-  const make = async (title: string, html: string, inNotes: boolean): Promise<Entry> => {
-    const id = randomUUID();
-    const file = entryFileName(title, id);
-    const path = join(folder, inNotes ? 'Notes' : '', file);
-    await writeFile(path, html);
-    files.push(path);
-    return { id, title, file };
-  };
+  const { folder, files, make } = await benchFolder(root);
   const manifest: Manifest = { formatVersion: 1, id: randomUUID(), title: 'Bench Book', language: 'en', wordTarget: null, chapters: [] };
   for (let n = 1; n <= chapters; n += 1) manifest.chapters.push(await make(`Chapter ${n}`, chapterText(n), false));
   manifest.notes = [];

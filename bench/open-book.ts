@@ -4,14 +4,14 @@
 // merely reading all of the Book's files.
 // Run: npx tsx bench/open-book.ts
 
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
-import { serialize, type Entry, type Manifest } from '../src/worker/book';
-import { entryFileName } from '../src/worker/names';
+import { serialize, type Manifest } from '../src/worker/book';
 import { createWorker, type Worker } from '../src/worker/worker';
+import { median, benchFolder } from './common';
 
 const chapters = 100;
 const wordsPerChapter = 2500;
@@ -34,12 +34,6 @@ function page(wordCount: number, seed: number): string {
   return paragraphs.join('');
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await run();
@@ -48,17 +42,7 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 
 /** Writes the Book and gives its folder and the paths of all its files. */
 async function generate(root: string): Promise<{ folder: string; files: string[] }> {
-  const folder = join(root, 'Bench Book');
-  await mkdir(join(folder, 'Notes'), { recursive: true });
-  const files: string[] = [];
-  const make = async (title: string, html: string, inNotes: boolean): Promise<Entry> => {
-    const id = randomUUID();
-    const file = entryFileName(title, id);
-    const path = join(folder, inNotes ? 'Notes' : '', file);
-    await writeFile(path, html);
-    files.push(path);
-    return { id, title, file };
-  };
+  const { folder, files, make } = await benchFolder(root);
   const manifest: Manifest = { formatVersion: 1, id: randomUUID(), title: 'Bench Book', language: 'en', wordTarget: 250_000, chapters: [] };
   manifest.dailyTarget = 1000;
   for (let n = 1; n <= chapters; n += 1) manifest.chapters.push(await make(`Chapter ${n}`, page(wordsPerChapter, n), false));

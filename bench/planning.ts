@@ -12,16 +12,11 @@ import { randomUUID } from 'node:crypto';
 import { serializePlanning, type PlanningRecord } from '../src/worker/planning';
 import { createWorker } from '../src/worker/worker';
 import type { OutlineEntry } from '../src/shared/outline';
+import { median } from './common';
 
 const ideaCount = 2000;
 const outlineCount = 10;
 const moves = 200;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 function plan(): PlanningRecord {
   const ideas = Array.from({ length: ideaCount }, (_, i) => ({

@@ -11,16 +11,11 @@ import { performance } from 'node:perf_hooks';
 import { realFs, writeWhole } from '../src/worker/files';
 import { openSnapshotStore, snapshotFile } from '../src/worker/snapshots';
 import { createWorker } from '../src/worker/worker';
+import { median } from './common';
 
 const rounds = 200;
 const bookId = 'b0000000-0000-4000-8000-00000000be0c';
 const chapterId = 'c0c00000-0000-4000-8000-00000000be0c';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const sentences = [
   'The salt road ran north along the cliffs.',

@@ -7,14 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createWriter, realFs } from '../src/worker/files';
+import { median } from './common';
 
 const rounds = 200;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 function chapter(n: number): string {
   const paragraph = `<p>Round ${n}: the salt road ran north along the cliffs, and the wind came off the sea all day.</p>`;
