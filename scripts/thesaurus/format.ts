@@ -166,8 +166,12 @@ export function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** The bytes of the thesaurus data file of `source`. Keys that are not word forms, or are longer than 255 bytes, are refused. */
-export function writeThesaurus(source: ThesaurusSource): Uint8Array {
+/**
+ * The bytes of the thesaurus data file of `source`, its blocks at most `blockSize`
+ * bytes (a key's own item always fits). Keys that are not word forms, or are longer
+ * than 255 bytes, are refused.
+ */
+export function writeThesaurus(source: ThesaurusSource, { blockSize = blockTarget }: { blockSize?: number } = {}): Uint8Array {
   const keys = [...source.entries.keys()].sort(byCodeUnits);
   for (const key of keys) {
     const length = encoder.encode(key).length;
@@ -181,7 +185,7 @@ export function writeThesaurus(source: ThesaurusSource): Uint8Array {
   for (let i = 0; i < keys.length; i += 1) {
     const size = 1 + keyBytes[i].length + 6;
     const last = blocks[blocks.length - 1];
-    if (last && last.length + size <= blockTarget) {
+    if (last && last.length + size <= Math.min(blockSize, longest)) {
       last.end = i + 1;
       last.length += size;
     } else blocks.push({ first: i, end: i + 1, length: size });
