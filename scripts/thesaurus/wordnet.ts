@@ -178,13 +178,15 @@ export async function wordnetSource(folders: WordnetFolders): Promise<ThesaurusS
     entries.set(key, { weight: 1 + counts.reduce((sum, count) => sum + count, 0), forms: [], meanings: entryMeanings });
   }
 
-  // Irregular forms list their base forms, for the parts the base form is a word of.
+  // Irregular forms list their base forms, for the parts the base form has meanings of.
+  const hasMeaning = (base: string, part: Part) => entries.get(base)?.meanings.some((meaning) => meaning.part === part) ?? false;
   for (const part of allParts) {
     for (const line of lines(await read(join(folders.exceptions, `${fileNames[part]}.exc`)))) {
       const [form, ...bases] = line.trim().split(' ').map((each) => formOf(shown(each), 'en'));
-      if (!form) continue;
+      // Only a single word's base forms are ever asked for: a phrase changes by its words.
+      if (!form || form.includes(' ')) continue;
       for (const base of bases) {
-        if (base === form || !senses.get(base)?.has(part)) continue;
+        if (base === form || !hasMeaning(base, part)) continue;
         let entry = entries.get(form);
         if (!entry) entries.set(form, (entry = { weight: 1, forms: [], meanings: [] }));
         if (!entry.forms.some(([p, f]) => p === part && f === base)) entry.forms.push([part, base]);
