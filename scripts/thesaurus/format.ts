@@ -92,12 +92,11 @@ class Bytes {
 
 /** A text cut to at most `limit` bytes of UTF-8, never inside a character. */
 function cut(text: string, limit: number): Uint8Array {
-  let data = encoder.encode(text);
+  const data = encoder.encode(text);
   if (data.length <= limit) return data;
   let end = limit;
   while (end > 0 && (data[end] & 0xc0) === 0x80) end -= 1;
-  data = data.subarray(0, end);
-  return data;
+  return data.subarray(0, end);
 }
 
 /** The short texts of a list: empty ones and ones over 255 bytes dropped, repeats dropped, at most 255. */
