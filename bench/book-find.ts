@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
 import { serialize, type Manifest } from '../src/worker/book';
-import { countingSlice } from '../src/worker/book-find';
+import { countingSlice } from '../src/worker/find';
 import { createWorker, type Worker } from '../src/worker/worker';
 import { median, benchFolder } from './common';
 

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { loreKinds } from '../shared/note-kinds';
 import { entriesOf, listedNote, loreGroupsOf, writeManifest, type Entry, type LoadedBook, type LoreGroup } from './book';
-import type { Core, Handlers } from './worker';
+import type { Core, Handlers } from './core';
 
 /** Refusals of the Lore Group requests, in the writer's words. */
 export const loreRefusals = {

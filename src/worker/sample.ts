@@ -3,10 +3,10 @@
 
 import { randomUUID } from 'node:crypto';
 import { returnEntry } from './chapters';
-import { makeBook, type NewChapter } from './opening';
-import { viewOf } from './views';
+import { makeBook, type NewChapter } from './book';
+import { viewOf } from './book';
 import type { BookView } from './book';
-import type { Core, Handlers } from './worker';
+import type { Core, Handlers } from './core';
 
 /** One entry of the sample: its title and its page HTML. */
 export type SampleEntry = NewChapter;

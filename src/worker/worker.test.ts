@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeWorkers, startWorker } from '../../test/harness/worker';
 import { realFs, type FileSystem } from './files';
-import { notReady, pdfRefusal, requestNames } from './worker';
+import { notReady, pdfRefusal, requestNames } from './core';
 import type { LoadedBook, Manifest } from './book';
 
 afterEach(closeWorkers);

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { EventMessage, ReplyMessage } from '../../src/shared/bridge';
 import type { Bin } from '../../src/worker/bin';
-import { createWorker, type Core, type Worker, type WorkerOptions } from '../../src/worker/worker';
+import type { Core } from '../../src/worker/core';
+import { createWorker, type Worker, type WorkerOptions } from '../../src/worker/worker';
 
 /** An event as the core handed it to `emit`. */
 export interface Told {

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { closeWorkers, startWorker, until, type TestWorker } from '../harness/worker';
 import type { EventMessage } from '../../src/shared/bridge';
 import type { BookView, OpenedBook } from '../../src/worker/book';
-import type { SnapshotItem, DeletedEntry } from '../../src/worker/history';
+import type { SnapshotItem, DeletedEntry } from '../../src/worker/snapshots';
 
 const repo = join(__dirname, '..', '..');
 const folders: string[] = [];

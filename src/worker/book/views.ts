@@ -1,0 +1,91 @@
+// The view of an open Book that windows get after every change: the manifest's
+// view completed with word counts, missing files, the start of day and the Streak.
+
+import { join } from 'node:path';
+import { countWords, plainTextOf } from '../../shared/words';
+import { bookView, entriesOf, folderOf, writeManifest, type BookView, type EntryKind, type LoadedBook } from './manifest';
+import { exists, sameStamp, stampOf, type FileSystem, type Stamp, type Writer } from '../files';
+import { startOfDay, streakOf } from './days';
+
+/** What making a view needs of the worker core. */
+export interface ViewCore {
+  fs: FileSystem;
+  writer: Writer;
+  now: () => Date;
+}
+
+interface Counted {
+  stamp: Stamp;
+  words: number;
+}
+
+// Word counts by path, one cache per worker core, each count kept with the
+// stamp of the file it was taken from.
+const caches = new WeakMap<object, Map<string, Counted>>();
+
+function countedOf(core: ViewCore): Map<string, Counted> {
+  let counted = caches.get(core);
+  if (!counted) caches.set(core, (counted = new Map()));
+  return counted;
+}
+
+/**
+ * The words of a Chapter file, or none when the file is not there. The file
+ * is read again only when its size or modification time changed since it was
+ * last counted; it is the file on disk, never a save still waiting, that counts.
+ */
+export async function wordsIn(core: ViewCore, path: string): Promise<number | undefined> {
+  const stamp = await stampOf(core.fs, path);
+  if (!stamp) return undefined;
+  const counted = countedOf(core);
+  const known = counted.get(path);
+  if (known && sameStamp(known.stamp, stamp)) return known.words;
+  const text = await core.fs.readFile(path, 'utf8');
+  const words = countWords(plainTextOf(text));
+  counted.set(path, { stamp, words });
+  return words;
+}
+
+/**
+ * The Book's view as windows see it. A Chapter whose file cannot be found or
+ * read is listed as missing, and so is any other entry whose file is not
+ * there. On the first view of a new day (for a Book with a Daily Target) the
+ * start of day is recorded in book.json; when that write fails the view still
+ * comes, and the day goes out with the manifest's next write.
+ */
+export async function viewOf(core: ViewCore, book: LoadedBook): Promise<BookView> {
+  const { folder, manifest } = book;
+  const view = bookView(folder, manifest);
+  // The files are taken now, as the lists stand, so a change made while the
+  // counts are under way cannot shift them onto other entries.
+  const pathsOf = (kind: EntryKind) => entriesOf(manifest, kind).map((entry) => join(folderOf(folder, kind), entry.file));
+  const [counts, notes, front, back] = await Promise.all([
+    Promise.all(pathsOf('chapters').map((path) => wordsIn(core, path).catch(() => undefined))),
+    Promise.all(pathsOf('notes').map((path) => exists(core.fs, path))),
+    Promise.all(pathsOf('frontMatter').map((path) => exists(core.fs, path))),
+    Promise.all(pathsOf('backMatter').map((path) => exists(core.fs, path))),
+  ]);
+  let total = 0;
+  view.chapters.forEach((chapter, index) => {
+    const words = counts[index];
+    if (words === undefined) chapter.missing = true;
+    else {
+      chapter.words = words;
+      total += words;
+    }
+  });
+  const mark = (listed: { missing?: true }[], there: boolean[]) =>
+    listed.forEach((item, index) => {
+      if (!there[index]) item.missing = true;
+    });
+  mark(view.notes, notes);
+  mark(view.frontMatter, front);
+  mark(view.backMatter, back);
+
+  const now = core.now();
+  const day = startOfDay(manifest, total, now);
+  if (day.begun) await writeManifest(core.writer, book).catch(() => undefined);
+  view.startOfDay = day.words;
+  view.streak = streakOf(manifest, now);
+  return view;
+}

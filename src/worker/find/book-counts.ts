@@ -1,0 +1,175 @@
+// The Book-wide word tools: the most used words of a Chapter or the Book, and
+// the Prose Check counts with the words written two ways across the Book.
+// Each Chapter's paragraphs, counts and tally are kept while its text stays
+// the same, so asking again after typing counts only what changed.
+
+import { join } from 'node:path';
+import { checkParagraph, checksFor, loadChecks, type CheckId } from '../../shared/checks';
+import { namesOf } from '../../shared/mentions';
+import { inLore } from '../../shared/note-kinds';
+import { aliasesOf, entriesOf, findEntry, listedNote, loreGroupsOf, type LoadedBook } from '../book';
+import { blockTexts, startCounting } from './book-find';
+import { missingFile, sameStamp, stampOf, type Stamp } from '../files';
+import { paragraphsOf } from './matching';
+import { tallyWays, twoWaysOf, type TwoWaysPair, type WaysTally } from '../two-ways';
+import { mostUsed, type MostUsedList } from '../used';
+import type { Core, Handlers } from '../core';
+
+/** What the worker keeps of one Chapter's text for the Book-wide counts. */
+export interface CheckedChapter {
+  /** The file's stamp when the text came from the file; none when it came from the write queue. */
+  stamp?: Stamp;
+  html: string;
+  /** The paragraph texts as the page's Prose Checks read them. */
+  paragraphs: string[];
+  /** The Language the counts and the tally were made in. */
+  language: string;
+  /** The Flags found so far, Check by Check. */
+  counts: Map<CheckId, number>;
+  /** The tally for words written two ways, once worked out. */
+  ways?: WaysTally;
+}
+
+/** Prose Check counts by Check id. */
+export type CheckCounts = Partial<Record<CheckId, number>>;
+
+/** The reply of `bookChecks`. */
+export interface BookChecks {
+  counts: CheckCounts;
+  chapters: Array<{ chapterId: string; counts: CheckCounts }>;
+  twoWays: TwoWaysPair[];
+}
+
+// By open Book record (the cache goes with it), each Chapter's record by Chapter id.
+const checkedKept = new WeakMap<LoadedBook, Map<string, CheckedChapter>>();
+
+const fresh = (html: string, language: string, stamp?: Stamp): CheckedChapter => ({
+  ...(stamp ? { stamp } : {}),
+  html,
+  paragraphs: paragraphsOf(html),
+  language,
+  counts: new Map(),
+});
+
+/**
+ * The Chapter's record, brought up to date with its current text (a save
+ * still queued first, else the file), or none when the Chapter or its file is
+ * gone. A record whose text is unchanged is kept, with its counts; one counted
+ * in another Language than the Book's now keeps only its paragraphs. A failure
+ * to read passes on.
+ */
+export async function checkedIn(core: Core, book: LoadedBook, chapterId: string): Promise<CheckedChapter | undefined> {
+  const found = findEntry(book.manifest, chapterId);
+  if (!found || found.kind !== 'chapters') return undefined;
+  const path = join(book.folder, found.entry.file);
+  let records = checkedKept.get(book);
+  if (!records) checkedKept.set(book, (records = new Map()));
+  const language = book.manifest.language;
+  let record = records.get(chapterId);
+
+  const queued = core.writer.pending(path);
+  if (queued !== undefined) {
+    const html = typeof queued === 'string' ? queued : Buffer.from(queued).toString('utf8');
+    if (record?.html !== html) record = fresh(html, language);
+  } else {
+    const stamp = await stampOf(core.fs, path);
+    if (!stamp) return undefined;
+    if (!record || !sameStamp(record.stamp, stamp)) {
+      const html = sameStamp(core.stamps.get(path), stamp) && core.known.has(path)
+        ? core.known.get(path)!
+        : await core.fs.readFile(path, 'utf8').catch(missingFile);
+      if (html === undefined) return undefined;
+      if (record?.html === html) record.stamp = stamp;
+      else record = fresh(html, language, stamp);
+    }
+  }
+
+  if (record.language !== language) {
+    record.language = language;
+    record.counts = new Map();
+    delete record.ways;
+  }
+  records.set(chapterId, record);
+  return record;
+}
+
+/**
+ * The Flags of each asked Prose Check that applies to the Book's Language and
+ * can run, across the Book and Chapter by Chapter, with what the Book writes
+ * two ways (names of its Lore Entries left out). Only what no kept record
+ * holds is counted, and the count gives way to waiting requests as it goes.
+ */
+export async function bookChecksOf(core: Core, book: LoadedBook, asked: readonly string[]): Promise<BookChecks> {
+  const language = book.manifest.language;
+  await loadChecks(language);
+  const wanted = new Set(asked);
+  const applying = checksFor(language).filter((id) => wanted.has(id));
+  const ready = Object.keys(checkParagraph('', language, applying)) as CheckId[];
+
+  const counts: CheckCounts = Object.fromEntries(ready.map((id) => [id, 0]));
+  const chapters: BookChecks['chapters'] = [];
+  const tallies: WaysTally[] = [];
+  const counting = startCounting();
+  for (const chapter of entriesOf(book.manifest, 'chapters')) {
+    const record = await checkedIn(core, book, chapter.id).catch(() => undefined);
+    if (record) {
+      const kept = record.counts;
+      const missing = ready.filter((id) => !kept.has(id));
+      if (missing.length > 0) {
+        const found = new Map(missing.map((id) => [id, 0]));
+        for (const paragraph of record.paragraphs) {
+          const flags = checkParagraph(paragraph, record.language, missing);
+          for (const id of missing) found.set(id, found.get(id)! + (flags[id]?.length ?? 0));
+          const wait = counting.pause();
+          if (wait) await wait;
+        }
+        for (const [id, count] of found) kept.set(id, count);
+      }
+      const own: CheckCounts = {};
+      for (const id of ready) {
+        own[id] = kept.get(id)!;
+        counts[id]! += own[id]!;
+      }
+      chapters.push({ chapterId: chapter.id, counts: own });
+      record.ways ??= tallyWays(record.paragraphs, record.language);
+      tallies.push(record.ways);
+    }
+    const wait = counting.pause();
+    if (wait) await wait;
+  }
+
+  const groups = loreGroupsOf(book.manifest);
+  const names = entriesOf(book.manifest, 'notes')
+    .filter((note) => inLore(listedNote(note, groups)))
+    .flatMap((note) => namesOf({ title: note.title, aliases: aliasesOf(note) }));
+  return { counts, chapters, twoWays: twoWaysOf(tallies, language, names) };
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The requests `mostUsed` and `bookChecks`. */
+export function bookCountRequests(core: Core): Partial<Handlers> {
+  return {
+    async mostUsed(params: Record<string, unknown> | null): Promise<MostUsedList> {
+      const bookId = textOf(params?.bookId);
+      const book = core.bookWithId(bookId);
+      const chapterId = params?.chapterId;
+      const paths =
+        typeof chapterId === 'string'
+          ? [core.chapterPath(bookId, chapterId)]
+          : entriesOf(book.manifest, 'chapters').map((chapter) => join(book.folder, chapter.file));
+      const blocks: string[] = [];
+      for (const path of paths) {
+        const texts = await blockTexts(core, path).catch(() => undefined);
+        if (texts) blocks.push(...texts);
+      }
+      return mostUsed(blocks, book.manifest.language);
+    },
+
+    async bookChecks(params: Record<string, unknown> | null): Promise<BookChecks> {
+      const book = core.bookWithId(textOf(params?.bookId));
+      const asked = Array.isArray(params?.checks) ? params.checks.filter((id): id is string => typeof id === 'string') : [];
+      return bookChecksOf(core, book, asked);
+    },
+  };
+}

@@ -1,0 +1,231 @@
+// Find and replace across a Book, and where each Note is mentioned in its
+// Chapters and Margin Notes. Every entry is read as the app last had it (a
+// save still queued first), and long counting gives way to other requests.
+
+import { join } from 'node:path';
+import { mentionPattern, namesOf } from '../../shared/mentions';
+import { aliasesOf, entriesOf, findEntry, folderOf, type FoundEntry, type LoadedBook } from '../book';
+import { searched } from '../chapters';
+import { unwritten } from '../chapters';
+import { currentText } from '../files';
+import { patternOf, replaceIn, textsOf, type Search } from './matching';
+import { marginNotesOf } from '../snapshots';
+import type { Core, Handlers } from '../core';
+
+/** The longest the worker counts across a Book before it lets requests and writes that came in run, in milliseconds. */
+export const countingSlice = 8;
+
+/** The refusal of a replace that says nothing to replace with. */
+export const noReplacement = 'That replace held no text to put in.';
+
+/**
+ * A count that gives way: its `pause` is called after each paragraph counted
+ * (`await` only the wait it gives, so the count costs no turn when none is due).
+ */
+export interface Counting {
+  /**
+   * Once `countingSlice` or more has passed since the count began or last
+   * gave way, gives a wait that lets everything that came in meanwhile run;
+   * else none, and the count goes straight on.
+   */
+  pause(): Promise<void> | undefined;
+}
+
+/** A count that gives way every `slice` milliseconds by `clock`, a monotonic clock of fractional milliseconds. */
+export function startCounting(clock: () => number = () => performance.now(), slice = countingSlice): Counting {
+  let since = clock();
+  return {
+    pause() {
+      if (clock() - since < slice) return undefined;
+      // setImmediate runs after the messages and file callbacks that are ready.
+      return new Promise<void>((resolve) =>
+        setImmediate(() => {
+          since = clock();
+          resolve();
+        }),
+      );
+    },
+  };
+}
+
+interface Kept {
+  html: string;
+  texts: string[];
+}
+
+// Block texts by path, one cache per worker core, each with the whole text it was cut from.
+const kept = new WeakMap<Core, Map<string, Kept>>();
+
+/**
+ * The block texts of the entry's current text, or none when its file is not
+ * there. The text is read each time, but cut into blocks only when it changed
+ * since the last time. A failure to read passes on.
+ */
+export async function blockTexts(core: Core, path: string): Promise<string[] | undefined> {
+  const html = await currentText(core.fs, core.writer, path);
+  if (html === undefined) return undefined;
+  let cache = kept.get(core);
+  if (!cache) kept.set(core, (cache = new Map()));
+  const known = cache.get(path);
+  if (known && known.html === html) return known.texts;
+  const texts = textsOf(html);
+  cache.set(path, { html, texts });
+  return texts;
+}
+
+/** How many matches of the pattern a block's text holds. */
+function matchesIn(text: string, pattern: RegExp): number {
+  let count = 0;
+  for (const found of text.matchAll(pattern)) if (found[0] !== '') count += 1;
+  return count;
+}
+
+/** The matches in the entry's current text, giving way after each block; 0 when its file is not there. */
+async function countAt(core: Core, path: string, pattern: RegExp, counting: Counting): Promise<number> {
+  const texts = await blockTexts(core, path);
+  let count = 0;
+  for (const text of texts ?? []) {
+    count += matchesIn(text, pattern);
+    const wait = counting.pause();
+    if (wait) await wait;
+  }
+  return count;
+}
+
+/** One entry of the Book and how many times something was found or replaced in it. */
+export interface Counted {
+  chapterId: string;
+  count: number;
+}
+
+/** Where one Note is mentioned: in which Chapters, how often and first as what, and in which Margin Notes. */
+export interface NoteMentions {
+  noteId: string;
+  chapters: Array<{ chapterId: string; count: number; first: string }>;
+  marginNotes: Array<{ id: string; chapterId: string; text: string }>;
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function searchOf(params: Record<string, unknown> | null | undefined): Search {
+  return { find: textOf(params?.find), matchCase: params?.matchCase === true, wholeWord: params?.wholeWord === true };
+}
+
+const pathOf = (book: LoadedBook, found: FoundEntry) => join(folderOf(book.folder, found.kind), found.entry.file);
+
+/** The requests that find, replace and count Mentions across a whole Book. */
+export function bookFindRequests(core: Core): Partial<Handlers> {
+  /**
+   * Replaces in one entry, in its turn, once its queued writes have landed:
+   * the text before is kept as a Snapshot (not for a Note), the new text
+   * written, and the windows that show the entry get it as saved. Gives how
+   * many were replaced.
+   */
+  function replaceInEntry(book: LoadedBook, id: string, pattern: RegExp, replaceWith: string): Promise<number> {
+    return core.holding(id, async () => {
+      const found = findEntry(book.manifest, id);
+      if (!found) return 0;
+      const path = pathOf(book, found);
+      await core.writer.settled(path);
+      const html = await currentText(core.fs, core.writer, path);
+      if (html === undefined) return 0;
+      const result = replaceIn(html, pattern, replaceWith);
+      if (result.count === 0) return 0;
+      const bookId = book.manifest.id;
+      if (found.kind !== 'notes') core.snapshots.snapshots().take(bookId, id, html);
+      try {
+        await core.writer.write(path, result.html);
+      } catch (error) {
+        throw new Error(unwritten(error));
+      }
+      // A window showing the entry (the asker's Note beside its page, a
+      // read-only view elsewhere) takes the new text, so that its next save
+      // does not write the old one back over the replacement.
+      core.tell({ event: 'chapterSaved', payload: { bookId, chapterId: id, html: result.html } }, core.leases.showing(id));
+      return result.count;
+    });
+  }
+
+  return {
+    async findInBook(params: Record<string, unknown> | null) {
+      const book = core.bookWithId(textOf(params?.bookId));
+      const pattern = patternOf(searchOf(params));
+      if (!pattern) return [];
+      const counting = startCounting();
+      const found: Counted[] = [];
+      for (const entry of searched(book)) {
+        const count = await countAt(core, pathOf(book, entry), pattern, counting).catch(() => 0);
+        if (count > 0) found.push({ chapterId: entry.entry.id, count });
+      }
+      return found;
+    },
+
+    async replaceInBook(params: Record<string, unknown> | null, page) {
+      const book = core.bookWithId(textOf(params?.bookId));
+      const search = searchOf(params);
+      const replaceWith = params?.replaceWith;
+      if (typeof replaceWith !== 'string') throw new Error(noReplacement);
+      const except = params?.except;
+      const pattern = patternOf(search);
+      const bookId = book.manifest.id;
+      const replaced: Counted[] = [];
+      const counting = startCounting();
+      for (const found of pattern ? searched(book) : []) {
+        const id = found.entry.id;
+        if (id === except) continue;
+        const writer = core.leases.writer(id);
+        let count: number;
+        if (writer !== undefined && writer !== page) {
+          // The window that writes the entry replaces on its own page and saves it.
+          count = await countAt(core, pathOf(book, found), pattern!, counting);
+          if (count > 0) core.tell({ event: 'replaceOnPage', payload: { bookId, chapterId: id, ...search, replaceWith } }, [writer]);
+        } else {
+          count = await replaceInEntry(book, id, pattern!, replaceWith);
+        }
+        if (count > 0) replaced.push({ chapterId: id, count });
+      }
+      return { book: await core.changed(book, page), replaced };
+    },
+
+    async mentions(params: Record<string, unknown> | null) {
+      const book = core.bookWithId(textOf(params?.bookId));
+      const notes = entriesOf(book.manifest, 'notes');
+      const listed: NoteMentions[] = notes.map((note) => ({ noteId: note.id, chapters: [], marginNotes: [] }));
+      const counting = startCounting();
+      // Making a pattern of names takes a while of its own (its letter classes are large).
+      const patterns: Array<RegExp | undefined> = [];
+      for (const note of notes) {
+        patterns.push(mentionPattern(namesOf({ title: note.title, aliases: aliasesOf(note) })));
+        const wait = counting.pause();
+        if (wait) await wait;
+      }
+      for (const chapter of entriesOf(book.manifest, 'chapters')) {
+        const texts = await blockTexts(core, join(book.folder, chapter.file)).catch(() => undefined);
+        if (!texts) continue;
+        const counts = notes.map(() => 0);
+        const firsts: string[] = [];
+        for (const text of texts) {
+          for (const [index, pattern] of patterns.entries()) {
+            if (!pattern) continue;
+            for (const found of text.matchAll(pattern)) if (counts[index]++ === 0) firsts[index] = found[0];
+            const wait = counting.pause();
+            if (wait) await wait;
+          }
+        }
+        counts.forEach((count, index) => {
+          if (count > 0) listed[index].chapters.push({ chapterId: chapter.id, count, first: firsts[index] });
+        });
+      }
+      if (patterns.some((pattern) => pattern)) {
+        const marginNotes = marginNotesOf(core.snapshots.snapshots(), book);
+        patterns.forEach((pattern, index) => {
+          if (!pattern) return;
+          listed[index].marginNotes = marginNotes
+            .filter((note) => note.text.search(pattern) >= 0)
+            .map(({ id, chapterId, text }) => ({ id, chapterId, text }));
+        });
+      }
+      return listed;
+    },
+  };
+}

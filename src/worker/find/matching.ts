@@ -1,0 +1,217 @@
+/**
+ * Finding and replacing in page HTML without a document tree: a search made
+ * into a pattern, the HTML cut into text blocks that remember where each
+ * character stands in it, paragraphs as the page's Prose Checks read them,
+ * and replacing that keeps the Formatting. Positions are UTF-16 code units.
+ * Never fails on any text.
+ */
+
+import { entityText, type Search } from '../../shared/words';
+
+export type { Search } from '../../shared/words';
+
+/** The 15 Formatting tags, which never end a block or a word. */
+export const inline = [
+  'a',
+  'b',
+  'code',
+  'del',
+  'em',
+  'i',
+  'mark',
+  's',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'u',
+] as const;
+
+const inlineNames: ReadonlySet<string> = new Set(inline);
+
+/** A character that may not stand beside a whole-word match: letter, mark, number or connector. */
+export const wordly = /[\p{L}\p{M}\p{N}\p{Pc}]/u;
+
+/** One block of a page: its text, and for each character where its source begins and ends in the HTML. */
+export interface TextBlock {
+  text: string;
+  starts: number[];
+  ends: number[];
+}
+
+/** A piece of page HTML from `from` to just before `to`: a tag (its lower-case name, empty for a comment), a reference, or text. */
+export type Token =
+  | { kind: 'tag'; from: number; to: number; name: string }
+  | { kind: 'reference'; from: number; to: number; name: string }
+  | { kind: 'text'; from: number; to: number };
+
+const tagToken = /<(?:[^>'"]|"[^"]*"|'[^']*')*>/y;
+const referenceToken = /&(#[xX][0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);/y;
+const textToken = /[^<&]+/y;
+const tagName = /^<\/?\s*([a-zA-Z][a-zA-Z0-9]*)/;
+
+/** The HTML cut into tags, references and runs of text, in order; a "<" or "&" that begins neither is text. */
+export function tokensOf(html: string): Token[] {
+  const tokens: Token[] = [];
+  let at = 0;
+  const match = (pattern: RegExp) => {
+    pattern.lastIndex = at;
+    return pattern.exec(html);
+  };
+  while (at < html.length) {
+    let found: RegExpExecArray | null;
+    let token: Token;
+    if ((found = match(tagToken))) {
+      const name = (tagName.exec(found[0])?.[1] ?? '').toLowerCase();
+      token = { kind: 'tag', from: at, to: at + found[0].length, name };
+    } else if ((found = match(referenceToken))) {
+      token = { kind: 'reference', from: at, to: at + found[0].length, name: found[1] };
+    } else if ((found = match(textToken))) {
+      token = { kind: 'text', from: at, to: at + found[0].length };
+    } else {
+      token = { kind: 'text', from: at, to: at + 1 };
+    }
+    tokens.push(token);
+    at = token.to;
+  }
+  return tokens;
+}
+
+const special = /[\\^$.*+?()[\]{}|/]/g;
+
+/**
+ * The pattern of a search, to run over block texts with `matchAll`, or
+ * undefined when there is nothing to find. Every character of `find` stands
+ * for itself; without `matchCase` letters match in any case; with
+ * `wholeWord` no letter, mark, number or underscore may touch a match.
+ */
+export function patternOf(search: Search): RegExp | undefined {
+  if (search.find === '') return undefined;
+  let source = search.find.replace(special, '\\$&');
+  if (search.wholeWord) source = `(?<!${wordly.source})(?:${source})(?!${wordly.source})`;
+  return new RegExp(source, search.matchCase ? 'gu' : 'giu');
+}
+
+/** A page's text blocks in order; a match found in one never runs across a block end or a line break. */
+export function blocksOf(html: string): TextBlock[] {
+  const blocks: TextBlock[] = [];
+  let block: TextBlock = { text: '', starts: [], ends: [] };
+  const add = (text: string, from: number, to: number | undefined) => {
+    for (let i = 0; i < text.length; i += 1) {
+      block.starts.push(to === undefined ? from + i : from);
+      block.ends.push(to === undefined ? from + i + 1 : to);
+    }
+    block.text += text;
+  };
+  const end = () => {
+    if (block.text !== '') blocks.push(block);
+    block = { text: '', starts: [], ends: [] };
+  };
+  for (const token of tokensOf(html)) {
+    if (token.kind === 'tag') {
+      if (!inlineNames.has(token.name)) end();
+    } else if (token.kind === 'reference') {
+      const text = entityText(token.name);
+      if (text === undefined) add(html.slice(token.from, token.to), token.from, undefined);
+      else add(text, token.from, token.to);
+    } else {
+      add(html.slice(token.from, token.to), token.from, undefined);
+    }
+  }
+  end();
+  return blocks;
+}
+
+/** The text of each block of a page: what Find, mentions and most used words search. */
+export function textsOf(html: string): string[] {
+  return blocksOf(html).map((block) => block.text);
+}
+
+const pageSpace = /[ \t\r\n\f]+/g;
+
+/**
+ * The text of each paragraph, heading and other block with text, as the page's
+ * Prose Checks read it: runs of space as one, none at the start or after a
+ * line break, and U+FFFC where a line break stands.
+ */
+export function paragraphsOf(html: string): string[] {
+  const paragraphs: string[] = [];
+  let text = '';
+  const end = () => {
+    if (text.endsWith(' ')) text = text.slice(0, -1);
+    if (text !== '') paragraphs.push(text);
+    text = '';
+  };
+  for (const token of tokensOf(html)) {
+    if (token.kind === 'tag') {
+      if (token.name === 'br') text += '\uFFFC';
+      else if (!inlineNames.has(token.name)) end();
+    } else if (token.kind === 'reference') {
+      text += entityText(token.name) ?? html.slice(token.from, token.to);
+    } else {
+      let run = html.slice(token.from, token.to).replace(pageSpace, ' ');
+      if (run.startsWith(' ') && (text === '' || text.endsWith(' ') || text.endsWith('\uFFFC'))) run = run.slice(1);
+      text += run;
+    }
+  }
+  end();
+  return paragraphs;
+}
+
+/** How many matches of the pattern the page's blocks hold. */
+export function countIn(html: string, pattern: RegExp): number {
+  let count = 0;
+  for (const block of blocksOf(html)) for (const found of block.text.matchAll(pattern)) if (found[0] !== '') count += 1;
+  return count;
+}
+
+/** Plain text written as HTML text: "&", "<", ">" and the no-break space as references. */
+export function escaped(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00A0/g, '&nbsp;');
+}
+
+const emptyInline = new RegExp(
+  `<(${inline.join('|')})(?:\\s(?:[^>'"]|"[^"]*"|'[^']*')*)?></\\1\\s*>`,
+  'g',
+);
+
+/**
+ * The page with every match of the pattern replaced by `replacement` and how
+ * many were replaced. The replacement takes the Formatting in force at the
+ * match's first character; Formatting that began or ended inside a match
+ * begins or ends right after it; Formatting left with no text goes.
+ */
+export function replaceIn(html: string, pattern: RegExp, replacement: string): { html: string; count: number } {
+  const tokens = tokensOf(html);
+  const tags = tokens.filter((token) => token.kind === 'tag');
+  const spans: { from: number; to: number }[] = [];
+  for (const block of blocksOf(html)) {
+    for (const found of block.text.matchAll(pattern)) {
+      if (found[0] === '') continue;
+      spans.push({ from: block.starts[found.index], to: block.ends[found.index + found[0].length - 1] });
+    }
+  }
+  if (spans.length === 0) return { html, count: 0 };
+  const written = escaped(replacement);
+  let out = html;
+  let next = tags.length;
+  for (let s = spans.length - 1; s >= 0; s -= 1) {
+    const { from, to } = spans[s];
+    while (next > 0 && tags[next - 1].from >= to) next -= 1;
+    let first = next;
+    while (first > 0 && tags[first - 1].from >= from) first -= 1;
+    const kept = tags
+      .slice(first, next)
+      .filter((tag) => tag.to <= to)
+      .map((tag) => html.slice(tag.from, tag.to))
+      .join('');
+    out = out.slice(0, from) + written + kept + out.slice(to);
+  }
+  for (let before = ''; before !== out; ) {
+    before = out;
+    out = out.replace(emptyInline, '');
+  }
+  return { html: out, count: spans.length };
+}

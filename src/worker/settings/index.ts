@@ -1,0 +1,7 @@
+/**
+ * The app's own settings: the settings file and its store, and the requests
+ * on the writer's Preferences and details.
+ */
+
+export * from './store';
+export * from './requests';

@@ -1,0 +1,7 @@
+/**
+ * The earlier texts of a Book: the Snapshot store in the app's own folder,
+ * and the history requests over it (Snapshots, deleted entries, Margin Notes).
+ */
+
+export * from './store';
+export * from './history';
