@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
 // Each folder of src runs in one place; an import that crosses the wrong way
@@ -62,5 +62,40 @@ describe('layers', () => {
       }
     }
     expect(crossings).toEqual([]);
+  });
+  // Inside the worker: the request groups are written against the core's record
+  // (core.ts), never against the file that assembles them; and the stores and
+  // Book-folder records stay below every feature, importing only each other.
+  it('keeps the worker assembly on top and its records at the bottom', () => {
+    const workerDir = join(src, 'worker');
+    const assembly = join(workerDir, 'worker.ts');
+    const records = [
+      'files.ts',
+      'names.ts',
+      'settings/store.ts',
+      'book/manifest.ts',
+      'book/views.ts',
+      'book/days.ts',
+      'planning/plan.ts',
+      'snapshots/store.ts',
+    ].map((file) => join(workerDir, file));
+    /** The file a relative import names: the module itself, or the index of its folder. */
+    const moduleOf = (from: string, specifier: string): string => {
+      const base = resolve(dirname(from), specifier);
+      return [`${base}.ts`, join(base, 'index.ts'), base].find((path) => existsSync(path) && statSync(path).isFile()) ?? base;
+    };
+    const wrong: string[] = [];
+    for (const file of sources(workerDir)) {
+      const rel = relative(root, file).split(sep).join('/');
+      const specifiers = importsOf(readFileSync(file, 'utf8')).filter((specifier) => specifier.startsWith('.'));
+      for (const specifier of specifiers) {
+        const target = moduleOf(file, specifier);
+        if (!target.startsWith(workerDir + sep)) continue;
+        const isWorkerEntry = file === assembly || file === join(workerDir, 'index.ts');
+        if (target === assembly && !isWorkerEntry) wrong.push(`${rel} imports the assembly ${specifier}`);
+        if (records.includes(file) && !records.includes(target)) wrong.push(`${rel} (a record) imports ${specifier}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });
