@@ -13,7 +13,7 @@ import { randomUUID } from 'node:crypto';
 import { serialize, type Manifest } from '../src/worker/book';
 import { countingSlice } from '../src/worker/find';
 import { createWorker, type Worker } from '../src/worker/worker';
-import { median, benchFolder } from './common';
+import { median, benchFolder, report } from './common';
 
 const chapters = 100;
 const wordsPerChapter = 2500;
@@ -149,6 +149,13 @@ try {
   console.log(`  longest stretch without giving way while counting:  ${longest.toFixed(2)} ms  (slice ${countingSlice} ms)`);
   console.log(`  a save, nothing else running:                       ${median(saveTimes.idle).toFixed(2)} ms`);
   console.log(`  a save sent during mentions:                        ${median(saveTimes.counting).toFixed(2)} ms`);
+  report('book-find', [
+    { figure: 'findInBook, cold (against warm)', value: median(cold), baseline: median(warm), unit: 'ms' },
+    { figure: 'mentions of every Note', value: median(mentions), baseline: null, unit: 'ms' },
+    { figure: 'replaceInBook', value: median(replacing), baseline: null, unit: 'ms' },
+    { figure: 'longest stretch while counting (against the slice)', value: longest, baseline: countingSlice, unit: 'ms' },
+    { figure: 'a save during mentions (against one alone)', value: median(saveTimes.counting), baseline: median(saveTimes.idle), unit: 'ms' },
+  ]);
 } finally {
   await rm(root, { recursive: true, force: true });
 }

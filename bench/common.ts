@@ -1,6 +1,8 @@
-// What the benchmarks share: the median of their samples and a Book folder written entry by entry.
+// What the benchmarks share: the median of their samples, a Book folder written entry by entry,
+// and the rows of figures each one hands to the run of every benchmark (bench/index.ts).
 
 import { randomUUID } from 'node:crypto';
+import { appendFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Entry } from '../src/worker/book';
@@ -38,4 +40,24 @@ export async function benchFolder(root: string): Promise<{
       return { id, title, file };
     },
   };
+}
+
+/** One figure a benchmark measured, beside the baseline it measured in the same run (null where there is none). */
+export interface BenchRow {
+  figure: string;
+  value: number;
+  baseline: number | null;
+  unit: string;
+}
+
+/** The file `bench/index.ts` collects the rows in, one JSON line a benchmark; unset when a benchmark runs alone. */
+export const rowsFileVariable = 'VELLOWMERE_BENCH_ROWS';
+
+/**
+ * Hands a benchmark's figures to the run of every benchmark, which prints them all in one table
+ * at its end. A benchmark run alone keeps only its own printing.
+ */
+export function report(bench: string, rows: BenchRow[]): void {
+  const file = process.env[rowsFileVariable];
+  if (file) appendFileSync(file, `${JSON.stringify({ bench, rows })}\n`);
 }

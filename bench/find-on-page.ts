@@ -2,16 +2,21 @@
 // and painted, in a 15,000-word Chapter in Chromium; and what searching the page costs by itself.
 // Run: npx tsx bench/find-on-page.ts
 import { startHarness } from '../test/editor/serve';
+import { report, type BenchRow } from './common';
 
 const rounds = 20;
 const words = ['the', 'keeper', 'ships', 'dark coast', 'lamp'];
 const sentence = 'The lamp burned low while the keeper counted the ships along the dark coast and wrote each name';
 const paragraphs = Array.from({ length: Number(process.env.PARAGRAPHS ?? 417) }, (_, i) => `<p>${i} ${sentence} ${sentence}${i % 40 === 39 ? '</p><hr><p>After' : ''}</p>`);
 
+/** The medians printed, for the table at the end of a run of every benchmark. */
+const rows: BenchRow[] = [];
+
 function spread(label: string, values: number[]): void {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   console.log(`${label}: median ${at(0.5).toFixed(1)} ms, 95th percentile ${at(0.95).toFixed(1)} ms (${values.length} samples)`);
+  rows.push({ figure: label, value: at(0.5), baseline: null, unit: 'ms' });
 }
 
 const harness = await startHarness();
@@ -79,6 +84,7 @@ try {
     return { costs, matches: finding.page.pageMatches(editor).count };
   }, words);
   spread(`searchPage alone (search, washes and drawing in one transaction; last search ${search.matches} matches)`, search.costs);
+  report('find-on-page', rows);
 } finally {
   await harness.close();
 }

@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
 import { serialize, type Manifest } from '../src/worker/book';
 import { createWorker, type Worker } from '../src/worker/worker';
-import { median, benchFolder } from './common';
+import { median, benchFolder, report } from './common';
 
 const chapters = 100;
 const wordsPerChapter = 2500;
@@ -95,6 +95,10 @@ try {
   console.log(`  reading all its files (median):         ${bareMedian.toFixed(2)} ms`);
   console.log(`  openBook, fresh worker core (cold):      ${coldMedian.toFixed(2)} ms  (${(coldMedian / bareMedian).toFixed(1)}× reading)`);
   console.log(`  openBook again, same core (warm):        ${warmMedian.toFixed(2)} ms  (${(warmMedian / bareMedian).toFixed(1)}× reading)`);
+  report('open-book', [
+    { figure: 'openBook, cold (against reading its files)', value: coldMedian, baseline: bareMedian, unit: 'ms' },
+    { figure: 'openBook, warm (against reading its files)', value: warmMedian, baseline: bareMedian, unit: 'ms' },
+  ]);
 } finally {
   await rm(root, { recursive: true, force: true });
 }

@@ -1,15 +1,20 @@
 // Typing on a long page: keystroke to the next painted frame in a 15,000-word Chapter, in
 // Chromium, and what the word survey costs after one key. Run: npx tsx bench/page-typing.ts
 import { startHarness } from '../test/editor/serve';
+import { report, type BenchRow } from './common';
 
 const keys = 300;
 const sentence = 'The lamp burned low while the keeper counted the ships along the dark coast and wrote each name';
 const paragraphs = Array.from({ length: Number(process.env.PARAGRAPHS ?? 500) }, (_, i) => `<p>${i} ${sentence} ${sentence}${i % 40 === 39 ? '</p><hr><p>After' : ''}</p>`);
 
+/** The medians printed, for the table at the end of a run of every benchmark. */
+const rows: BenchRow[] = [];
+
 function spread(label: string, values: number[]): void {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   console.log(`${label}: median ${at(0.5).toFixed(2)} ms, 95th percentile ${at(0.95).toFixed(2)} ms (${values.length} samples)`);
+  rows.push({ figure: label, value: at(0.5), baseline: null, unit: 'ms' });
 }
 
 const harness = await startHarness();
@@ -68,6 +73,7 @@ try {
   });
   console.log(`word count of the whole page, nothing counted before: ${survey.coldCount.toFixed(2)} ms`);
   spread('word survey after one key (count and Scenes)', survey.times);
+  report('page-typing', rows);
 } finally {
   await harness.close();
 }

@@ -12,7 +12,7 @@ import { randomUUID } from 'node:crypto';
 import { serializePlanning, type PlanningRecord } from '../src/worker/planning';
 import { createWorker } from '../src/worker/worker';
 import type { OutlineEntry } from '../src/shared/outline';
-import { median } from './common';
+import { median, report } from './common';
 
 const ideaCount = 2000;
 const outlineCount = 10;
@@ -70,6 +70,10 @@ async function main() {
     console.log(`first read and view: ${read.toFixed(1)} ms`);
     console.log(`placeIdea round trip: median ${median(times).toFixed(2)} ms, slowest ${Math.max(...times).toFixed(2)} ms`);
     console.log(`planning.json written: ${(size / 1024).toFixed(0)} KiB`);
+    report('planning', [
+      { figure: 'first read and view of the plan', value: read, baseline: null, unit: 'ms' },
+      { figure: 'placeIdea round trip', value: median(times), baseline: null, unit: 'ms' },
+    ]);
     await worker.close();
   } finally {
     await rm(root, { recursive: true, force: true });

@@ -1,6 +1,10 @@
 // Round trips page → main → worker → page through the relayed ports, and the time from
 // start to the first window shown. Run with: npx tsx bench/relay.ts (after a build).
 import { makeHome, removeHome, startApp, waitFor } from '../test/app/harness';
+import { report, type BenchRow } from './common';
+
+/** The medians printed, for the table at the end of a run of every benchmark. */
+const rows: BenchRow[] = [];
 
 type Scrivel = { request(name: string, params?: unknown): Promise<unknown> };
 
@@ -30,6 +34,7 @@ async function run(label: string, count: number, size: number): Promise<void> {
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(2);
   console.log(`${label.padEnd(28)} median ${at(0.5)} ms   p99 ${at(0.99)} ms   (${count} requests)`);
+  rows.push({ figure: `${label}, median round trip`, value: Number(at(0.5)), baseline: null, unit: 'ms' });
 }
 
 console.log(`start to first window shown  ${firstShown.toFixed(0)} ms`);
@@ -38,3 +43,4 @@ await run('64 KB payload', 200, 64 * 1024);
 await run('1 MB payload', 30, 1024 * 1024);
 await app.quit();
 await removeHome(home);
+report('relay', [{ figure: 'start to first window shown', value: firstShown, baseline: null, unit: 'ms' }, ...rows]);

@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { realFs, writeWhole } from '../src/worker/files';
 import { openSnapshotStore, snapshotFile } from '../src/worker/snapshots';
 import { createWorker } from '../src/worker/worker';
-import { median } from './common';
+import { median, report } from './common';
 
 const rounds = 200;
 const bookId = 'b0000000-0000-4000-8000-00000000be0c';
@@ -125,6 +125,13 @@ try {
   console.log(`${saves.toLocaleString('en')} saves of a Chapter growing to 5,000 words, each a routine Snapshot`);
   console.log(`  time: ${(spent / 1000).toFixed(1)} s (${(spent / saves).toFixed(3)} ms a save)`);
   console.log(`  Snapshots kept: ${kept}; database file: ${kilobytes(size)}`);
+  report('snapshots', [
+    { figure: 'save, no Snapshot due (against a bare write)', value: median(plainSaves), baseline: bareMedian, unit: 'ms' },
+    { figure: 'save, routine Snapshot (against a bare write)', value: median(snapshotSaves), baseline: bareMedian, unit: 'ms' },
+    { figure: 'take, 50 kept', value: median(takes), baseline: null, unit: 'ms' },
+    { figure: 'list, 50 kept', value: median(lists), baseline: null, unit: 'ms' },
+    { figure: `one of ${saves} growing saves`, value: spent / saves, baseline: null, unit: 'ms' },
+  ]);
 } finally {
   await rm(root, { recursive: true, force: true });
 }

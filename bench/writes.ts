@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createWriter, realFs } from '../src/worker/files';
-import { median } from './common';
+import { median, report } from './common';
 
 const rounds = 200;
 
@@ -57,6 +57,10 @@ try {
   console.log(`  ratio queued / bare:                          ${(queueMedian / bareMedian).toFixed(2)}`);
   console.log(`100 saves of one Chapter within ${spread.toFixed(1)} ms`);
   console.log(`  writes that reached the disk: ${landed} (${100 - landed} collapsed)`);
+  report('writes', [
+    { figure: 'queued save (against a bare write)', value: queueMedian, baseline: bareMedian, unit: 'ms' },
+    { figure: 'writes reaching the disk of a burst of 100', value: landed, baseline: 100, unit: 'writes' },
+  ]);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

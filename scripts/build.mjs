@@ -31,7 +31,13 @@ const entries = [
   ['src/bridge/index.ts', 'out/bridge/index.js', { bundle: true, platform: 'browser', target: 'chrome120', format: 'iife', logLevel: 'warning' }],
 ];
 
+// A missing entry is a broken build, never a process quietly left out of it.
+const missing = entries.map(([entry]) => entry).filter((entry) => !existsSync(entry));
+if (missing.length > 0) {
+  console.error(`The build stopped: ${missing.length === 1 ? 'this entry file is' : 'these entry files are'} missing: ${missing.join(', ')}.`);
+  process.exit(1);
+}
 for (const [entry, outfile, options] of entries) {
-  if (existsSync(entry)) await esbuild({ entryPoints: [entry], outfile, ...options });
+  await esbuild({ entryPoints: [entry], outfile, ...options });
 }
 await vite({ configFile: 'vite.config.ts', logLevel: 'warn' });
