@@ -138,82 +138,88 @@ export function marginNotesOf(store: SnapshotStore, book: LoadedBook): MarginNot
     .sort((a, b) => order.get(a.chapterId)! - order.get(b.chapterId)!);
 }
 
-/** The requests on Snapshots, deleted entries, splitting and joining, and Margin Notes. */
-export function historyRequests(core: Core): Partial<Handlers> {
-  type Params = Record<string, unknown> | null | undefined;
-  const store = () => core.snapshots.snapshots();
-  const bookOf = (params: Params) => core.bookWithId(params?.bookId as string);
-  const idOf = (params: Params, key = 'chapterId') => (isText(params?.[key]) ? (params[key] as string) : '');
+type Params = Record<string, unknown> | null | undefined;
 
-  /** The no-Snapshots sentence when the id is a Note of the open Book. */
-  function noteRefusal(bookId: unknown, chapterId: string): string | undefined {
-    const book = isText(bookId) ? core.books.get(bookId) : undefined;
-    const note = book && entriesOf(book.manifest, 'notes').find((entry) => entry.id === chapterId);
-    if (!book || !note) return undefined;
-    return inLore(listedNote(note, loreGroupsOf(book.manifest))) ? historyRefusals.loreKeepsNone : historyRefusals.noteKeepsNone;
-  }
+/** The Snapshot store, opened on first use. */
+const storeOf = (core: Core) => core.snapshots.snapshots();
+/** The open Book the params name; refuses when it is not open. */
+const bookOf = (core: Core, params: Params) => core.bookWithId(params?.bookId as string);
+/** The entry id the params name under `key`; the empty text when there is none. */
+const idOf = (params: Params, key = 'chapterId') => (isText(params?.[key]) ? (params[key] as string) : '');
 
-  function chapterIn(book: LoadedBook, id: string): Entry {
-    const entry = entriesOf(book.manifest, 'chapters').find((item) => item.id === id);
-    if (!entry) throw new Error(nouns.chapters.notIn);
-    return entry;
-  }
+/** The no-Snapshots sentence when the id is a Note of the open Book. */
+function noteRefusal(core: Core, bookId: unknown, chapterId: string): string | undefined {
+  const book = isText(bookId) ? core.books.get(bookId) : undefined;
+  const note = book && entriesOf(book.manifest, 'notes').find((entry) => entry.id === chapterId);
+  if (!book || !note) return undefined;
+  return inLore(listedNote(note, loreGroupsOf(book.manifest))) ? historyRefusals.loreKeepsNone : historyRefusals.noteKeepsNone;
+}
 
-  async function heldText(path: string): Promise<string | undefined> {
-    await core.writer.settled(path);
-    return currentText(core.fs, core.writer, path);
-  }
+/** The Book's Chapter with this id; refuses when it is no Chapter of the Book. */
+function chapterIn(book: LoadedBook, id: string): Entry {
+  const entry = entriesOf(book.manifest, 'chapters').find((item) => item.id === id);
+  if (!entry) throw new Error(nouns.chapters.notIn);
+  return entry;
+}
 
+/** The entry's text once the writes queued for it have landed. */
+async function heldText(core: Core, path: string): Promise<string | undefined> {
+  await core.writer.settled(path);
+  return currentText(core.fs, core.writer, path);
+}
+
+/** The requests on a Chapter's Snapshots: listing, reading, taking, keeping, letting go and restoring one. */
+export function snapshotRequests(core: Core): Partial<Handlers> {
   return {
     listSnapshots(params: Params) {
       const chapterId = idOf(params);
-      if (noteRefusal(params?.bookId, chapterId)) return [];
-      return snapshotItems(store().list(String(params?.bookId), chapterId));
+      if (noteRefusal(core, params?.bookId, chapterId)) return [];
+      return snapshotItems(storeOf(core).list(String(params?.bookId), chapterId));
     },
 
     readSnapshot(params: Params): SnapshotText {
-      const snapshot = Number.isInteger(params?.snapshotId) ? store().read(params?.snapshotId as number) : null;
+      const snapshot = Number.isInteger(params?.snapshotId) ? storeOf(core).read(params?.snapshotId as number) : null;
       if (!snapshot) throw new Error(historyRefusals.gone);
       return { html: snapshot.html, takenAt: iso(snapshot.takenAt) };
     },
 
     async takeSnapshot(params: Params) {
       const chapterId = idOf(params);
-      const refusal = noteRefusal(params?.bookId, chapterId);
+      const refusal = noteRefusal(core, params?.bookId, chapterId);
       if (refusal) throw new Error(refusal);
       await core.released(chapterId);
       const bookId = String(params?.bookId);
       const html = await currentText(core.fs, core.writer, core.chapterPath(bookId, chapterId));
       if (html === undefined) throw new Error(historyRefusals.noFile);
-      store().take(bookId, chapterId, html, { kept: true, name: isText(params?.name) ? params.name : null });
+      storeOf(core).take(bookId, chapterId, html, { kept: true, name: isText(params?.name) ? params.name : null });
     },
 
     keepSnapshot(params: Params) {
       const chapterId = idOf(params);
       if (!isText(params?.bookId) || !chapterId || !isText(params?.html)) return;
-      if (noteRefusal(params.bookId, chapterId)) return;
-      store().take(params.bookId, chapterId, params.html);
+      if (noteRefusal(core, params.bookId, chapterId)) return;
+      storeOf(core).take(params.bookId, chapterId, params.html);
     },
 
     letGoSnapshot(params: Params) {
       const id = params?.snapshotId;
-      if (!Number.isInteger(id) || !store().letGo(id as number)) throw new Error(historyRefusals.notKept);
+      if (!Number.isInteger(id) || !storeOf(core).letGo(id as number)) throw new Error(historyRefusals.notKept);
     },
 
     async restoreSnapshot(params: Params, page) {
-      const book = bookOf(params);
+      const book = bookOf(core, params);
       const bookId = book.manifest.id;
       const chapterId = idOf(params);
       const html = await core.holding(chapterId, async () => {
         core.leases.mustWrite(chapterId, page);
-        const refusal = noteRefusal(bookId, chapterId);
+        const refusal = noteRefusal(core, bookId, chapterId);
         if (refusal) throw new Error(refusal);
         const id = params?.snapshotId;
-        const snapshot = Number.isInteger(id) ? store().read(id as number, { bookId, chapterId }) : null;
+        const snapshot = Number.isInteger(id) ? storeOf(core).read(id as number, { bookId, chapterId }) : null;
         if (!snapshot) throw new Error(historyRefusals.gone);
         const path = core.chapterPath(bookId, chapterId);
-        const current = await heldText(path);
-        if (current !== undefined) store().take(bookId, chapterId, current);
+        const current = await heldText(core, path);
+        if (current !== undefined) storeOf(core).take(bookId, chapterId, current);
         await core.writer.write(path, snapshot.html);
         return snapshot.html;
       });
@@ -221,16 +227,21 @@ export function historyRequests(core: Core): Partial<Handlers> {
       void core.tellOthers(book, page).catch(() => undefined);
       return { html };
     },
+  };
+}
 
+/** The requests on deleted Chapters and matter pages: the list of them, and bringing one back from its newest Snapshot. */
+export function deletedChapterRequests(core: Core): Partial<Handlers> {
+  return {
     deletedEntries(params: Params): DeletedEntry[] {
-      const book = bookOf(params);
+      const book = bookOf(core, params);
       const bookId = book.manifest.id;
-      const records = new Map(store().deletions(bookId).map((record) => [record.chapterId, record]));
+      const records = new Map(storeOf(core).deletions(bookId).map((record) => [record.chapterId, record]));
       const rows: (DeletedEntry & { at: number })[] = [];
-      for (const chapterId of store().chaptersOf(bookId)) {
+      for (const chapterId of storeOf(core).chaptersOf(bookId)) {
         const record = records.get(chapterId);
         if (findEntry(book.manifest, chapterId) || record?.kind === 'notes') continue;
-        const newest = store().newest(bookId, chapterId);
+        const newest = storeOf(core).newest(bookId, chapterId);
         if (!newest) continue;
         const at = record?.deletedAt ?? newest.takenAt;
         rows.push({
@@ -246,16 +257,16 @@ export function historyRequests(core: Core): Partial<Handlers> {
     },
 
     async bringBack(params: Params, page): Promise<BookView> {
-      const book = bookOf(params);
+      const book = bookOf(core, params);
       const bookId = book.manifest.id;
       const chapterId = idOf(params);
       if (findEntry(book.manifest, chapterId)) throw new Error(historyRefusals.inBook);
       const plan = await planningOf(core, book).catch(() => undefined);
       if (plan && deletedLore(plan).some((lore) => lore.note.id === chapterId)) throw new Error(historyRefusals.loreFromDeleted);
       const id = params?.snapshotId;
-      const snapshot = Number.isInteger(id) ? store().read(id as number, { bookId, chapterId }) : null;
+      const snapshot = Number.isInteger(id) ? storeOf(core).read(id as number, { bookId, chapterId }) : null;
       if (!snapshot) throw new Error(historyRefusals.gone);
-      const record = store().deletions(bookId).find((item) => item.chapterId === chapterId);
+      const record = storeOf(core).deletions(bookId).find((item) => item.chapterId === chapterId);
       if (record?.kind === 'notes') throw new Error(historyRefusals.noteGone);
       const kind: Exclude<DeletionKind, 'notes'> = record?.kind ?? 'chapters';
       await core.holding(chapterId, async () => {
@@ -264,12 +275,17 @@ export function historyRequests(core: Core): Partial<Handlers> {
         const title = record?.title ?? `Chapter ${count + 1}`;
         await returnEntry(core, book, kind, { id: chapterId, title, place: record?.place ?? count, html: snapshot.html });
       });
-      store().forgetDeletion(bookId, chapterId);
+      storeOf(core).forgetDeletion(bookId, chapterId);
       return core.changed(book, page);
     },
+  };
+}
 
+/** Splitting a Chapter in two and joining one to the Chapter before it, each Chapter's text kept as a Snapshot first. */
+export function splitJoinRequests(core: Core): Partial<Handlers> {
+  return {
     async splitChapter(params: Params, page) {
-      const book = bookOf(params);
+      const book = bookOf(core, params);
       const bookId = book.manifest.id;
       const chapterId = idOf(params);
       chapterIn(book, chapterId);
@@ -281,7 +297,7 @@ export function historyRequests(core: Core): Partial<Handlers> {
         chapterIn(book, chapterId);
         const path = core.chapterPath(bookId, chapterId);
         await core.writer.settled(path);
-        store().take(bookId, chapterId, before + after);
+        storeOf(core).take(bookId, chapterId, before + after);
         const place = entriesOf(book.manifest, 'chapters').findIndex((entry) => entry.id === chapterId) + 1;
         await returnEntry(core, book, 'chapters', { id: newId, title: 'Untitled', place, html: after });
         await core.writer.write(path, before);
@@ -291,7 +307,7 @@ export function historyRequests(core: Core): Partial<Handlers> {
     },
 
     async joinChapter(params: Params, page) {
-      const book = bookOf(params);
+      const book = bookOf(core, params);
       const bookId = book.manifest.id;
       const laterId = idOf(params);
       const chapters = entriesOf(book.manifest, 'chapters');
@@ -318,10 +334,10 @@ export function historyRequests(core: Core): Partial<Handlers> {
           free();
           const earlierPath = core.chapterPath(bookId, earlierId);
           const laterPath = core.chapterPath(bookId, laterId);
-          const [first, second] = await Promise.all([heldText(earlierPath), heldText(laterPath)]);
+          const [first, second] = await Promise.all([heldText(core, earlierPath), heldText(core, laterPath)]);
           if (first === undefined || second === undefined) throw new Error(historyRefusals.missingFile);
-          store().take(bookId, earlierId, first);
-          store().take(bookId, laterId, second);
+          storeOf(core).take(bookId, earlierId, first);
+          storeOf(core).take(bookId, laterId, second);
           const joined = first + second;
           await core.writer.write(earlierPath, joined);
           tellSaved(core, bookId, earlierId, joined, page);
@@ -331,24 +347,29 @@ export function historyRequests(core: Core): Partial<Handlers> {
       );
       return { book: await core.changed(book, page), chapterId: earlierId, html };
     },
+  };
+}
 
+/** The requests on Margin Notes: a Chapter's or the whole Book's, adding, writing, placing and deleting one. */
+export function marginNoteRequests(core: Core): Partial<Handlers> {
+  return {
     marginNotes(params: Params) {
-      const book = bookOf(params);
-      return store().marginNotes(book.manifest.id, idOf(params)).map(sentMarginNote);
+      const book = bookOf(core, params);
+      return storeOf(core).marginNotes(book.manifest.id, idOf(params)).map(sentMarginNote);
     },
 
     bookMarginNotes(params: Params) {
-      return marginNotesOf(store(), bookOf(params)).map(sentMarginNote);
+      return marginNotesOf(storeOf(core), bookOf(core, params)).map(sentMarginNote);
     },
 
     addMarginNote(params: Params) {
-      const book = bookOf(params);
+      const book = bookOf(core, params);
       const chapterId = idOf(params);
       if (!entriesOf(book.manifest, 'chapters').some((entry) => entry.id === chapterId)) throw new Error(historyRefusals.notAChapter);
       const id = isPageId(params?.id) ? params.id : randomUUID();
       const place = (isRecord(params?.place) ? params.place : {}) as unknown as PassagePlace;
       try {
-        return sentMarginNote(store().addMarginNote(book.manifest.id, chapterId, id, place));
+        return sentMarginNote(storeOf(core).addMarginNote(book.manifest.id, chapterId, id, place));
       } catch (error) {
         // A page's next write under this id would reach the note already stored.
         if (String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) throw new Error(historyRefusals.sameMarginNote);
@@ -357,21 +378,31 @@ export function historyRequests(core: Core): Partial<Handlers> {
     },
 
     writeMarginNote(params: Params) {
-      const book = bookOf(params);
-      if (isText(params?.id) && isText(params?.text)) store().writeMarginNote(book.manifest.id, params.id, params.text);
+      const book = bookOf(core, params);
+      if (isText(params?.id) && isText(params?.text)) storeOf(core).writeMarginNote(book.manifest.id, params.id, params.text);
     },
 
     placeMarginNotes(params: Params) {
-      const book = bookOf(params);
+      const book = bookOf(core, params);
       const places = (Array.isArray(params?.places) ? params.places : []).filter(
         (place): place is PassagePlace & { id: string } => isRecord(place) && isText(place.id),
       );
-      store().placeMarginNotes(book.manifest.id, idOf(params), places);
+      storeOf(core).placeMarginNotes(book.manifest.id, idOf(params), places);
     },
 
     deleteMarginNote(params: Params) {
-      const book = bookOf(params);
-      if (isText(params?.id)) store().deleteMarginNote(book.manifest.id, params.id);
+      const book = bookOf(core, params);
+      if (isText(params?.id)) storeOf(core).deleteMarginNote(book.manifest.id, params.id);
     },
+  };
+}
+
+/** The requests on Snapshots, deleted entries, splitting and joining, and Margin Notes. */
+export function historyRequests(core: Core): Partial<Handlers> {
+  return {
+    ...snapshotRequests(core),
+    ...deletedChapterRequests(core),
+    ...splitJoinRequests(core),
+    ...marginNoteRequests(core),
   };
 }
