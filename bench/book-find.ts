@@ -5,15 +5,15 @@
 // long a save sent during a count waits for its answer.
 // Run: npx tsx bench/book-find.ts
 
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
-import { serialize, type Manifest } from '../src/worker/book';
 import { countingSlice } from '../src/worker/find';
 import { createWorker, type Worker } from '../src/worker/worker';
-import { median, benchFolder, report } from './common';
+import { newEntry, writeBookFolder } from '../test/harness/book-folder';
+import { median, report } from './common';
 
 const chapters = 100;
 const wordsPerChapter = 2500;
@@ -43,14 +43,14 @@ function chapterText(seed: number): string {
   return paragraphs.join('');
 }
 
-/** Writes the Book and gives its folder, its id and its first Chapter's id. */
+/** Writes the Book and gives its folder, its id, its first Chapter's id and the paths of all its files. */
 async function generate(root: string): Promise<{ folder: string; bookId: string; first: string; files: string[] }> {
-  const { folder, files, make } = await benchFolder(root);
-  const manifest: Manifest = { formatVersion: 1, id: randomUUID(), title: 'Bench Book', language: 'en', wordTarget: null, chapters: [] };
-  for (let n = 1; n <= chapters; n += 1) manifest.chapters.push(await make(`Chapter ${n}`, chapterText(n), false));
-  manifest.notes = [];
-  for (const name of names) manifest.notes.push({ ...(await make(name, `<p>${name} keeps the light.</p>`, true)), kind: 'character', aliases: [`${name} Senior`] });
-  await writeFile(join(folder, 'book.json'), serialize(manifest));
+  const { folder, manifest, files } = await writeBookFolder(join(root, 'Bench Book'), {
+    id: randomUUID(),
+    title: 'Bench Book',
+    chapters: Array.from({ length: chapters }, (_, n) => newEntry(`Chapter ${n + 1}`, chapterText(n + 1))),
+    notes: names.map((name) => newEntry(name, `<p>${name} keeps the light.</p>`, { kind: 'character', aliases: [`${name} Senior`] })),
+  });
   return { folder, bookId: manifest.id, first: manifest.chapters[0].id, files };
 }
 

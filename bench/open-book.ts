@@ -4,14 +4,15 @@
 // merely reading all of the Book's files.
 // Run: npx tsx bench/open-book.ts
 
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
-import { serialize, type Manifest } from '../src/worker/book';
+import type { Entry } from '../src/worker/book';
 import { createWorker, type Worker } from '../src/worker/worker';
-import { median, benchFolder, report } from './common';
+import { newEntry, writeBookFolder } from '../test/harness/book-folder';
+import { median, report } from './common';
 
 const chapters = 100;
 const wordsPerChapter = 2500;
@@ -42,23 +43,18 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 
 /** Writes the Book and gives its folder and the paths of all its files. */
 async function generate(root: string): Promise<{ folder: string; files: string[] }> {
-  const { folder, files, make } = await benchFolder(root);
-  const manifest: Manifest = { formatVersion: 1, id: randomUUID(), title: 'Bench Book', language: 'en', wordTarget: 250_000, chapters: [] };
-  manifest.dailyTarget = 1000;
-  for (let n = 1; n <= chapters; n += 1) manifest.chapters.push(await make(`Chapter ${n}`, page(wordsPerChapter, n), false));
-  manifest.notes = [];
-  for (let n = 1; n <= notes; n += 1) {
-    const note = await make(`Note ${n}`, page(300, n), true);
-    if (n % 3 === 0) note.kind = 'character';
-    manifest.notes.push(note);
-  }
-  manifest.frontMatter = [];
-  for (let n = 1; n <= frontMatter; n += 1) manifest.frontMatter.push(await make(`Front ${n}`, page(120, n), false));
-  manifest.backMatter = [];
-  for (let n = 1; n <= backMatter; n += 1) manifest.backMatter.push(await make(`Back ${n}`, page(200, n), false));
-  await writeFile(join(folder, 'book.json'), serialize(manifest));
-  files.push(join(folder, 'book.json'));
-  return { folder, files };
+  const list = (count: number, name: string, words: number, more: Partial<Entry> = {}) =>
+    Array.from({ length: count }, (_, n) => newEntry(`${name} ${n + 1}`, page(words, n + 1), (n + 1) % 3 === 0 ? more : {}));
+  return writeBookFolder(join(root, 'Bench Book'), {
+    id: randomUUID(),
+    title: 'Bench Book',
+    wordTarget: 250_000,
+    chapters: list(chapters, 'Chapter', wordsPerChapter),
+    dailyTarget: 1000,
+    notes: list(notes, 'Note', 300, { kind: 'character' }),
+    frontMatter: list(frontMatter, 'Front', 120),
+    backMatter: list(backMatter, 'Back', 200),
+  });
 }
 
 async function open(worker: Worker, folder: string): Promise<number> {

@@ -3,9 +3,10 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { FSWatcher } from 'node:fs';
 import { join } from 'node:path';
 import { closeWorkers, startWorker, type TestWorker } from '../../../test/harness/worker';
+import { writeBookFolder } from '../../../test/harness/book-folder';
 import { realFs, type FileSystem } from '../files';
 import { emptyPlanning, serializePlanning } from '../planning';
-import type { Manifest } from './manifest';
+import type { Entry, Manifest } from './manifest';
 import type { Watcher } from './watch';
 
 afterEach(closeWorkers);
@@ -47,13 +48,16 @@ const json = (manifest: unknown) => `${JSON.stringify(manifest, null, 2)}\n`;
  */
 async function openSalt(t: TestWorker): Promise<string> {
   const folder = join(t.documents, 'Vellowmere', 'Salt');
-  await mkdir(join(folder, 'Notes'), { recursive: true });
-  await writeFile(join(folder, files[one]), firstText);
-  await writeFile(join(folder, files[two]), '<p>Low water.</p>');
-  await writeFile(join(folder, files[preface]), '<p>For R.</p>');
-  await writeFile(join(folder, 'Notes', files[note]), '<p>Mara keeps the lighthouse.</p>');
-  await writeFile(join(folder, 'Notes', files[oldNote]), '<p>Tomas.</p>');
-  await writeFile(join(folder, 'book.json'), json(manifestOf()));
+  const texts: Record<string, string> = {
+    [one]: firstText,
+    [two]: '<p>Low water.</p>',
+    [preface]: '<p>For R.</p>',
+    [note]: '<p>Mara keeps the lighthouse.</p>',
+    [oldNote]: '<p>Tomas.</p>',
+  };
+  const { chapters, notes, frontMatter } = manifestOf();
+  const withText = (entries: Entry[] = []) => entries.map((entry) => ({ ...entry, html: texts[entry.id] }));
+  await writeBookFolder(folder, { id: bookId, title: 'Salt', chapters: withText(chapters), notes: withText(notes), frontMatter: withText(frontMatter) });
   t.connect(1, 2);
   await t.ask(1, 'openBook', { folder });
   await t.ask(2, 'openBook', { folder });

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { closeWorkers, startWorker, type TestWorker } from '../../../test/harness/worker';
+import { writeBookFolder } from '../../../test/harness/book-folder';
 import { realFs, type FileSystem } from '../files';
 import { writtenElsewhere } from '../leases';
 import { snapshotFile } from '../snapshots';
@@ -26,22 +27,14 @@ const firstText = '<p>The tide came in.</p>';
 /** A Book folder with a Chapter, a Chapter whose file is missing, a Front Matter page and a Note, opened in the given windows. */
 async function bookIn(t: TestWorker, ...pages: number[]): Promise<string> {
   const folder = join(t.documents, 'Vellowmere', 'Salt');
-  await mkdir(join(folder, 'Notes'), { recursive: true });
-  await writeFile(join(folder, files[chapter]), firstText);
-  await writeFile(join(folder, files[preface]), '<p>For R.</p>');
-  await writeFile(join(folder, 'Notes', files[note]), '<p>Mara keeps the lighthouse.</p>');
-  const entry = (id: string, title: string) => ({ id, title, file: files[id] });
-  const manifest = {
-    formatVersion: 1,
+  const entry = (id: string, title: string, html?: string) => ({ id, title, file: files[id], html });
+  await writeBookFolder(folder, {
     id: bookId,
     title: 'Salt',
-    language: 'en',
-    wordTarget: null,
-    chapters: [entry(chapter, 'One'), entry(missing, 'Two')],
-    notes: [{ ...entry(note, 'Mara'), kind: 'character' }],
-    frontMatter: [entry(preface, 'Preface')],
-  };
-  await writeFile(join(folder, 'book.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+    chapters: [entry(chapter, 'One', firstText), entry(missing, 'Two')],
+    notes: [{ ...entry(note, 'Mara', '<p>Mara keeps the lighthouse.</p>'), kind: 'character' }],
+    frontMatter: [entry(preface, 'Preface', '<p>For R.</p>')],
+  });
   t.connect(...pages);
   for (const page of pages) await t.ask(page, 'openBook', { folder });
   return folder;

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { closeWorkers, startWorker, until, type TestWorker } from '../../../test/harness/worker';
+import { writeBookFolder } from '../../../test/harness/book-folder';
 import { realFs, type FileSystem } from '../files';
 
 afterEach(closeWorkers);
@@ -25,7 +26,6 @@ const fileOf: Record<string, string> = {
   [tides]: 'tides-a2a2.html',
   [lantern]: 'lantern-a3a3.html',
 };
-const notes = new Set([mara, tides, lantern]);
 
 // Chapter one: "the the" doubled twice, "to-day" twice, a Lore name joined, straight marks.
 // Chapter two: "today" four times, curly marks, the name closed up.
@@ -65,15 +65,10 @@ function countingFs() {
  */
 async function openBook(t: TestWorker): Promise<string> {
   const folder = join(t.documents, 'Vellowmere', 'Lamps');
-  await mkdir(join(folder, 'Notes'), { recursive: true });
-  for (const [id, html] of Object.entries(texts)) await writeFile(join(folder, notes.has(id) ? 'Notes' : '', fileOf[id]), html);
-  const entry = (id: string, title: string, more: Record<string, unknown> = {}) => ({ id, title, file: fileOf[id], ...more });
-  const manifest = {
-    formatVersion: 1,
+  const entry = (id: string, title: string, more: Record<string, unknown> = {}) => ({ id, title, file: fileOf[id], html: texts[id], ...more });
+  await writeBookFolder(folder, {
     id: bookId,
     title: 'Lamps',
-    language: 'en',
-    wordTarget: null,
     chapters: [entry(one, 'One'), entry(two, 'Two'), entry(gone, 'Three')],
     notes: [
       entry(mara, 'Mara', { kind: 'character' }),
@@ -82,8 +77,7 @@ async function openBook(t: TestWorker): Promise<string> {
     ],
     frontMatter: [entry(preface, 'Preface')],
     loreGroups: [{ id: group, name: 'Things' }],
-  };
-  await writeFile(join(folder, 'book.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+  });
   t.connect(1);
   await t.ask(1, 'openBook', { folder });
   return folder;

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { closeWorkers, startWorker, type TestWorker } from '../../../test/harness/worker';
+import { writeBookFolder } from '../../../test/harness/book-folder';
 import { realFs, type FileSystem } from '../files';
 import { countingSlice, noReplacement, startCounting } from './book-find';
 import type { Watcher } from '../book';
@@ -45,16 +46,10 @@ const texts: Record<string, string> = {
 /** The Book of these tests, opened in windows 1 and 2; Chapter three's file is missing. */
 async function openBook(t: TestWorker): Promise<string> {
   const folder = join(t.documents, 'Vellowmere', 'Salt');
-  await mkdir(join(folder, 'Notes'), { recursive: true });
-  const entry = (id: string, title: string, more: Record<string, unknown> = {}) => ({ id, title, file: fileOf[id], ...more });
-  const notes = new Set([mara, tides, blank, ohare]);
-  for (const [id, html] of Object.entries(texts)) await writeFile(join(folder, notes.has(id) ? 'Notes' : '', fileOf[id]), html);
-  const manifest = {
-    formatVersion: 1,
+  const entry = (id: string, title: string, more: Record<string, unknown> = {}) => ({ id, title, file: fileOf[id], html: texts[id], ...more });
+  await writeBookFolder(folder, {
     id: bookId,
     title: 'Salt',
-    language: 'en',
-    wordTarget: null,
     chapters: [entry(one, 'One'), entry(two, 'Two'), entry(gone, 'Three')],
     notes: [
       entry(mara, 'Mara', { kind: 'character', aliases: ['the Keeper'] }),
@@ -64,8 +59,7 @@ async function openBook(t: TestWorker): Promise<string> {
     ],
     frontMatter: [entry(preface, 'Preface')],
     backMatter: [entry(afterword, 'Afterword')],
-  };
-  await writeFile(join(folder, 'book.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+  });
   t.connect(1, 2);
   await t.ask(1, 'openBook', { folder });
   await t.ask(2, 'openBook', { folder });
