@@ -1,16 +1,29 @@
 // The worker core's record: the request names and handler types every group
 // of requests is written against, the state and helpers the core hands them,
-// and the refusals those helpers share.
+// the refusals those helpers share, and the making of the record over its
+// stores. It builds on the stores and Book-folder records only, never on a
+// request group, so every group can import it.
 
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { join } from 'node:path';
 import type { EventMessage } from '../shared/bridge';
-import type { BookView, LoadedBook } from './book';
-import type { Thesaurus } from './thesaurus';
-import type { FileSystem, Stamp, Writer } from './files';
-import type { Bin } from './bin';
+import type { WindowEntry } from '../shared/windows';
+import { findEntry, folderOf, type BookView, type LoadedBook } from './book/manifest';
+import { viewOf } from './book/views';
+import { createThesaurus, type Thesaurus } from './thesaurus/data-files';
+import { createWriter, realFs, type FileSystem, type Stamp, type Writer } from './files';
+import { osBin, type Bin } from './bin';
 import type { NetworkFetch } from './dictionaries';
-import type { Leases } from './leases';
-import type { SnapshotKeeper } from './snapshots';
-import type { Settings, SettingsStore, StoredWindow, WindowStart } from './settings';
+import { createLeases, type Leases } from './leases';
+import { createSnapshotKeeper, type SnapshotKeeper } from './snapshots/store';
+import {
+  cleanWindow,
+  createSettingsStore,
+  type Settings,
+  type SettingsStore,
+  type StoredWindow,
+  type WindowStart,
+} from './settings/store';
 
 /** The 99 request names the worker answers, grouped by the concern that handles them. */
 export const requestNames = [
@@ -58,7 +71,6 @@ export interface WindowPlace {
   cursor: number | null;
 }
 
-import type { WindowEntry } from '../shared/windows';
 export type { WindowEntry } from '../shared/windows';
 
 /** The write leases between windows: who writes which entry. */
@@ -185,4 +197,199 @@ export const noop = () => undefined;
 export function messageOf(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message !== '' ? message : String(error);
+}
+
+/** The edges of the worker core; everything but the folders defaults so that it runs without the app. */
+export interface WorkerOptions {
+  documents: string;
+  userData: string;
+  fs?: FileSystem;
+  now?: () => Date;
+  bin?: Bin;
+  /** The network fetch for the spelling dictionaries; without it none is fetched. */
+  fetch?: NetworkFetch;
+  thesaurus?: string;
+  emit?: Emit;
+}
+
+/** What travels with the asynchronous work of one request or one held change. */
+interface Context {
+  /** The request's place in the order of arrival. */
+  request?: number;
+  holds: ReadonlyMap<string, { active: boolean }>;
+}
+
+/** The order requests arrived in, kept by the core so that `settled` and `holding` can tell earlier work from later. */
+export interface Requests {
+  /** Counts a request in: its place in the order of arrival. */
+  arrive(): number;
+  /** Runs a request's handler as the request with that place, holding no entry yet. */
+  within<T>(arrival: number, run: () => T): T;
+  /** The requests being handled now, each with its place in the order of arrival; whoever runs one adds and removes it. */
+  inFlight: Map<Promise<unknown>, number>;
+}
+
+/**
+ * The core record over the given folders and edges, its stores made (the
+ * settings file, the write queue, the leases, the Snapshot store and the
+ * thesaurus); the folder watcher is plugged in by the assembly.
+ */
+export function createCore(options: WorkerOptions): { core: Core; requests: Requests } {
+  const context = new AsyncLocalStorage<Context>();
+  /** The requests being handled now, each with its place in the order of arrival. */
+  const inFlight = new Map<Promise<unknown>, number>();
+  let arrivals = 0;
+  const chains = new Map<string, Promise<void>>();
+  const fs = options.fs ?? realFs;
+
+  // By Book, how many views have been begun and the number of the newest one
+  // sent: a view that took longer to make than a later one is not sent after
+  // it, so no window is left showing the Book as it was before a change.
+  const views = new WeakMap<LoadedBook, { begun: number; sent: number }>();
+  const beginView = (book: LoadedBook): number => {
+    let made = views.get(book);
+    if (!made) views.set(book, (made = { begun: 0, sent: 0 }));
+    return (made.begun += 1);
+  };
+  const othersOf = (book: LoadedBook, page: number) => core.pagesWith(book.manifest.id).filter((other) => other !== page);
+  const sendView = (book: LoadedBook, page: number, number: number, view: BookView): void => {
+    const made = views.get(book)!;
+    const others = othersOf(book, page);
+    if (others.length === 0 || number < made.sent) return;
+    made.sent = number;
+    core.tell({ event: 'bookChanged', payload: { book: view } }, others);
+  };
+
+  const core: Core = {
+    documents: options.documents,
+    userData: options.userData,
+    defaultParent: join(options.documents, 'Vellowmere'),
+    thesaurus: options.thesaurus,
+    thesaurusFiles: createThesaurus(options.thesaurus, fs),
+    fs,
+    now: options.now ?? (() => new Date()),
+    bin: options.bin ?? osBin,
+    fetch: options.fetch,
+    emit: options.emit ?? noop,
+
+    books: new Map(),
+    places: new Map(),
+    openWindows: [],
+    connected: new Set(),
+    chosen: new Set(),
+    known: new Map(),
+    stamps: new Map(),
+
+    writer: createWriter(fs, (path, data, stamp) => {
+      core.known.set(path, typeof data === 'string' ? data : Buffer.from(data).toString('utf8'));
+      core.stamps.set(path, stamp);
+    }),
+    settings: undefined as unknown as SettingsStore,
+    leases: createLeases((message, pages) => core.tell(message, pages)),
+    watcher: undefined as unknown as WatcherSlot,
+    snapshots: createSnapshotKeeper({ userData: options.userData, now: () => core.now(), settled: () => core.settled() }),
+
+    async settled() {
+      const request = context.getStore()?.request ?? Infinity;
+      const earlier = [...inFlight].filter(([, arrival]) => arrival < request).map(([running]) => running);
+      await Promise.allSettled(earlier);
+      await core.writer.idle();
+    },
+
+    tell(message, pages) {
+      if (pages.length === 0) return;
+      try {
+        core.emit(message, pages);
+      } catch {
+        // A window that can't be reached misses the event; the request goes on.
+      }
+    },
+
+    pagesWith(bookId) {
+      return [...core.places].filter(([, place]) => place?.bookId === bookId).map(([page]) => page);
+    },
+
+    async tellOthers(book, page, view) {
+      const number = beginView(book);
+      if (othersOf(book, page).length === 0) return;
+      try {
+        sendView(book, page, number, view ?? (await viewOf(core, book)));
+      } catch {
+        // The other windows miss this view; the next change or a reopen brings them a fresh one.
+      }
+    },
+
+    async changed(book, page) {
+      const number = beginView(book);
+      const view = await viewOf(core, book);
+      sendView(book, page, number, view);
+      return view;
+    },
+
+    bookWithId(bookId) {
+      const book = core.books.get(bookId);
+      if (!book) throw new Error(coreRefusals.notOpen);
+      return book;
+    },
+
+    chapterPath(bookId, entryId) {
+      const book = core.books.get(bookId);
+      const found = book && findEntry(book.manifest, entryId);
+      if (!book || !found) throw new Error(coreRefusals.noChapter);
+      return join(folderOf(book.folder, found.kind), found.entry.file);
+    },
+
+    holding<T>(entryId: string, change: () => T | Promise<T>): Promise<T> {
+      const outer = context.getStore();
+      if (outer?.holds.get(entryId)?.active) return (async () => change())();
+      const hold = { active: true };
+      const holds = new Map(outer?.holds);
+      holds.set(entryId, hold);
+      const before = chains.get(entryId) ?? Promise.resolve();
+      const run = before.then(() => context.run({ ...outer, holds }, change));
+      const link = run.then(
+        () => void (hold.active = false),
+        () => void (hold.active = false),
+      );
+      chains.set(entryId, link);
+      void link.then(() => {
+        if (chains.get(entryId) === link) chains.delete(entryId);
+      });
+      return run;
+    },
+
+    async released(entryId) {
+      if (context.getStore()?.holds.get(entryId)?.active) return;
+      await chains.get(entryId);
+    },
+
+    mustBeChosen(page, path, allowed) {
+      if (typeof path === 'string' && allowed !== undefined && path === allowed) return noop;
+      const pair = `${page}\n${String(path)}`;
+      if (typeof path !== 'string' || !core.chosen.has(pair)) throw new Error(coreRefusals.notChosen);
+      return () => void core.chosen.delete(pair);
+    },
+
+    startOf(page) {
+      if (!core.places.has(page)) return core.openWindows.find((entry) => entry.page === page)?.start;
+      const place = core.places.get(page);
+      const book = place && core.books.get(place.bookId);
+      if (!place || !book) return null;
+      return { folder: book.folder, chapterId: place.chapterId, cursor: place.cursor };
+    },
+
+    keepWindows(current) {
+      if (core.openWindows.length === 0) return;
+      current.windows = core.openWindows
+        .map((entry) => cleanWindow({ start: core.startOf(entry.page) ?? null, bounds: entry.bounds, maximized: entry.maximized }))
+        .filter((window): window is StoredWindow => window !== undefined);
+    },
+  };
+  core.settings = createSettingsStore(fs, core.writer, core.userData);
+  const requests: Requests = {
+    arrive: () => (arrivals += 1),
+    within: (arrival, run) => context.run({ request: arrival, holds: new Map() }, run),
+    inFlight,
+  };
+  return { core, requests };
 }
