@@ -73,3 +73,21 @@ export async function writeBookFolder(folder: string, book: FixtureBook): Promis
   files.push(path);
   return { folder, manifest: manifest as unknown as Manifest, files };
 }
+
+/**
+ * The ids and file names of a test Book's entries, listed as `[file name, tag]`:
+ * the n-th listed (from 1) gets the id `<tag>0000-0000-4000-8000-<n in 12 digits>`
+ * and the file `<file name>-<tag>.html`, so that a test can tell each one by eye.
+ */
+export function fixtureEntries<Key extends string>(
+  list: Record<Key, readonly [name: string, tag: string]>,
+): { ids: Record<Key, string>; fileOf: Record<string, string> } {
+  const ids = {} as Record<Key, string>;
+  const fileOf: Record<string, string> = {};
+  (Object.entries(list) as [Key, readonly [string, string]][]).forEach(([key, [name, tag]], index) => {
+    const id = `${tag}0000-0000-4000-8000-${String(index + 1).padStart(12, '0')}`;
+    ids[key] = id;
+    fileOf[id] = `${name}-${tag}.html`;
+  });
+  return { ids, fileOf };
+}

@@ -3,7 +3,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { FSWatcher } from 'node:fs';
 import { join } from 'node:path';
 import { closeWorkers, startWorker, type TestWorker } from '../../../test/harness/worker';
-import { writeBookFolder } from '../../../test/harness/book-folder';
+import { fixtureEntries, writeBookFolder } from '../../../test/harness/book-folder';
 import { realFs, type FileSystem } from '../files';
 import { emptyPlanning, serializePlanning } from '../planning';
 import type { Entry, Manifest } from './manifest';
@@ -12,18 +12,14 @@ import type { Watcher } from './watch';
 afterEach(closeWorkers);
 
 const bookId = 'b0000000-0000-4000-8000-0000000000b1';
-const one = 'c1c10000-0000-4000-8000-000000000001';
-const two = 'c2c20000-0000-4000-8000-000000000002';
-const preface = 'f1f10000-0000-4000-8000-000000000003';
-const note = 'a1a10000-0000-4000-8000-000000000004';
-const oldNote = 'a2a20000-0000-4000-8000-000000000005';
-const files: Record<string, string> = {
-  [one]: 'one-c1c1.html',
-  [two]: 'two-c2c2.html',
-  [preface]: 'preface-f1f1.html',
-  [note]: 'mara-a1a1.html',
-  [oldNote]: 'tomas-a2a2.html',
-};
+const { ids, fileOf: files } = fixtureEntries({
+  one: ['one', 'c1c1'],
+  two: ['two', 'c2c2'],
+  preface: ['preface', 'f1f1'],
+  note: ['mara', 'a1a1'],
+  oldNote: ['tomas', 'a2a2'],
+});
+const { one, two, preface, note, oldNote } = ids;
 const firstText = '<p>The tide came in.</p>';
 
 function manifestOf(chapters = [one, two], notes = [note, oldNote]): Manifest {

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { closeWorkers, startWorker, type TestWorker } from '../../../test/harness/worker';
-import { writeBookFolder } from '../../../test/harness/book-folder';
+import { fixtureEntries, writeBookFolder } from '../../../test/harness/book-folder';
 import { realFs, type FileSystem } from '../files';
 import { writtenElsewhere } from '../leases';
 import { snapshotFile } from '../snapshots';
@@ -12,16 +12,13 @@ import { snapshotEvery, unwritten } from './chapter-text';
 afterEach(closeWorkers);
 
 const bookId = 'b0000000-0000-4000-8000-00000000000a';
-const chapter = 'c1c10000-0000-4000-8000-000000000001';
-const missing = 'c2c20000-0000-4000-8000-000000000002';
-const preface = 'f1f10000-0000-4000-8000-000000000003';
-const note = 'n1n10000-0000-4000-8000-000000000004';
-const files: Record<string, string> = {
-  [chapter]: 'one-c1c1.html',
-  [missing]: 'two-c2c2.html',
-  [preface]: 'preface-f1f1.html',
-  [note]: 'mara-n1n1.html',
-};
+const { ids, fileOf: files } = fixtureEntries({
+  chapter: ['one', 'c1c1'],
+  missing: ['two', 'c2c2'],
+  preface: ['preface', 'f1f1'],
+  note: ['mara', 'n1n1'],
+});
+const { chapter, missing, preface, note } = ids;
 const firstText = '<p>The tide came in.</p>';
 
 /** A Book folder with a Chapter, a Chapter whose file is missing, a Front Matter page and a Note, opened in the given windows. */

@@ -2,30 +2,23 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { closeWorkers, startWorker, until, type TestWorker } from '../../../test/harness/worker';
-import { writeBookFolder } from '../../../test/harness/book-folder';
+import { fixtureEntries, writeBookFolder } from '../../../test/harness/book-folder';
 import { realFs, type FileSystem } from '../files';
 
 afterEach(closeWorkers);
 
 const bookId = 'b0000000-0000-4000-8000-0000000000c1';
-const one = 'c1c10000-0000-4000-8000-000000000001';
-const two = 'c2c20000-0000-4000-8000-000000000002';
-const gone = 'c3c30000-0000-4000-8000-000000000003';
-const preface = 'f1f10000-0000-4000-8000-000000000004';
-const mara = 'a1a10000-0000-4000-8000-000000000005';
-const tides = 'a2a20000-0000-4000-8000-000000000006';
-const lantern = 'a3a30000-0000-4000-8000-000000000007';
+const { ids, fileOf } = fixtureEntries({
+  one: ['one', 'c1c1'],
+  two: ['two', 'c2c2'],
+  gone: ['three', 'c3c3'],
+  preface: ['preface', 'f1f1'],
+  mara: ['mara', 'a1a1'],
+  tides: ['tides', 'a2a2'],
+  lantern: ['lantern', 'a3a3'],
+});
+const { one, two, gone, preface, mara, tides, lantern } = ids;
 const group = 'd1d10000-0000-4000-8000-000000000008';
-
-const fileOf: Record<string, string> = {
-  [one]: 'one-c1c1.html',
-  [two]: 'two-c2c2.html',
-  [gone]: 'three-c3c3.html',
-  [preface]: 'preface-f1f1.html',
-  [mara]: 'mara-a1a1.html',
-  [tides]: 'tides-a2a2.html',
-  [lantern]: 'lantern-a3a3.html',
-};
 
 // Chapter one: "the the" doubled twice, "to-day" twice, a Lore name joined, straight marks.
 // Chapter two: "today" four times, curly marks, the name closed up.

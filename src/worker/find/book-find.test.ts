@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { closeWorkers, startWorker, type TestWorker } from '../../../test/harness/worker';
-import { writeBookFolder } from '../../../test/harness/book-folder';
+import { fixtureEntries, writeBookFolder } from '../../../test/harness/book-folder';
 import { realFs, type FileSystem } from '../files';
 import { countingSlice, noReplacement, startCounting } from './book-find';
 import type { Watcher } from '../book';
@@ -10,27 +10,18 @@ import type { Watcher } from '../book';
 afterEach(closeWorkers);
 
 const bookId = 'b0000000-0000-4000-8000-0000000000f1';
-const one = 'c1c10000-0000-4000-8000-000000000001';
-const two = 'c2c20000-0000-4000-8000-000000000002';
-const gone = 'c3c30000-0000-4000-8000-000000000003';
-const preface = 'f1f10000-0000-4000-8000-000000000004';
-const afterword = 'e1e10000-0000-4000-8000-000000000005';
-const mara = 'a1a10000-0000-4000-8000-000000000006';
-const tides = 'a2a20000-0000-4000-8000-000000000007';
-const blank = 'a3a30000-0000-4000-8000-000000000008';
-const ohare = 'a4a40000-0000-4000-8000-000000000009';
-
-const fileOf: Record<string, string> = {
-  [one]: 'one-c1c1.html',
-  [two]: 'two-c2c2.html',
-  [gone]: 'three-c3c3.html',
-  [preface]: 'preface-f1f1.html',
-  [afterword]: 'afterword-e1e1.html',
-  [mara]: 'mara-a1a1.html',
-  [tides]: 'tides-a2a2.html',
-  [blank]: 'untitled-a3a3.html',
-  [ohare]: 'ohare-a4a4.html',
-};
+const { ids, fileOf } = fixtureEntries({
+  one: ['one', 'c1c1'],
+  two: ['two', 'c2c2'],
+  gone: ['three', 'c3c3'],
+  preface: ['preface', 'f1f1'],
+  afterword: ['afterword', 'e1e1'],
+  mara: ['mara', 'a1a1'],
+  tides: ['tides', 'a2a2'],
+  blank: ['untitled', 'a3a3'],
+  ohare: ['ohare', 'a4a4'],
+});
+const { one, two, gone, preface, afterword, mara, tides, blank, ohare } = ids;
 
 const texts: Record<string, string> = {
   [preface]: '<p>For the tide.</p>',
