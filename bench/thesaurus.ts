@@ -12,13 +12,15 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createThesaurus } from '../src/worker/thesaurus';
-import { median } from './common';
+import { median, report } from './common';
 
 /** One figure of a benchmark, beside what it is measured against. */
 export interface Row {
   figure: string;
   value: number;
   baseline: string;
+  /** The baseline as a figure in the same unit, for the table of every benchmark. */
+  against: number;
   unit: string;
 }
 
@@ -99,12 +101,13 @@ async function measure(language: 'en' | 'es'): Promise<Row[]> {
 
   const mib = (bytes: number) => bytes / 1024 / 1024;
   return [
-    { figure: `${language}.dat: opening`, value: opening, baseline: `reading the whole file: ${readWhole.toFixed(2)} ms`, unit: 'ms' },
-    { figure: `${language}.dat: memory held once open`, value: Math.max(0, mib(held)), baseline: `the whole file: ${mib(size).toFixed(1)} MiB`, unit: 'MiB' },
+    { figure: `${language}.dat: opening`, value: opening, baseline: `reading the whole file: ${readWhole.toFixed(2)} ms`, against: readWhole, unit: 'ms' },
+    { figure: `${language}.dat: memory held once open`, value: Math.max(0, mib(held)), baseline: `the whole file: ${mib(size).toFixed(1)} MiB`, against: mib(size), unit: 'MiB' },
     {
       figure: `${language}.dat: median lookup of ${lookups} (${found} answered)`,
       value: median(times),
       baseline: `1 ms goal; a plain Map lookup: ${median(mapTimes).toFixed(4)} ms`,
+      against: 1,
       unit: 'ms',
     },
   ];
@@ -123,4 +126,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   if (figures.length === 0) console.log(`No thesaurus files in ${folder}: run npm run thesaurus first.`);
   console.log('Thesaurus files: opening and lookups');
   for (const row of figures) console.log(`  ${row.figure.padEnd(48)} ${row.value.toFixed(3)} ${row.unit}  (${row.baseline})`);
+  report('thesaurus', figures.map(({ figure, value, against, unit }) => ({ figure, value, baseline: against, unit })));
 }
