@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { changedPreferences, cleanPreferences, type Preferences } from '../../src/shared/preferences';
 import type { Kit, PageOptions } from '../kit/serve';
-import type { BookView, Details, OpenedBook, RecentBookItem, UpdateInfo } from '../../src/renderer/src/books';
+import type { BookView, Details, OpenedBook, RecentBookItem, UpdateInfo } from '../../src/renderer/src/start/books';
 
 /** A Book of the test, in a folder. */
 export function book(folder: string, title: string, id = `id-${title.toLowerCase().replace(/\W+/g, '-')}`): BookView {
