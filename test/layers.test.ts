@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
 // Each folder of src runs in one place; an import that crosses the wrong way
@@ -41,6 +41,23 @@ export function importsOf(text: string): string[] {
   return found;
 }
 
+// Inside the page: the kit and the bridge helper serve every screen and know none of them, and
+// the editor's extensions serve the screens that hold a page, never the other way round.
+const pages = join(src, 'renderer', 'src');
+const within: Record<string, string[]> = {
+  ui: ['ui'],
+  bridge: ['bridge'],
+  editor: ['editor', 'ui', 'bridge'],
+};
+
+/** The top folder of the page's sources a path lies in ('' for the root files), or null outside them. */
+function roomOf(path: string): string | null {
+  const rel = relative(pages, path).split(sep);
+  if (rel[0] === '..' || rel[0] === '') return null;
+  // A folder named alone ('../ui') is an import of its index.
+  return rel.length < 2 && !(existsSync(path) && statSync(path).isDirectory()) ? '' : rel[0];
+}
+
 describe('layers', () => {
   it('reads static, dynamic and side-effect imports', () => {
     const text = `import a from '../worker/a';\nimport type { B } from "../main/b";\nexport { c } from './c';\nconst d = await import('../platform/d');\nimport './e.css';`;
@@ -59,6 +76,21 @@ describe('layers', () => {
         if (!specifier.startsWith('.')) continue;
         const target = layerOf(resolve(dirname(file), specifier));
         if (target && target !== layer && rule.layers.includes(target)) crossings.push(`${rel} imports ${specifier}`);
+      }
+    }
+    expect(crossings).toEqual([]);
+  });
+
+  it('keeps the page kit and the bridge helper free of the screens, and the editor free of every screen', () => {
+    const crossings: string[] = [];
+    for (const file of sources(pages)) {
+      const room = roomOf(file);
+      const allowed = room === null ? undefined : within[room];
+      if (!allowed) continue;
+      for (const specifier of importsOf(readFileSync(file, 'utf8'))) {
+        if (!specifier.startsWith('.')) continue;
+        const target = roomOf(resolve(dirname(file), specifier));
+        if (target !== null && !allowed.includes(target)) crossings.push(`${relative(root, file).split(sep).join('/')} imports ${specifier}`);
       }
     }
     expect(crossings).toEqual([]);
