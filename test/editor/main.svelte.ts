@@ -8,7 +8,8 @@ import { flushSync, mount, unmount, type Component } from 'svelte';
 import { noteExtensions, pageExtensions } from '../../src/renderer/src/editor/extensions';
 import * as words from '../../src/renderer/src/editor/words';
 import { preferences } from '../../src/renderer/src/options/preferences.svelte';
-import { ask } from '../../src/renderer/src/bridge';
+import { ask, type ParamsArgs } from '../../src/renderer/src/bridge';
+import type { ParamsOf, RequestName } from '../../src/shared/requests';
 import Mounted from './Mounted.svelte';
 
 const stage = document.getElementById('stage')!;
@@ -22,8 +23,8 @@ const calls: { hook: string; args: unknown[]; at: number }[] = [];
 const call = (hook: string) => (...args: unknown[]) => {
   calls.push({ hook, args: $state.snapshot(args) as unknown[], at: performance.now() });
 };
-const send = (name: string, params: (...args: any[]) => unknown) => (...args: unknown[]) => {
-  void ask(name, params(...args)).catch(() => {});
+const send = <N extends RequestName>(name: N, params: (...args: any[]) => ParamsOf<N>) => (...args: unknown[]) => {
+  void ask(name, ...([params(...args)] as ParamsArgs<N>)).catch(() => {});
 };
 
 /**

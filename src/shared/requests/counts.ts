@@ -78,7 +78,7 @@ export type BookSearch = Pick<Search, 'find'> & Partial<Omit<Search, 'find'>>;
 export interface CountRequests {
   findInBook: { params: InBook & BookSearch; reply: Counted[] };
   /** Replaces in every entry but `except` (the asking page replaces there itself). */
-  replaceInBook: { params: InBook & BookSearch & { replaceWith: string; except?: string }; reply: { book: BookView; replaced: Counted[] } };
+  replaceInBook: { params: InBook & BookSearch & { replaceWith: string; except?: string | null }; reply: { book: BookView; replaced: Counted[] } };
   mentions: { params: InBook; reply: NoteMentions[] };
   /** Over one Chapter when `chapterId` is given, else over every Chapter. */
   mostUsed: { params: InBook & { chapterId?: string }; reply: MostUsedList };

@@ -1,7 +1,7 @@
 // The page-wide updates store: the newer version the main process found, if any. It asks once
 // when the page loads and then hears every later find, in every window at once.
 import { ask, on } from '../bridge';
-import { type UpdateInfo } from './books';
+import type { UpdateInfo } from '../../../shared/requests';
 
 function isUpdate(value: unknown): value is UpdateInfo {
   const record = value as Partial<UpdateInfo> | null;
