@@ -2,11 +2,13 @@
 # Installs what Vellowmere needs on a Debian machine: the system Chromium (pages, tests and
 # print to PDF), zenity (file dialogs), xdg-utils and gio (links, the file manager, the trash),
 # xvfb (a display for machines without one), and for the tests poppler-utils (reading PDFs) and
-# the tools that turn Debian's English dictionary into the spell checker's form; then the npm packages.
+# the tools that turn Debian's English dictionary into the spell checker's form, and Debian's Spanish
+# thesaurus; then the npm packages, and from WordNet and that thesaurus the app's thesaurus data files
+# in resources/thesaurus/ (built again only when their sources changed).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-packages=(chromium zenity xvfb xdg-utils libglib2.0-bin poppler-utils qt6-webengine-dev-tools hunspell-en-us)
+packages=(chromium zenity xvfb xdg-utils libglib2.0-bin poppler-utils qt6-webengine-dev-tools hunspell-en-us mythes-es)
 need=()
 for package in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q "install ok installed" || need+=("$package")
@@ -20,3 +22,4 @@ if [ ${#need[@]} -gt 0 ]; then
 fi
 
 npm ci --no-audit --no-fund
+npm run thesaurus

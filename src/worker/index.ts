@@ -263,6 +263,8 @@ if (runningAsEntry()) {
   const { worker } = startEntry({
     parent,
     argv: process.argv,
+    // The thesaurus data files, built by `npm run thesaurus` into resources/thesaurus/ beside the
+    // app; they are read by position, so a packaged app ships them as plain files outside its archive.
     thesaurus: fileURLToPath(new URL('../../resources/thesaurus', import.meta.url)),
   });
   // Ends once the writes already queued have landed (at most 3000 ms after an uncaught exception).

@@ -232,6 +232,18 @@ describe('reading the file', () => {
     expect((await thesaurus.synonyms('box', 'en')).map((group) => group.word)).toEqual(['box']);
   });
 
+  it.each([
+    ['an index longer than the file', 12],
+    ['an index beyond the end of the file', 8],
+  ])('answers nothing for a header that names %s, reading nothing past the file’s size', async (_, field) => {
+    const built = buildThesaurus(english, meanings);
+    new DataView(built.bytes.buffer).setUint32(field, 0xfffffff0, true);
+    await writeFile(join(folder, 'en.dat'), built.bytes);
+    const { thesaurus, seen } = watched();
+    expect(await thesaurus.synonyms('box', 'en')).toEqual([]);
+    expect(seen.reads).toEqual([[0, 16]]);
+  });
+
   it('answers nothing without a folder', async () => {
     expect(await createThesaurus(undefined).synonyms('box', 'en')).toEqual([]);
   });

@@ -212,7 +212,12 @@ export function createThesaurus(folder: string | undefined, fs: Pick<FileSystem,
       const header = new ByteReader(await readAt(file, 0, headerLength));
       if (header.text(4) !== magic || header.u32() !== version) throw new ThesaurusError('not a thesaurus file');
       const indexOffset = header.u32();
-      const index = new ByteReader(await readAt(file, indexOffset, header.u32()));
+      const indexLength = header.u32();
+      // A damaged header could name an index far beyond the file: it is checked against
+      // the file's size before anything that large is read or even allocated.
+      const { size } = await file.stat();
+      if (indexOffset + indexLength > size) throw new ThesaurusError(endsTooSoon);
+      const index = new ByteReader(await readAt(file, indexOffset, indexLength));
       const blocks: Block[] = [];
       while (!index.done) blocks.push({ offset: index.u32(), length: index.u16(), first: index.short() });
       return { file, blocks };
