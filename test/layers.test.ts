@@ -41,6 +41,23 @@ export function importsOf(text: string): string[] {
   return found;
 }
 
+// Inside the page: the kit and the bridge helper serve every screen and know none of them, and
+// the editor's extensions serve the screens that hold a page, never the other way round.
+const pages = join(src, 'renderer', 'src');
+const within: Record<string, string[]> = {
+  ui: ['ui'],
+  bridge: ['bridge'],
+  editor: ['editor', 'ui', 'bridge'],
+};
+
+/** The top folder of the page's sources a path lies in ('' for the root files), or null outside them. */
+function roomOf(path: string): string | null {
+  const rel = relative(pages, path).split(sep);
+  if (rel[0] === '..' || rel[0] === '') return null;
+  // A folder named alone ('../ui') is an import of its index.
+  return rel.length < 2 && !(existsSync(path) && statSync(path).isDirectory()) ? '' : rel[0];
+}
+
 describe('layers', () => {
   it('reads static, dynamic and side-effect imports', () => {
     const text = `import a from '../worker/a';\nimport type { B } from "../main/b";\nexport { c } from './c';\nconst d = await import('../platform/d');\nimport './e.css';`;
@@ -97,5 +114,35 @@ describe('layers', () => {
       }
     }
     expect(wrong).toEqual([]);
+  });
+
+  it('keeps the page kit and the bridge helper free of the screens, and the editor free of every screen', () => {
+    const crossings: string[] = [];
+    for (const file of sources(pages)) {
+      const room = roomOf(file);
+      const allowed = room === null ? undefined : within[room];
+      if (!allowed) continue;
+      for (const specifier of importsOf(readFileSync(file, 'utf8'))) {
+        if (!specifier.startsWith('.')) continue;
+        const target = roomOf(resolve(dirname(file), specifier));
+        if (target !== null && !allowed.includes(target)) crossings.push(`${relative(root, file).split(sep).join('/')} imports ${specifier}`);
+      }
+    }
+    expect(crossings).toEqual([]);
+  });
+
+  it('keeps the request descriptions to shared types alone', () => {
+    // Pages, the worker and the main process all read these descriptions, so
+    // they may lean on nothing but the shared modules: no package either.
+    const requests = join(src, 'shared', 'requests');
+    const outside: string[] = [];
+    for (const file of sources(requests)) {
+      const rel = relative(root, file).split(sep).join('/');
+      for (const specifier of importsOf(readFileSync(file, 'utf8'))) {
+        const target = specifier.startsWith('.') ? resolve(dirname(file), specifier) : null;
+        if (!target || layerOf(target) !== 'shared') outside.push(`${rel} imports ${specifier}`);
+      }
+    }
+    expect(outside).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import './harness.css';
 import { Editor } from '@tiptap/core';
 import { flushSync, mount, unmount } from 'svelte';
 import { noteExtensions, pageExtensions } from '../../src/renderer/src/editor/extensions';
-import { preferences } from '../../src/renderer/src/preferences.svelte';
+import { preferences } from '../../src/renderer/src/options/preferences.svelte';
 import { defaultPreferences } from '../../src/shared/preferences';
 import BarStage from './BarStage.svelte';
 

@@ -7,7 +7,7 @@ import { Editor } from '@tiptap/core';
 import { flushSync, mount, unmount } from 'svelte';
 import * as page from '../../src/renderer/src/editor/find';
 import { noteExtensions, pageExtensions } from '../../src/renderer/src/editor/extensions';
-import { preferences } from '../../src/renderer/src/preferences.svelte';
+import { preferences } from '../../src/renderer/src/options/preferences.svelte';
 import FindStage from './FindStage.svelte';
 
 const stageElement = document.getElementById('stage')!;

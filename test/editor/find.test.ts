@@ -377,9 +377,15 @@ describe('replacing', () => {
       { replaced: [{ chapterId: 'Two', count: 2 }, { chapterId: 'Ned', count: 1 }] },
       'Replaced 6 in 2 Chapters and 1 Lore Entry.',
     ],
-  ])('Replace all with %s', async (_, reply, outcome) => {
+    [
+      'the page’s own Snapshot refused: only what was replaced, since the text before was not kept',
+      { replaced: [{ chapterId: 'Two', count: 2 }] },
+      'Replaced 5 in 2 Chapters.',
+      { keepSnapshot: { error: 'The Snapshot could not be stored.', after: 150 } },
+    ],
+  ] as [string, object, string, Script?][])('Replace all with %s', async (_, reply, outcome, answers = {}) => {
     const book = bookOf({ chapters: ['One', 'Two'], notes: [{ id: 'Ned', title: 'Ned', kind: 'character' }] });
-    await script(page, { findInBook: { reply: [{ chapterId: 'Two', count: 2 }] }, replaceInBook: { reply: { book, ...reply } } });
+    await script(page, { findInBook: { reply: [{ chapterId: 'Two', count: 2 }] }, replaceInBook: { reply: { book, ...reply } }, ...answers });
     await showFind(page, book, texts, 'One');
     await ready('the', 'a');
     const before = await pageHTML();

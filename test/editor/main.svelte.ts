@@ -7,14 +7,15 @@ import { Editor } from '@tiptap/core';
 import { flushSync, mount, unmount, type Component } from 'svelte';
 import { noteExtensions, pageExtensions } from '../../src/renderer/src/editor/extensions';
 import * as words from '../../src/renderer/src/editor/words';
-import { preferences } from '../../src/renderer/src/preferences.svelte';
-import { scrivel } from '../../src/renderer/src/scrivel';
+import { preferences } from '../../src/renderer/src/options/preferences.svelte';
+import { ask, type ParamsArgs } from '../../src/renderer/src/bridge';
+import type { ParamsOf, RequestName } from '../../src/shared/requests';
 import Mounted from './Mounted.svelte';
 
 const stage = document.getElementById('stage')!;
 const editors: Editor[] = [];
 const mounted: { props: Record<string, unknown>; instance: Record<string, unknown>; target: HTMLElement; gone?: boolean }[] = [];
-const components = import.meta.glob<{ default: Component<any> }>('../../src/renderer/src/{TextLayout,Reader,Page,Elsewhere,MissingChapter}.svelte');
+const components = import.meta.glob<{ default: Component<any> }>('../../src/renderer/src/page/{TextLayout,Reader,Page,Elsewhere,MissingChapter}.svelte');
 
 /** What the tests reach in the page. */
 /** What the page's hooks were called with, in order, with the page's clock. */
@@ -22,8 +23,8 @@ const calls: { hook: string; args: unknown[]; at: number }[] = [];
 const call = (hook: string) => (...args: unknown[]) => {
   calls.push({ hook, args: $state.snapshot(args) as unknown[], at: performance.now() });
 };
-const send = (name: string, params: (...args: any[]) => unknown) => (...args: unknown[]) => {
-  void scrivel().request(name, params(...args)).catch(() => {});
+const send = <N extends RequestName>(name: N, params: (...args: any[]) => ParamsOf<N>) => (...args: unknown[]) => {
+  void ask(name, ...([params(...args)] as ParamsArgs<N>)).catch(() => {});
 };
 
 /**
@@ -99,7 +100,7 @@ const harness = {
 
   /** Mounts a component with the given props (live: `set` changes them); gives its handle. */
   async mount(name: string, props: Record<string, unknown> = {}, text = '') {
-    const component = (await components[`../../src/renderer/src/${name}.svelte`]()).default;
+    const component = (await components[`../../src/renderer/src/page/${name}.svelte`]()).default;
     const live = $state({ pager: '', ...(name === 'Page' ? { editor: null, ...pageHooks() } : {}), ...props });
     const target = document.createElement('div');
     target.className = 'mounted';

@@ -3,14 +3,14 @@
 import '../../src/renderer/src/app.css';
 import { flushSync, mount, unmount, type Component } from 'svelte';
 import App from '../../src/renderer/src/App.svelte';
-import Start from '../../src/renderer/src/Start.svelte';
-import NewBook from '../../src/renderer/src/NewBook.svelte';
-import ChooseBook from '../../src/renderer/src/ChooseBook.svelte';
-import FolderPath from '../../src/renderer/src/FolderPath.svelte';
-import UpdateNotice from '../../src/renderer/src/UpdateNotice.svelte';
-import Options from '../../src/renderer/src/Options.svelte';
-import * as store from '../../src/renderer/src/preferences.svelte';
-import { updates } from '../../src/renderer/src/updates.svelte';
+import Start from '../../src/renderer/src/start/Start.svelte';
+import NewBook from '../../src/renderer/src/start/NewBook.svelte';
+import ChooseBook from '../../src/renderer/src/start/ChooseBook.svelte';
+import FolderPath from '../../src/renderer/src/start/FolderPath.svelte';
+import UpdateNotice from '../../src/renderer/src/start/UpdateNotice.svelte';
+import Options from '../../src/renderer/src/options/Options.svelte';
+import * as store from '../../src/renderer/src/options/preferences.svelte';
+import { updates } from '../../src/renderer/src/start/updates.svelte';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const components: Record<string, Component<any, any, any>> = { App, Start, NewBook, ChooseBook, FolderPath, UpdateNotice, Options };

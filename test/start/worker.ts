@@ -4,10 +4,16 @@
 import type { Page } from 'playwright-core';
 import { changedPreferences, cleanPreferences, type Preferences } from '../../src/shared/preferences';
 import type { Kit, PageOptions } from '../kit/serve';
-import type { BookView, Details, OpenedBook, RecentBookItem, UpdateInfo } from '../../src/renderer/src/books';
+import type { BookView, Details, OpenedBook, RecentBookItem, UpdateInfo } from '../../src/shared/requests';
+
+/** A Book as these screens read it: only what the start screen and the open-Book screen show. */
+export type TestBook = Pick<BookView, 'id' | 'title' | 'folder'> & { chapters: { id: string; title: string }[] };
+
+/** The reply of opening a test Book. */
+export type OpenedTestBook = Omit<OpenedBook, 'book'> & { book: TestBook };
 
 /** A Book of the test, in a folder. */
-export function book(folder: string, title: string, id = `id-${title.toLowerCase().replace(/\W+/g, '-')}`): BookView {
+export function book(folder: string, title: string, id = `id-${title.toLowerCase().replace(/\W+/g, '-')}`): TestBook {
   return { id, title, folder, chapters: [{ id: `${id}-c1`, title: 'Chapter 1' }] };
 }
 
@@ -18,12 +24,12 @@ export interface Sent {
 }
 
 export interface FakeWorker {
-  books: Map<string, BookView>;
+  books: Map<string, TestBook>;
   recent: RecentBookItem[];
   preferences: Preferences;
   details: Details;
   /** What `reopenLastBook` gives. */
-  reopen: OpenedBook | null;
+  reopen: OpenedTestBook | null;
   /** The default folder for new Books. */
   parent: string;
   /** The folders `pickFolder` answers with, in turn; null when none is left (the writer cancels). */
@@ -46,7 +52,7 @@ export function createWorker(kit: Kit, stored: unknown = {}): FakeWorker {
   const held = new Map<string, Promise<void>>();
   let made = 0;
 
-  const opened = (view: BookView): OpenedBook => {
+  const opened = (view: TestBook): OpenedTestBook => {
     worker.recent = [{ folder: view.folder, title: view.title, openedAt: new Date().toISOString(), available: true }, ...worker.recent.filter((r) => r.folder !== view.folder)];
     return { book: view, chapterId: view.chapters[0].id, cursor: null, cursors: {} };
   };

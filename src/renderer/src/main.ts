@@ -4,7 +4,7 @@
 import { mount } from 'svelte';
 import './app.css';
 import App from './App.svelte';
-import PrintBook from './PrintBook.svelte';
+import PrintBook from './publish/PrintBook.svelte';
 
 const target = document.getElementById('app')!;
 const print = /^#print=(.+)$/s.exec(location.hash);

@@ -1,5 +1,5 @@
 import type { Editor } from '@tiptap/core';
-import { alt, ctrl, toolById, type Tool } from '../tools';
+import { alt, ctrl, toolById, type Tool } from './tools';
 
 /**
  * The formatting bar's own Margin Note tool, which no preference hides; pressing it calls

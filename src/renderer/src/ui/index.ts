@@ -1,0 +1,16 @@
+// The page's kit: the icon set and the small components and display helpers that many screens
+// share. It knows nothing of Books, the bridge or any screen.
+export { default as DialogHead } from './DialogHead.svelte';
+export { default as Icon } from './Icon.svelte';
+export { default as Section } from './Section.svelte';
+export { default as TickMenu } from './TickMenu.svelte';
+export { default as ViewList } from './ViewList.svelte';
+export { keyboardBack, modalWhileMounted } from './focus';
+export * from './icons';
+export { formatNumber } from './numbers';
+export { barRest, quietBar } from './quiet-bar';
+export { sink } from './sink';
+export { stageFades } from './stage-fades';
+export * from './when';
+export * from './whole-rows';
+export { wordCut } from './word-cut';
