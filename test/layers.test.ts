@@ -98,4 +98,19 @@ describe('layers', () => {
     }
     expect(wrong).toEqual([]);
   });
+
+  it('keeps the request descriptions to shared types alone', () => {
+    // Pages, the worker and the main process all read these descriptions, so
+    // they may lean on nothing but the shared modules: no package either.
+    const requests = join(src, 'shared', 'requests');
+    const outside: string[] = [];
+    for (const file of sources(requests)) {
+      const rel = relative(root, file).split(sep).join('/');
+      for (const specifier of importsOf(readFileSync(file, 'utf8'))) {
+        const target = specifier.startsWith('.') ? resolve(dirname(file), specifier) : null;
+        if (!target || layerOf(target) !== 'shared') outside.push(`${rel} imports ${specifier}`);
+      }
+    }
+    expect(outside).toEqual([]);
+  });
 });
