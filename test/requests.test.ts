@@ -2,17 +2,17 @@ import { describe, expectTypeOf, it } from 'vitest';
 import { mainRequestNames } from '../src/shared/bridge';
 import type { MainRequests, ParamsOf, ReplyOf, RequestName, WorkerRequests } from '../src/shared/requests';
 import type * as shared from '../src/shared/requests';
-import type * as book from '../src/worker/book';
-import type * as bookCounts from '../src/worker/book-counts';
-import type * as bookFind from '../src/worker/book-find';
-import type * as chapterText from '../src/worker/chapter-text';
-import type * as history from '../src/worker/history';
-import type * as opening from '../src/worker/opening';
-import type * as planning from '../src/worker/planning';
-import type * as settings from '../src/worker/settings';
-import type * as thesaurus from '../src/worker/thesaurus';
+import type * as book from '../src/worker/book/manifest';
+import type * as bookCounts from '../src/worker/find/book-counts';
+import type * as bookFind from '../src/worker/find/book-find';
+import type * as chapterText from '../src/worker/chapters/chapter-text';
+import type * as history from '../src/worker/snapshots/history';
+import type * as opening from '../src/worker/book/opening';
+import type * as planning from '../src/worker/planning/plan';
+import type * as settings from '../src/worker/settings/store';
+import type * as thesaurus from '../src/worker/thesaurus/data-files';
 import type * as used from '../src/worker/used';
-import { requestNames } from '../src/worker/worker';
+import { requestNames } from '../src/worker/core';
 
 /** A record type written out key by key, so that an intersection compares with an interface. */
 type Flat<T> = { [K in keyof T]: T[K] };
