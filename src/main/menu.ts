@@ -25,14 +25,10 @@
 // focus, closed windows and the two requests, the platform of chosen items (with the
 // pointer or by a taken key), and it calls back `draw` whenever the greying changes.
 
-/** The menu state a window's page keeps the main process told of; a window without one counts as all false. */
-export interface MenuState {
-  book: boolean;
-  exporting: boolean;
-  marginable: boolean;
-  synonyms: boolean;
-  marginNotes: boolean;
-}
+import type { ContextClick } from '../platform/page-menu';
+import type { MenuState } from '../shared/requests';
+export type { ContextClick } from '../platform/page-menu';
+export type { MenuState } from '../shared/requests';
 
 /** The system's standard items. */
 export type StandardRole =
@@ -310,21 +306,6 @@ function standardItem(system: string): (role: StandardRole, key?: string) => Men
   };
 }
 
-/** What the page reports of a right click. */
-export interface ContextClick {
-  /** The word the spell checker marks under the pointer, or null. */
-  marked: string | null;
-  /** The spell checker's suggestions for it. */
-  suggestions: string[];
-  /** Whether the target can be edited. */
-  editable: boolean;
-  /** Whether the target is a form control (a text field, a list) rather than the page's own text. */
-  formControl: boolean;
-  /** The selected text, empty when nothing is selected. */
-  selection: string;
-  /** Whether each edit can be done now. */
-  can: { cut: boolean; copy: boolean; paste: boolean; selectAll: boolean };
-}
 
 /** A right click as the page reported it, with anything of the wrong kind read as absent or false. */
 export function readContextClick(value: unknown): ContextClick {

@@ -10,7 +10,7 @@ import type { System } from '../platform/system';
 import type { SpellChecker } from '../platform/spelling';
 import { languageOf } from '../shared/languages';
 import { isRecord } from '../shared/preferences';
-import type { WindowStart } from './index';
+import type { WindowStart } from '../shared/windows';
 
 /** A main-side request's handler: its params and the window whose page sent it. */
 export type MainHandler = (params: unknown, win: AppWindow) => Promise<unknown>;

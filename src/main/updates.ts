@@ -2,6 +2,8 @@
 // tells every window when there is one. The request is a plain HTTPS request that
 // says nothing about the writer: no cookies, no credentials, no cache, no languages.
 import { request } from 'node:https';
+import type { UpdateInfo } from '../shared/requests';
+export type { UpdateInfo } from '../shared/requests';
 
 declare const __VELLOWMERE_BUILD__: { updateFeed?: string } | undefined;
 
@@ -15,12 +17,6 @@ export const updateFeed: string =
 
 /** The time between two checks, counted from the start: one day. */
 export const day = 86_400_000;
-
-/** A newer version of the app and the address of its download page. */
-export interface UpdateInfo {
-  version: string;
-  download: string;
-}
 
 /** The system's name as reports and the update check give it: "Windows", "macOS", "Linux", or the system's own id. */
 export function systemName(platform: string = process.platform): string {

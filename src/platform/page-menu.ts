@@ -5,11 +5,17 @@
 
 /** What the page reports of a right click. */
 export interface ContextClick {
+  /** The word the spell checker marks under the pointer, or null. */
   marked: string | null;
+  /** The spell checker's suggestions for it. */
   suggestions: string[];
+  /** Whether the target can be edited. */
   editable: boolean;
+  /** Whether the target is a form control (a text field, a list) rather than the page's own text. */
   formControl: boolean;
+  /** The selected text, empty when nothing is selected. */
   selection: string;
+  /** Whether each edit can be done now. */
   can: { cut: boolean; copy: boolean; paste: boolean; selectAll: boolean };
 }
 

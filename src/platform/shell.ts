@@ -198,6 +198,8 @@ interface Win extends AppWindow {
   handlers: Map<string, (args: unknown[], sender: Sender) => unknown>;
   bounds: Bounds;
   normal: Bounds;
+  /** The place and size the window was asked for, when any. */
+  wanted: Partial<Bounds> | undefined;
   state: Protocol.Browser.WindowState;
   focusedNow: boolean;
   shown: boolean;
@@ -213,6 +215,10 @@ interface Win extends AppWindow {
   url: string;
   /** Settles once the window's place is known. */
   whenPlaced: Promise<void>;
+  /** Settles `whenPlaced`. */
+  markPlaced: () => void;
+  /** The timer that reads the window's place while it lives. */
+  poll: ReturnType<typeof setInterval> | null;
   emit<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void;
   attach(sessionId: string, info: Protocol.Target.TargetInfo): Promise<void>;
   ended(): void;
@@ -467,7 +473,6 @@ export function createShell(options: ShellOptions): Shell {
     const bounds: Bounds = { ...defaultBounds, ...wanted };
     let markPlaced!: () => void;
     const placed = new Promise<void>((resolve) => (markPlaced = resolve));
-    let poll: ReturnType<typeof setInterval> | null = null;
 
     const win: Win = {
       id,
@@ -480,6 +485,7 @@ export function createShell(options: ShellOptions): Shell {
       handlers: new Map(),
       bounds,
       normal: bounds,
+      wanted,
       state: 'normal',
       focusedNow: false,
       shown: false,
@@ -492,6 +498,8 @@ export function createShell(options: ShellOptions): Shell {
       contexts: new Map(),
       url: 'about:blank',
       whenPlaced: placed,
+      markPlaced,
+      poll: null,
       get destroyed() {
         return win.gone;
       },
@@ -510,7 +518,7 @@ export function createShell(options: ShellOptions): Shell {
       },
       load(fragment) {
         win.pendingLoad = pageUrl(id, fragment);
-        if (win.session) void navigate();
+        if (win.session) void navigate(win);
       },
       show() {
         if (win.gone || win.shown) return;
@@ -530,14 +538,7 @@ export function createShell(options: ShellOptions): Shell {
       isFullScreen: () => win.state === 'fullscreen',
       isFocused: () => win.focusedNow,
       placed: () => placed,
-      async focus() {
-        if (win.gone) return;
-        await placed;
-        if (win.state === 'minimized') await win.restore();
-        if (win.targetId) await win.host.browser.connection.root.send('Target.activateTarget', { targetId: win.targetId }).catch(() => {});
-        // A headless window, or a window manager that does not say so, gets its focus here.
-        setFocus(win, true);
-      },
+      focus: () => focusWindow(win),
       setBackgroundColor(color) {
         win.background = color;
         const rgba = toRgba(color);
@@ -548,170 +549,212 @@ export function createShell(options: ShellOptions): Shell {
         await win.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] }).catch(() => {});
         await win.session.send('Input.dispatchKeyEvent', { type: 'keyUp' }).catch(() => {});
       },
-      send(channel, args, ports = []) {
-        const world = win.world;
-        if (!world) {
-          for (const end of ports) end.close();
-          return;
-        }
-        const numbers = ports.map((end) => options.relay.transfer(end, world.sink));
-        deliver(win, { kind: 'send', channel, args, ports: numbers });
-      },
+      send: (channel, args, ports = []) => sendToPage(win, channel, args, ports),
       handle(channel, handler) {
         win.handlers.set(channel, handler);
         return () => {
           if (win.handlers.get(channel) === handler) win.handlers.delete(channel);
         };
       },
-      close() {
-        if (win.gone) return;
-        let prevented = false;
-        const event: CloseEvent = {
-          preventDefault: () => void (prevented = true),
-          get defaultPrevented() {
-            return prevented;
-          },
-        };
-        win.emit('close', event);
-        if (!prevented) win.destroy();
-      },
-      destroy() {
-        if (win.gone) return;
-        deliver(win, { kind: 'letClose' });
-        if (win.targetId) void win.host.browser.connection.root.send('Target.closeTarget', { targetId: win.targetId }).catch(() => win.ended());
-        else win.ended();
-      },
-      async printToPdf(pdf) {
-        if (!win.session) throw new Error('The page has gone.');
-        const { stream } = await win.session.send('Page.printToPDF', { ...pdf, transferMode: 'ReturnAsStream' });
-        if (!stream) throw new Error('The page gave no PDF.');
-        const chunks: Buffer[] = [];
-        for (;;) {
-          const part = await win.session.send('IO.read', { handle: stream, size: 1 << 20 });
-          chunks.push(Buffer.from(part.data, part.base64Encoded ? 'base64' : 'utf8'));
-          if (part.eof) break;
-        }
-        await win.session.send('IO.close', { handle: stream }).catch(() => {});
-        return new Uint8Array(Buffer.concat(chunks));
-      },
-      async evaluate(expression) {
-        if (!win.session) throw new Error('The page has gone.');
-        const result = await win.session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-        if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
-        return result.result.value;
-      },
-      async attach(sessionId, info) {
-        const session = win.host.browser.connection.session(sessionId);
-        win.session = session;
-        win.targetId = info.targetId;
-        session.on('Runtime.executionContextCreated', ({ context }) => {
-          const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-          const isolated = context.name === worldName && aux.isDefault === false;
-          win.contexts.set(context.id, { frameId: aux.frameId ?? '', isolated });
-          if (isolated && aux.frameId === win.targetId && onAppOrigin(context.origin)) {
-            dropWorld(win);
-            const sink: PortSink = {
-              deliver: (port, data) => deliver(win, { kind: 'port', port, data }),
-              closed: (port) => deliver(win, { kind: 'portClose', port }),
-            };
-            win.world = { contextId: context.id, sink };
-          }
-        });
-        session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-          win.contexts.delete(executionContextId);
-          if (win.world?.contextId === executionContextId) dropWorld(win);
-        });
-        session.on('Runtime.executionContextsCleared', () => {
-          win.contexts.clear();
-          dropWorld(win);
-        });
-        session.on('Runtime.bindingCalled', (event) => received(win, event));
-        session.on('Page.javascriptDialogOpening', (event) => {
-          void session.send('Page.handleJavaScriptDialog', { accept: false }).then(() => {
-            if (event.type === 'beforeunload') win.close();
-          }, () => {});
-        });
-        session.on('Page.frameNavigated', ({ frame }) => {
-          if (!frame.parentId) win.url = frame.url;
-        });
-        session.on('Page.loadEventFired', () => {
-          if (win.ready || !win.loadedOnce || !onAppOrigin(win.url)) return;
-          win.ready = true;
-          win.emit('ready-to-show');
-        });
-        session.on('Inspector.targetCrashed', () => {
-          dropWorld(win);
-          win.emit('render-process-gone');
-        });
-        session.on('Fetch.requestPaused', (event) => void answer(session, event));
-        const source = scriptFor(win.host.facts);
-        const setup: Promise<unknown>[] = [
-          session.send('Page.enable'),
-          session.send('Inspector.enable'),
-          session.send('Runtime.enable'),
-          session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
-          session.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
-          session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName, runImmediately: true }),
-          session.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true }),
-        ];
-        if (scheme) setup.push(session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] }));
-        const rgba = win.background ? toRgba(win.background) : null;
-        if (rgba) setup.push(session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }));
-        if (print) setup.push(session.send('Emulation.setFocusEmulationEnabled', { enabled: true }));
-        await Promise.all(setup).catch(() => {});
-        await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
-        try {
-          const { windowId, bounds: seen } = await win.host.browser.connection.root.send('Browser.getWindowForTarget', { targetId: info.targetId });
-          win.windowId = windowId;
-          win.bounds = { x: seen.left ?? 0, y: seen.top ?? 0, width: seen.width ?? win.bounds.width, height: seen.height ?? win.bounds.height };
-          win.state = seen.windowState ?? 'normal';
-          if (win.state === 'normal') win.normal = win.bounds;
-        } catch {
-          // A target without a window of its own: it keeps the place it was asked for.
-        }
-        if (win.windowId !== null && win.state !== 'normal') {
-          // The browser remembers how its last window was; an app window opens normal.
-          await win.host.browser.connection.root.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { windowState: 'normal' } }).catch(() => {});
-          await readPlace(win);
-        }
-        if (!win.host.headless && wanted && win.windowId !== null) {
-          // A headed window opens where the window manager puts it, at the size asked for.
-          const asked: Protocol.Browser.Bounds = {};
-          if (wanted.x !== undefined && wanted.y !== undefined) Object.assign(asked, { left: wanted.x, top: wanted.y });
-          if (wanted.width !== undefined && wanted.height !== undefined) Object.assign(asked, { width: wanted.width, height: wanted.height });
-          if (Object.keys(asked).length > 0) {
-            await win.host.browser.connection.root.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: asked }).catch(() => {});
-            await readPlace(win);
-          }
-        }
-        markPlaced();
-        poll = setInterval(() => void readPlace(win), pollEvery);
-        poll.unref?.();
-        if (win.pendingLoad) await navigate();
-      },
-      ended() {
-        if (win.gone) return;
-        win.gone = true;
-        if (poll) clearInterval(poll);
-        markPlaced();
-        dropWorld(win);
-        if (win.targetId) win.host.byTarget.delete(win.targetId);
-        windows.delete(id);
-        if (focusedId === id) focusedId = null;
-        win.emit('closed');
-        if (windows.size === 0 && !closing) for (const listener of [...allClosed]) listener();
+      close: () => askToClose(win),
+      destroy: () => destroyWindow(win),
+      printToPdf: (pdf) => printPdf(win, pdf),
+      evaluate: (expression) => evaluateIn(win, expression),
+      attach: (sessionId, info) => attachWindow(win, sessionId, info),
+      ended: () => endWindow(win),
+    };
+    return win;
+  }
+
+  // What a window does, each on the window's own record.
+
+  async function focusWindow(win: Win): Promise<void> {
+    if (win.gone) return;
+    await win.whenPlaced;
+    if (win.state === 'minimized') await win.restore();
+    if (win.targetId) await win.host.browser.connection.root.send('Target.activateTarget', { targetId: win.targetId }).catch(() => {});
+    // A headless window, or a window manager that does not say so, gets its focus here.
+    setFocus(win, true);
+  }
+
+  function sendToPage(win: Win, channel: string, args: unknown[], ports: PortEnd[]): void {
+    const world = win.world;
+    if (!world) {
+      for (const end of ports) end.close();
+      return;
+    }
+    const numbers = ports.map((end) => options.relay.transfer(end, world.sink));
+    deliver(win, { kind: 'send', channel, args, ports: numbers });
+  }
+
+  function askToClose(win: Win): void {
+    if (win.gone) return;
+    let prevented = false;
+    const event: CloseEvent = {
+      preventDefault: () => void (prevented = true),
+      get defaultPrevented() {
+        return prevented;
       },
     };
+    win.emit('close', event);
+    if (!prevented) win.destroy();
+  }
 
-    async function navigate(): Promise<void> {
-      const url = win.pendingLoad;
-      if (!url || !win.session) return;
-      win.pendingLoad = null;
-      win.loadedOnce = true;
-      await win.session.send('Page.navigate', { url }).catch(() => {});
+  function destroyWindow(win: Win): void {
+    if (win.gone) return;
+    deliver(win, { kind: 'letClose' });
+    if (win.targetId) void win.host.browser.connection.root.send('Target.closeTarget', { targetId: win.targetId }).catch(() => win.ended());
+    else win.ended();
+  }
+
+  async function printPdf(win: Win, pdf: PdfOptions): Promise<Uint8Array> {
+    if (!win.session) throw new Error('The page has gone.');
+    const { stream } = await win.session.send('Page.printToPDF', { ...pdf, transferMode: 'ReturnAsStream' });
+    if (!stream) throw new Error('The page gave no PDF.');
+    const chunks: Buffer[] = [];
+    for (;;) {
+      const part = await win.session.send('IO.read', { handle: stream, size: 1 << 20 });
+      chunks.push(Buffer.from(part.data, part.base64Encoded ? 'base64' : 'utf8'));
+      if (part.eof) break;
     }
+    await win.session.send('IO.close', { handle: stream }).catch(() => {});
+    return new Uint8Array(Buffer.concat(chunks));
+  }
 
-    return win;
+  async function evaluateIn(win: Win, expression: string): Promise<unknown> {
+    if (!win.session) throw new Error('The page has gone.');
+    const result = await win.session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+    return result.result.value;
+  }
+
+  /** Takes the window's page target: its events heard, its page set up, its place read, then its page loaded. */
+  async function attachWindow(win: Win, sessionId: string, info: Protocol.Target.TargetInfo): Promise<void> {
+    const session = win.host.browser.connection.session(sessionId);
+    win.session = session;
+    win.targetId = info.targetId;
+    hearPage(win, session);
+    await setUpPage(win, session);
+    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    await placeAttached(win, info);
+    win.markPlaced();
+    win.poll = setInterval(() => void readPlace(win), pollEvery);
+    win.poll.unref?.();
+    if (win.pendingLoad) await navigate(win);
+  }
+
+  /** Follows the page's worlds, its messages, its dialogs, its loads and its crashes. */
+  function hearPage(win: Win, session: Session): void {
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      const isolated = context.name === worldName && aux.isDefault === false;
+      win.contexts.set(context.id, { frameId: aux.frameId ?? '', isolated });
+      if (isolated && aux.frameId === win.targetId && onAppOrigin(context.origin)) {
+        dropWorld(win);
+        const sink: PortSink = {
+          deliver: (port, data) => deliver(win, { kind: 'port', port, data }),
+          closed: (port) => deliver(win, { kind: 'portClose', port }),
+        };
+        win.world = { contextId: context.id, sink };
+      }
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      win.contexts.delete(executionContextId);
+      if (win.world?.contextId === executionContextId) dropWorld(win);
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      win.contexts.clear();
+      dropWorld(win);
+    });
+    session.on('Runtime.bindingCalled', (event) => received(win, event));
+    session.on('Page.javascriptDialogOpening', (event) => {
+      void session.send('Page.handleJavaScriptDialog', { accept: false }).then(() => {
+        if (event.type === 'beforeunload') win.close();
+      }, () => {});
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) win.url = frame.url;
+    });
+    session.on('Page.loadEventFired', () => {
+      if (win.ready || !win.loadedOnce || !onAppOrigin(win.url)) return;
+      win.ready = true;
+      win.emit('ready-to-show');
+    });
+    session.on('Inspector.targetCrashed', () => {
+      dropWorld(win);
+      win.emit('render-process-gone');
+    });
+    session.on('Fetch.requestPaused', (event) => void answer(session, event));
+  }
+
+  /** Serves the page from the app's files, with the bridge before its own code, in the app's colours. */
+  async function setUpPage(win: Win, session: Session): Promise<void> {
+    const source = scriptFor(win.host.facts);
+    const setup: Promise<unknown>[] = [
+      session.send('Page.enable'),
+      session.send('Inspector.enable'),
+      session.send('Runtime.enable'),
+      session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      session.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName, runImmediately: true }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true }),
+    ];
+    if (scheme) setup.push(session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] }));
+    const rgba = win.background ? toRgba(win.background) : null;
+    if (rgba) setup.push(session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }));
+    if (win.print) setup.push(session.send('Emulation.setFocusEmulationEnabled', { enabled: true }));
+    await Promise.all(setup).catch(() => {});
+  }
+
+  /** Reads where the browser put the window, opens it normal, and (headed) at the place and size asked for. */
+  async function placeAttached(win: Win, info: Protocol.Target.TargetInfo): Promise<void> {
+    const root = win.host.browser.connection.root;
+    try {
+      const { windowId, bounds: seen } = await root.send('Browser.getWindowForTarget', { targetId: info.targetId });
+      win.windowId = windowId;
+      win.bounds = { x: seen.left ?? 0, y: seen.top ?? 0, width: seen.width ?? win.bounds.width, height: seen.height ?? win.bounds.height };
+      win.state = seen.windowState ?? 'normal';
+      if (win.state === 'normal') win.normal = win.bounds;
+    } catch {
+      // A target without a window of its own: it keeps the place it was asked for.
+    }
+    if (win.windowId !== null && win.state !== 'normal') {
+      // The browser remembers how its last window was; an app window opens normal.
+      await root.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+      await readPlace(win);
+    }
+    const wanted = win.wanted;
+    if (!win.host.headless && wanted && win.windowId !== null) {
+      // A headed window opens where the window manager puts it, at the size asked for.
+      const asked: Protocol.Browser.Bounds = {};
+      if (wanted.x !== undefined && wanted.y !== undefined) Object.assign(asked, { left: wanted.x, top: wanted.y });
+      if (wanted.width !== undefined && wanted.height !== undefined) Object.assign(asked, { width: wanted.width, height: wanted.height });
+      if (Object.keys(asked).length > 0) {
+        await root.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: asked }).catch(() => {});
+        await readPlace(win);
+      }
+    }
+  }
+
+  function endWindow(win: Win): void {
+    if (win.gone) return;
+    win.gone = true;
+    if (win.poll) clearInterval(win.poll);
+    win.markPlaced();
+    dropWorld(win);
+    if (win.targetId) win.host.byTarget.delete(win.targetId);
+    windows.delete(win.id);
+    if (focusedId === win.id) focusedId = null;
+    win.emit('closed');
+    if (windows.size === 0 && !closing) for (const listener of [...allClosed]) listener();
+  }
+
+  async function navigate(win: Win): Promise<void> {
+    const url = win.pendingLoad;
+    if (!url || !win.session) return;
+    win.pendingLoad = null;
+    win.loadedOnce = true;
+    await win.session.send('Page.navigate', { url }).catch(() => {});
   }
 
   async function answer(session: Session, event: Protocol.Fetch.RequestPausedEvent): Promise<void> {

@@ -1,13 +1,10 @@
 // Turning a Book into files and a Word manuscript into a Book, as pages and
 // the worker agree on it.
 
+import type { ExportPage } from '../contents';
 import type { BookView, InBook } from './books';
 
-/** One entry's text for an export or for print. */
-export interface ExportPage {
-  title: string;
-  html: string;
-}
+export type { ExportPage } from '../contents';
 
 /** A Book's texts for the page that lays it out as printed pages. */
 export interface PrintableBook {
