@@ -3,21 +3,11 @@
 
 import { formOf, wordPattern, wordsIn } from '../shared/common-words';
 import { inLowerCase, piecesOf } from './used';
+import type { Way, TwoWaysPair } from '../shared/requests';
+export type { Way, TwoWaysPair } from '../shared/requests';
 
 /** How many findings the survey gives at most. */
 export const listedTwoWays = 30;
-
-/** One way of writing, and how often the Book writes it so. */
-export interface Way {
-  text: string;
-  count: number;
-}
-
-/** One thing the Book writes two ways: the rarer way first. */
-export interface TwoWaysPair {
-  kind: 'hyphen' | 'marks';
-  ways: [Way, Way];
-}
 
 /** Straight and curly uses of one kind of quotation mark. */
 export interface MarkCount {

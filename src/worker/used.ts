@@ -2,6 +2,8 @@
 // the Language's common words, for the Most used words view.
 
 import { commonWords, counts, formOf, wordPattern } from '../shared/common-words';
+import type { UsedEntry, MostUsedList } from '../shared/requests';
+export type { UsedEntry, MostUsedList } from '../shared/requests';
 
 /** How many words the list holds at most. */
 export const listedWords = 20;
@@ -11,18 +13,6 @@ export const listedPhrases = 10;
 
 /** The fewest uses for a word or phrase to be listed. */
 export const leastUses = 2;
-
-/** One listed word or phrase: as the writer wrote it, and how often. */
-export interface UsedEntry {
-  text: string;
-  count: number;
-}
-
-/** The most used words and phrases, most used first and, at equal counts, first used first. */
-export interface MostUsedList {
-  words: UsedEntry[];
-  phrases: UsedEntry[];
-}
 
 /**
  * Where a phrase ends, and where the survey of words written two ways stops

@@ -8,6 +8,8 @@ import { isTrimSize } from '../../shared/trim-sizes';
 import type { CopyrightFields } from '../../shared/copyright';
 import type { FileSystem, Writer } from '../files';
 import { entryFileName, isEntryFileName } from '../names';
+import type { LoreGroup, StreakView, ListedChapter, ListedNote, ListedPage, BookView, OpenedBook } from '../../shared/requests';
+export type { LoreGroup, StreakView, ListedChapter, ListedNote, ListedPage, BookView, OpenedBook } from '../../shared/requests';
 
 export type { CopyrightFields };
 
@@ -43,12 +45,6 @@ export interface Entry {
   [key: string]: unknown;
 }
 
-/** A Lore Group of the writer's own, as a Book lists it. */
-export interface LoreGroup {
-  id: string;
-  name: string;
-}
-
 /**
  * The book.json record exactly as it was parsed: the keys below are the ones
  * the app reads, every other key survives each rewrite in its place.
@@ -81,73 +77,6 @@ export interface Manifest {
 export interface LoadedBook {
   folder: string;
   manifest: Manifest;
-}
-
-/** The Streak as a Book's view shows it. */
-export interface StreakView {
-  /** The current run of days with the Daily Target reached. */
-  days: number;
-  /** The longest run. */
-  longest: number;
-  /** Whether the Daily Target was reached today. */
-  today: boolean;
-}
-
-/** A Chapter as windows list it: its words, or `missing` when its file is not there. */
-export interface ListedChapter {
-  id: string;
-  title: string;
-  status?: string;
-  summary?: string;
-  words?: number;
-  missing?: true;
-}
-
-/** A Note as windows list it. */
-export interface ListedNote {
-  id: string;
-  title: string;
-  kind?: string;
-  group?: string;
-  aliases?: string[];
-  missing?: true;
-}
-
-/** A Front or Back Matter page as windows list it. */
-export interface ListedPage {
-  id: string;
-  title: string;
-  missing?: true;
-}
-
-/** An open Book as every window sees it; it never carries file names. */
-export interface BookView {
-  id: string;
-  title: string;
-  penName: string | null;
-  blurb: string | null;
-  cover: string | null;
-  trimSize: string;
-  language: string;
-  wordTarget: number | null;
-  dailyTarget: number | null;
-  startOfDay: number | null;
-  streak: StreakView | null;
-  folder: string;
-  chapters: ListedChapter[];
-  notes: ListedNote[];
-  loreGroups: LoreGroup[];
-  frontMatter: ListedPage[];
-  backMatter: ListedPage[];
-  copyright: CopyrightFields | null;
-}
-
-/** The reply of opening a Book: its view, the entry to show, and the cursors to restore. */
-export interface OpenedBook {
-  book: BookView;
-  chapterId: string;
-  cursor: number | null;
-  cursors: Record<string, number>;
 }
 
 /** An entry found in a manifest, with the list it stands in. */

@@ -24,6 +24,8 @@ import { deletedLore, parsePlanning, planningName, relink, serializePlanning } f
 import { exists, type FileSystem } from '../files';
 import type { RecentBook } from '../settings';
 import type { Core, Handlers } from '../core';
+import type { RecentBookItem } from '../../shared/requests';
+export type { RecentBookItem } from '../../shared/requests';
 
 /** A Chapter of a new Book: its title and its page HTML. */
 export interface NewChapter {
@@ -35,15 +37,6 @@ export interface NewChapter {
 export interface Place {
   chapterId: string | null;
   cursor: number | null;
-}
-
-/** One of the recent Books as the start screen lists it. */
-export interface RecentBookItem {
-  folder: string;
-  title: string;
-  openedAt: string;
-  /** Whether the folder holds a book.json now. */
-  available: boolean;
 }
 
 /** Refusals of this module, in the writer's words. */

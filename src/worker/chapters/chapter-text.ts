@@ -5,6 +5,8 @@
 import { findEntry } from '../book';
 import { currentText } from '../files';
 import type { Core, Handlers } from '../core';
+import type { ChapterText } from '../../shared/requests';
+export type { ChapterText } from '../../shared/requests';
 
 /** A save takes a routine Snapshot when the entry's newest is at least this old. */
 export const snapshotEvery = 600000;
@@ -14,12 +16,6 @@ export const keptInSnapshots = ' Your words are kept in Snapshots.';
 
 /** The refusal of a save that carries no text. */
 export const noText = 'That save held no text.';
-
-/** What `readChapter` gives: the text, or null for a missing file, and whether another window writes it. */
-export interface ChapterText {
-  html: string | null;
-  elsewhere?: true;
-}
 
 /** The sentence for a write that did not reach the disk, by the system's error code. */
 export function unwritten(error: unknown): string {

@@ -14,6 +14,8 @@ import { paragraphsOf } from './matching';
 import { tallyWays, twoWaysOf, type TwoWaysPair, type WaysTally } from '../two-ways';
 import { mostUsed, type MostUsedList } from '../used';
 import type { Core, Handlers } from '../core';
+import type { CheckCounts, BookChecks } from '../../shared/requests';
+export type { CheckCounts, BookChecks } from '../../shared/requests';
 
 /** What the worker keeps of one Chapter's text for the Book-wide counts. */
 export interface CheckedChapter {
@@ -28,16 +30,6 @@ export interface CheckedChapter {
   counts: Map<CheckId, number>;
   /** The tally for words written two ways, once worked out. */
   ways?: WaysTally;
-}
-
-/** Prose Check counts by Check id. */
-export type CheckCounts = Partial<Record<CheckId, number>>;
-
-/** The reply of `bookChecks`. */
-export interface BookChecks {
-  counts: CheckCounts;
-  chapters: Array<{ chapterId: string; counts: CheckCounts }>;
-  twoWays: TwoWaysPair[];
 }
 
 // By open Book record (the cache goes with it), each Chapter's record by Chapter id.

@@ -11,6 +11,8 @@ import { currentText } from '../files';
 import { patternOf, replaceIn, textsOf, type Search } from './matching';
 import { marginNotesOf } from '../snapshots';
 import type { Core, Handlers } from '../core';
+import type { Counted, NoteMentions } from '../../shared/requests';
+export type { Counted, NoteMentions } from '../../shared/requests';
 
 /** The longest the worker counts across a Book before it lets requests and writes that came in run, in milliseconds. */
 export const countingSlice = 8;
@@ -90,19 +92,6 @@ async function countAt(core: Core, path: string, pattern: RegExp, counting: Coun
     if (wait) await wait;
   }
   return count;
-}
-
-/** One entry of the Book and how many times something was found or replaced in it. */
-export interface Counted {
-  chapterId: string;
-  count: number;
-}
-
-/** Where one Note is mentioned: in which Chapters, how often and first as what, and in which Margin Notes. */
-export interface NoteMentions {
-  noteId: string;
-  chapters: Array<{ chapterId: string; count: number; first: string }>;
-  marginNotes: Array<{ id: string; chapterId: string; text: string }>;
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');

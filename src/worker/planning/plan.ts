@@ -10,6 +10,8 @@
 import { isGroup, groupsIn, groupsAround, ideasIn, type OutlineEntry } from '../../shared/outline';
 import { noteKinds } from '../../shared/bridge';
 import { plainTextOf } from '../../shared/words';
+import type { IdeaView, ShownEntry, DeletedItemView, PlanningView, LoreLinks, LoreGroup } from '../../shared/requests';
+export type { IdeaView, ShownEntry, DeletedItemView, PlanningView, LoreLinks } from '../../shared/requests';
 
 /** The plan's file name in a Book folder. */
 export const planningName = 'planning.json';
@@ -63,9 +65,6 @@ export interface DeletedItem {
   [key: string]: unknown;
 }
 
-/** Links from a Lore Entry's id to the Lore Entries it links to. */
-export type LoreLinks = Record<string, string[]>;
-
 /** The whole of planning.json. */
 export interface PlanningRecord {
   formatVersion: number;
@@ -82,63 +81,13 @@ export const deletedKinds = ['lore', 'idea', 'outline', 'thread'] as const;
 export type DeletedKind = (typeof deletedKinds)[number];
 
 /** A Lore Group of the writer's own. */
-export interface LoreGroupRef {
-  id: string;
-  name: string;
-}
+export type LoreGroupRef = LoreGroup;
 
 /** What links are shown among: the Book's Chapters in order, its Lore Entries in the sidebar's order, its Lore Groups. */
 export interface ShownLists {
   chapters: readonly string[];
   lore: readonly string[];
   loreGroups: readonly LoreGroupRef[];
-}
-
-/** An Idea as pages see it: its links to what the Book has now, each list left out when empty. */
-export interface IdeaView {
-  id: string;
-  text: string;
-  chapters?: string[];
-  threads?: string[];
-  lore?: string[];
-}
-
-/** An Outline entry as pages see it. */
-export type ShownEntry = { idea: string } | { group: string; name: string; placed: ShownEntry[] };
-
-/** One item of Deleted items as pages see it. */
-export type DeletedItemView =
-  | {
-      kind: 'idea';
-      id: string;
-      text: string;
-      chapters?: string[];
-      threads?: string[];
-      lore?: string[];
-      deletedAt: string;
-      comesBackTo: { outline: string; groups: string[] }[];
-    }
-  | {
-      kind: 'lore';
-      id: string;
-      title: string;
-      opening: string;
-      deletedAt: string;
-      group: string | null;
-      aliases: number;
-      links: number;
-      noteKind?: 'character' | 'place';
-    }
-  | { kind: 'thread'; id: string; name: string; deletedAt: string; ideas: number; ideasDeleted: number }
-  | { kind: 'outline'; id: string; name: string; deletedAt: string; groups: string[]; ideas: number; ideasDeleted: number };
-
-/** The plan as pages see it. */
-export interface PlanningView {
-  ideas: IdeaView[];
-  outlines: { id: string; name: string; placed: ShownEntry[] }[];
-  threads?: { id: string; name: string }[];
-  deleted?: DeletedItemView[];
-  loreLinks?: LoreLinks;
 }
 
 /** A new plan: format 1 and no Ideas; other fields come when first needed. */

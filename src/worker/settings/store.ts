@@ -21,6 +21,8 @@ export const settingsFile = 'settings.json';
 export const maxRecentBooks = 10;
 
 import type { StoredWindow, WindowBounds, WindowStart } from '../../shared/windows';
+import type { Details } from '../../shared/requests';
+export type { Details } from '../../shared/requests';
 export type { StoredWindow, WindowBounds, WindowStart } from '../../shared/windows';
 
 /** One of the Books opened lately; the folder is its key. */
@@ -31,14 +33,6 @@ export interface RecentBook {
   chapterId: string | null;
   cursor: number | null;
   cursors: Record<string, number>;
-}
-
-/** The writer's own details for a manuscript's first page. */
-export interface Details {
-  legalName: string;
-  address: string;
-  email: string;
-  phone: string;
 }
 
 /** The record of the settings file: exactly these seven keys. */

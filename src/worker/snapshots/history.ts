@@ -14,6 +14,8 @@ import { isPageId, planningOf } from '../planning';
 import type { PassagePlace } from '../../shared/passages';
 import type { DeletionKind, MarginNote, Snapshot, SnapshotStore } from './store';
 import type { Core, Handlers } from '../core';
+import type { SnapshotItem, SnapshotText, DeletedEntry, MarginNote as SharedMarginNote } from '../../shared/requests';
+export type { SnapshotItem, SnapshotText, DeletedEntry } from '../../shared/requests';
 
 /** The longest a Snapshot's preview runs, in UTF-16 units: the words shown, joined by single spaces, stay within it. */
 export const previewLength = 160;
@@ -40,35 +42,8 @@ export function writtenElsewhere(title: string): string {
   return `“${title}” is being written in another window. Close it there first.`;
 }
 
-/** A row of a Chapter's Snapshot list. */
-export interface SnapshotItem {
-  id: number;
-  takenAt: string;
-  preview: string;
-  /** How many of the Snapshot's words come before the preview's first one. */
-  previewAt: number;
-  words: number;
-  kept?: true;
-  name?: string;
-}
-
-/** A Snapshot's text as `readSnapshot` gives it. */
-export interface SnapshotText {
-  html: string;
-  takenAt: string;
-}
-
-/** A deleted Chapter or matter page as the deleted-Chapters list shows it. */
-export interface DeletedEntry {
-  chapterId: string;
-  title: string | null;
-  opening: string;
-  deletedAt: string;
-  words: number;
-}
-
 /** A Margin Note as windows get it: its time as an ISO text. */
-export type SentMarginNote = Omit<MarginNote, 'madeAt'> & { madeAt: string };
+export type SentMarginNote = SharedMarginNote;
 
 const iso = (time: number) => new Date(time).toISOString();
 const isText = (value: unknown): value is string => typeof value === 'string';

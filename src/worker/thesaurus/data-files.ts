@@ -22,25 +22,8 @@ import type { FileHandle } from 'node:fs/promises';
 import { formOf } from '../../shared/common-words';
 import { thesaurusLanguageOf, type thesaurusLanguages } from '../../shared/languages';
 import { realFs, type FileSystem } from '../files';
-
-/** A part of speech as replies name it. */
-export type PartOfSpeech = 'noun' | 'verb' | 'adjective' | 'adverb';
-
-/** One meaning of a base form: its other words, opposites, narrower words and definition. */
-export interface Meaning {
-  part: PartOfSpeech;
-  words: string[];
-  opposites: string[];
-  narrower: string[];
-  /** Present only when the thesaurus has one. */
-  definition?: string;
-}
-
-/** The meanings of one base form the asked word may be of. */
-export interface SynonymGroup {
-  word: string;
-  meanings: Meaning[];
-}
+import type { PartOfSpeech, Meaning, SynonymGroup } from '../../shared/requests';
+export type { PartOfSpeech, Meaning, SynonymGroup } from '../../shared/requests';
 
 /** The thesaurus reader the worker keeps. */
 export interface Thesaurus {
