@@ -3,7 +3,7 @@
  * give the words each comment was on, counted in the page editor's positions of the Chapter as
  * it will be stored, with the marks taken out.
  */
-import { placeIn, read, startOf } from '../passages';
+import { placeIn, read, startOf, type ChapterRuns } from '../passages';
 import type { ImportedNote } from './reader';
 import { marks } from './paragraphs';
 
@@ -33,8 +33,14 @@ export interface MarkedChapter {
  * to the start of the Chapter that holds the block where its id was first met.
  */
 export function withMarginNotes(htmls: readonly string[], threads: readonly Thread[], where: Holdings): MarkedChapter[] {
+  // A Chapter is read for positions only when it holds marks or a Margin Note is to be placed in it.
   const found = htmls.map((html) => {
     const at = new Map<string, number>();
+    const once = (text: string) => {
+      let runs: ChapterRuns | undefined;
+      return () => (runs ??= read(text));
+    };
+    if (!html.includes('\uE000')) return { at, clean: html, read: once(html), notes: [] as ImportedNote[] };
     let removed = 0;
     for (const run of read(html).runs) {
       if (!run.node) continue;
@@ -44,7 +50,7 @@ export function withMarginNotes(htmls: readonly string[], threads: readonly Thre
       }
     }
     const clean = html.replace(marks, '');
-    return { at, clean, runs: read(clean), notes: [] as ImportedNote[] };
+    return { at, clean, read: once(clean), notes: [] as ImportedNote[] };
   });
   for (const thread of threads) {
     const chapter = found.find(({ at }) => ['s', 'e', 'r'].some((kind) => at.has(kind + thread.id)));
@@ -52,7 +58,7 @@ export function withMarginNotes(htmls: readonly string[], threads: readonly Thre
       const mark = (kind: string) => chapter.at.get(kind + thread.id);
       const start = mark('s') ?? mark('r') ?? mark('e')!;
       const end = mark('e') ?? mark('r') ?? mark('s')!;
-      chapter.notes.push({ place: placeIn(chapter.runs, Math.min(start, end), Math.max(start, end)), text: thread.text });
+      chapter.notes.push({ place: placeIn(chapter.read(), Math.min(start, end), Math.max(start, end)), text: thread.text });
       continue;
     }
     const met = where.firstMet.get(thread.id);
@@ -63,8 +69,9 @@ export function withMarginNotes(htmls: readonly string[], threads: readonly Thre
       if (index < 0) index = found.length - 1;
     }
     const home = found[index];
-    const at = startOf(home.runs);
-    home.notes.push({ place: placeIn(home.runs, at, at), text: thread.text });
+    const runs = home.read();
+    const at = startOf(runs);
+    home.notes.push({ place: placeIn(runs, at, at), text: thread.text });
   }
   return found.map(({ clean, notes }) => ({ html: clean, marginNotes: notes }));
 }
