@@ -104,6 +104,7 @@ function formatOf(run: XmlElement): number {
  * marks are taken out, so the document's own text can never be read as a mark.
  */
 export function escapeText(text: string): string {
+  if (!/[\uE000\uE001&<>\u00a0]/.test(text)) return text;
   return text
     .replace(/[\uE000\uE001]/g, '')
     .replace(/&/g, '&amp;')
@@ -183,9 +184,15 @@ export function runs(paragraph: XmlElement, place: ParagraphPlace): string {
     }
     if (item.skipped) continue;
     const { run } = item;
-    const comment = child(run, w, 'commentReference');
+    let comment: XmlElement | undefined;
+    let referencesNote = false;
+    for (const node of run.children) {
+      if (typeof node === 'string' || node.uri !== w) continue;
+      if (node.local === 'commentReference') comment ??= node;
+      else if (node.local === 'footnoteReference' || node.local === 'endnoteReference') referencesNote = true;
+    }
     if (comment) addMark('r', attribute(comment, w, 'id') ?? '');
-    if (place.notes && noteReference(run, place, place.notes, add)) continue;
+    if (referencesNote && place.notes && noteReference(run, place, place.notes, add)) continue;
     add(formatOf(run), textOfRun(run, place.tally));
   }
   return pieces.map((piece) => wrapped(piece.format, piece.text)).join('');

@@ -257,10 +257,14 @@ describe('refusals', () => {
   });
 
   it('refuses a part that unpacks past 100 MiB, whatever sizes the archive declares', async () => {
-    const filler = `<w:p>${'<w:r><w:t>word </w:t></w:r>'.repeat(1000)}</w:p>`;
-    const huge = filler.repeat(Math.ceil((100 * 1024 * 1024) / filler.length) + 1);
-    const bomb = lieAboutSizes(docx({ body: huge }), 1000);
-    expect(bomb.length).toBeLessThan(2 * 1024 * 1024);
+    const bomb = lieAboutSizes(docx({ body: p('x') + ' '.repeat(100 * 1024 * 1024) }), 1000);
+    expect(bomb.length).toBeLessThan(1024 * 1024);
     await expect(readManuscript(bomb, 1, 'x')).rejects.toThrow(importRefusals.tooLarge);
+    const { unpack, openPackage } = await import('./package');
+    const pieces: string[] = [];
+    expect(await unpack(openPackage(docx({ body: p('x') })), 'word/document.xml', (text) => pieces.push(text))).toBe(true);
+    await expect(unpack(openPackage(docx({ body: p('x') })), 'word/document.xml', () => undefined, pieces.join('').length - 1)).rejects.toThrow(
+      importRefusals.tooLarge,
+    );
   });
 });

@@ -230,7 +230,8 @@ async function bodyOf(pack: Package, styles: Map<string, number>, bullets: Set<s
   const blocks: Block[] = [];
   const firstMet = new Map<string, number>();
   let tracked = false;
-  const inBody = (around: readonly XmlElement[]) => around.some((element) => isElement(element, w, 'body'));
+  // The body is always the document element's child.
+  const inBody = (around: readonly XmlElement[]) => around.length > 1 && isElement(around[1], w, 'body');
   const take = (paragraph: XmlElement) => {
     const paragraphNotes: string[] = [];
     const html = runs(paragraph, { notes, tally, paragraphNotes });
@@ -260,7 +261,7 @@ async function bodyOf(pack: Package, styles: Map<string, number>, bullets: Set<s
       if (!tracked && element.uri === w && trackedChanges.has(element.local) && inBody(around)) tracked = true;
     },
     wants: (element, around) =>
-      isElement(element, w, 'p') && inBody(around) && !around.some((outer) => isElement(outer, w, 'txbxContent')),
+      element.local === 'p' && element.uri === w && inBody(around) && !around.some((outer) => isElement(outer, w, 'txbxContent')),
     take,
   });
   if (!present) throw new Error(importRefusals.notWord);

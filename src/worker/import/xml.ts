@@ -24,7 +24,8 @@ export const dc = 'http://purl.org/dc/elements/1.1/';
 export interface XmlElement {
   uri: string;
   local: string;
-  attributes: readonly { uri: string; local: string; value: string }[];
+  /** By qualified name, as the parser gives them. */
+  attributes: Readonly<Record<string, { uri: string; local: string; value: string }>>;
   children: XmlNode[];
 }
 
@@ -43,12 +44,16 @@ export interface Reading {
 
 /** The value of an attribute by namespace and local name, or undefined. */
 export function attribute(element: XmlElement, uri: string, local: string): string | undefined {
-  return element.attributes.find((a) => a.local === local && a.uri === uri)?.value;
+  for (const name in element.attributes) {
+    const found = element.attributes[name];
+    if (found.local === local && found.uri === uri) return found.value;
+  }
+  return undefined;
 }
 
 /** Whether the node is an element of this namespace (and of this local name, when given). */
 export function isElement(node: XmlNode | undefined, uri: string, local?: string): node is XmlElement {
-  return typeof node === 'object' && node.uri === uri && (local === undefined || node.local === local);
+  return typeof node !== 'string' && node !== undefined && node.uri === uri && (local === undefined || node.local === local);
 }
 
 /** The element's first child of this namespace and local name. */
@@ -99,7 +104,7 @@ export function partReader(reading: Reading): { write(text: string): void; close
     const element: XmlElement = {
       uri: tag.uri,
       local: tag.local,
-      attributes: Object.values(tag.attributes).map(({ uri, local, value }) => ({ uri, local, value })),
+      attributes: tag.attributes,
       children: [],
     };
     reading.opened?.(element, open);
