@@ -8,7 +8,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-packages=(chromium zenity xvfb xdg-utils libglib2.0-bin poppler-utils qt6-webengine-dev-tools hunspell-en-us mythes-es libreoffice-writer-nogui pandoc)
+packages=(chromium zenity xvfb xdg-utils libglib2.0-bin poppler-utils qt6-webengine-dev-tools hunspell-en-us mythes-es libreoffice-writer-nogui pandoc time)
 need=()
 for package in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q "install ok installed" || need+=("$package")
