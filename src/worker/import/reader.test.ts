@@ -244,6 +244,7 @@ describe('refusals', () => {
     ['a document without a root element', zipSync({ 'word/document.xml': strToU8('<?xml version="1.0"?>') }), importRefusals.unreadable],
     ['an entity declared in a document type', zipSync({ 'word/document.xml': strToU8(doctypeDocument('<!DOCTYPE d [<!ENTITY lol "lol">]>')) }), importRefusals.unreadable],
     ['an external entity', zipSync({ 'word/document.xml': strToU8(doctypeDocument('<!DOCTYPE d [<!ENTITY lol SYSTEM "file:///etc/passwd">]>')) }), importRefusals.unreadable],
+    ['an entity that nothing declares', zipSync({ 'word/document.xml': strToU8(doctypeDocument('')) }), importRefusals.unreadable],
     ['a document type in another part', docx({ body: p('x'), raw: { 'word/styles.xml': '<!DOCTYPE s><s/>' } }), importRefusals.unreadable],
     ['a damaged deflate stream', (() => {
       let seed = 7;
