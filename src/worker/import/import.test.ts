@@ -168,15 +168,14 @@ describe('importing a manuscript', () => {
     expect(await madeFolders(test)).toEqual([book.folder.split('/').pop()]);
   });
 
-  it('imports a document part of just under 100 MiB, or refuses it with a sentence, without failing the worker', async () => {
+  it('imports a document part of just under 100 MiB, a paragraph at a time, without failing the worker', async () => {
     const test = await startWorker();
     const paragraph = p('The sea rolled in under a low grey sky, and the keeper watched it from the lamp room. '.repeat(4));
     const count = Math.floor((99.5 * 1024 * 1024) / paragraph.length);
     const half = paragraph.repeat(Math.floor(count / 2) - 1);
-    const body = h(1, 'One') + half + h(1, 'Two') + half;
-    const file = await chosenFile(test, 'long.docx', docx({ body }));
-    const reply = await test.request(page, 'importManuscript', { file, level: 1 });
-    if (reply.ok) expect((reply as { reply: { report: { chapters: number } } }).reply.report.chapters).toBe(2);
-    else expect(Object.values(importRefusals)).toContain(reply.error);
+    const file = await chosenFile(test, 'long.docx', docx({ body: h(1, 'One') + half + h(1, 'Two') + half }));
+    const { book, report } = await test.ask(page, 'importManuscript', { file, level: 1 });
+    expect(report.chapters).toBe(2);
+    expect((await chapterTexts(test, book))[1].length).toBeGreaterThan(20 * 1024 * 1024);
   }, 180_000);
 });
