@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what Vellowmere needs on a Debian machine: the system Chromium (pages, tests and
 # print to PDF), zenity (file dialogs), xdg-utils and gio (links, the file manager, the trash),
-# xvfb (a display for machines without one), and for the tests poppler-utils (reading PDFs) and
+# xvfb (a display for machines without one), and for the tests poppler-utils (reading PDFs),
+# LibreOffice and pandoc (making and reading Word documents), GNU time (peak memory in benchmarks) and
 # the tools that turn Debian's English dictionary into the spell checker's form, and Debian's Spanish
 # thesaurus; then the npm packages, and from WordNet and that thesaurus the app's thesaurus data files
 # in resources/thesaurus/ (built again only when their sources changed).
