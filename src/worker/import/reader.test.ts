@@ -117,15 +117,17 @@ describe('blocks', () => {
     );
   });
 
-  it('accepts tracked changes, skips text boxes, reads through links, and counts pictures', async () => {
+  it('accepts tracked changes, skips text boxes, reads through links, tables and content controls, and counts pictures', async () => {
     const body =
       p(r('Keep ') + '<w:del w:id="1"><w:r><w:delText>gone</w:delText></w:r><w:r><w:t>gone too</w:t></w:r></w:del>' +
         '<w:ins w:id="2">' + r('new ') + '</w:ins>' + '<w:moveFrom w:id="3">' + r('moved away') + '</w:moveFrom>' +
         '<w:moveTo w:id="4">' + r('moved here') + '</w:moveTo>' + '<w:hyperlink r:id="x">' + r(' link') + '</w:hyperlink>') +
       p('<w:r><w:drawing/></w:r>') +
-      p('<w:r><w:pict><w:txbxContent>' + p('in a box') + '</w:txbxContent></w:pict></w:r>' + r('beside'));
+      p('<w:r><w:pict><w:txbxContent>' + p('in a box') + '</w:txbxContent></w:pict></w:r>' + r('beside')) +
+      `<w:tbl><w:tr><w:tc>${p('cell one')}</w:tc><w:tc>${p('cell two')}</w:tc></w:tr></w:tbl>` +
+      p(`<w:sdt><w:sdtContent>${r('controlled')}</w:sdtContent></w:sdt><x:wrap xmlns:x="urn:elsewhere">${r('foreign')}</x:wrap>`);
     const result = await read({ body });
-    expect(result.chapters[0].html).toBe('<p>Keep new moved here link</p><p>beside</p>');
+    expect(result.chapters[0].html).toBe('<p>Keep new moved here link</p><p>beside</p><p>cell one</p><p>cell two</p><p>controlled</p>');
     expect(result).toMatchObject({ tracked: true, images: 2 });
     expect((await read({ body: p('plain') })).tracked).toBe(false);
   });
