@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
-import { median } from './common';
+import { median, report, type BenchRow } from './common';
 
 const run = promisify(execFile);
 const chapters = 60;
@@ -106,7 +106,7 @@ async function pandocSample(file: string, out: string): Promise<Sample> {
 }
 
 /** The benchmark's figures, each beside pandoc's in the same run. */
-export const rows = async () => {
+export const rows = async (): Promise<BenchRow[]> => {
   const root = await mkdtemp(join(tmpdir(), 'vellowmere-bench-docx-'));
   try {
     await writeFile(join(root, 'manuscript.fodt'), manuscript());
@@ -128,7 +128,6 @@ export const rows = async () => {
     return [
       { figure: 'import 250,000-word .docx (LibreOffice-made), ms', value: time, baseline: pandocTime, unit: 'ms' },
       { figure: 'import 250,000-word .docx, worker peak memory', value: peak, baseline: pandocPeak, unit: 'MiB' },
-      { figure: 'import time ÷ pandoc time (goal ≤ 1.0)', value: time / pandocTime, baseline: 1, unit: 'ratio' },
     ];
   } finally {
     await rm(root, { recursive: true, force: true });
@@ -139,9 +138,11 @@ const alone = process.argv[1] !== undefined && fileURLToPath(import.meta.url) ==
 if (alone && process.argv[2] === '--import-once') {
   await importOnce(process.argv[3]);
 } else if (alone) {
-  for (const row of await rows()) {
-    const value = row.unit === 'ratio' ? row.value.toFixed(2) : row.value.toFixed(0);
-    const baseline = row.unit === 'ratio' ? row.baseline.toFixed(2) : row.baseline.toFixed(0);
-    console.log(`${row.figure}: ${value} ${row.unit} (pandoc -f docx -t html: ${baseline} ${row.unit})`);
+  const figures = await rows();
+  console.log('Importing a 250,000-word Word manuscript, against pandoc -f docx -t html of the same file');
+  for (const row of figures) {
+    const ratio = row.baseline ? (row.value / row.baseline).toFixed(2) : '—';
+    console.log(`  ${row.figure.padEnd(52)} ${row.value.toFixed(0)} ${row.unit}  (pandoc: ${row.baseline?.toFixed(0)} ${row.unit}; ratio ${ratio}, goal ≤ 1.0)`);
   }
+  report('import', figures);
 }
