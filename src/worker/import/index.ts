@@ -6,19 +6,13 @@
  */
 import { randomUUID } from 'node:crypto';
 import { basename, extname } from 'node:path';
-import type { ManuscriptReport } from '../../shared/import';
-import { makeBook, viewOf, type BookView } from '../book';
+import type { ImportResult } from '../../shared/requests/publishing';
+import { makeBook, viewOf } from '../book';
 import type { Core, Handlers } from '../core';
 import { importRefusals, largestFile } from './refusals';
 
 export { importRefusals, largestFile, noTitles } from './refusals';
-export type { ManuscriptReport } from '../../shared/import';
-
-/** The reply of an import: the new Book's view and what the reader found. */
-export interface ImportResult {
-  book: BookView;
-  report: ManuscriptReport;
-}
+export type { ImportResult, ManuscriptReport } from '../../shared/requests/publishing';
 
 /** The file's name without its folder or extension: the title to fall back on. */
 function nameOf(file: string): string {

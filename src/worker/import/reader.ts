@@ -6,7 +6,7 @@
  * The package's parts are unpacked and parsed one at a time, each dropped once used; the body
  * last and a paragraph at a time, so that only its blocks' HTML is kept, never its XML.
  */
-import type { ManuscriptReport } from '../../shared/import';
+import type { ManuscriptReport } from '../../shared/requests/publishing';
 import type { PassagePlace } from '../passages';
 import { openPackage, unpack, type Package } from './package';
 import { importRefusals, noTitles } from './refusals';
