@@ -14,6 +14,7 @@ import { historyRequests } from './snapshots';
 import { bookCountRequests, bookFindRequests } from './find';
 import { synonymRequests } from './thesaurus';
 import { sampleRequests } from './sample';
+import { importRequests } from './import';
 import { settingsRequests, type StoredWindow } from './settings';
 
 export type { WorkerOptions } from './core';
@@ -70,6 +71,7 @@ function dispatchTable(core: Core, idle: Handler): Map<string, Handler> {
     bookFindRequests(core),
     synonymRequests(core),
     bookCountRequests(core),
+    importRequests(core),
   ];
   const table = new Map<string, Handler>();
   for (const group of groups) {

@@ -293,18 +293,24 @@ export async function openFor(core: Core, page: number, folder: string, place?: 
  * Makes a new Book of these Chapters in a new folder inside the parent, named
  * from the title, and opens it in the window at its first Chapter. Every
  * file goes through the write queue, the Chapters first and book.json last;
- * what was made before a failure stays.
+ * a failure before book.json was written removes the new folder again.
  */
 export async function makeBook(core: Core, title: string, parent: string, chapters: readonly NewChapter[], page: number): Promise<LoadedBook> {
   await core.fs.mkdir(parent, { recursive: true });
   const folder = await makeUniqueFolder(core.fs, parent, folderName(title));
   const book: LoadedBook = { folder, manifest: newManifest(title.trim() || folderName('')) };
-  for (const chapter of chapters.length > 0 ? chapters : [firstChapter]) {
-    const entry = await newEntry(core.fs, folder, book.manifest.chapters, chapter.title.trim());
-    book.manifest.chapters.push(entry);
-    await core.writer.write(join(folder, entry.file), chapter.html);
+  try {
+    for (const chapter of chapters.length > 0 ? chapters : [firstChapter]) {
+      const entry = await newEntry(core.fs, folder, book.manifest.chapters, chapter.title.trim());
+      book.manifest.chapters.push(entry);
+      await core.writer.write(join(folder, entry.file), chapter.html);
+    }
+    await writeManifest(core.writer, book);
+  } catch (error) {
+    // A folder without its book.json is no Book: it goes, so no half-made Book is left behind.
+    if (!(await exists(core.fs, manifestPath(folder)))) await core.fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+    throw error;
   }
-  await writeManifest(core.writer, book);
   core.books.set(book.manifest.id, book);
   core.places.set(page, { bookId: book.manifest.id, chapterId: book.manifest.chapters[0].id, cursor: null });
   core.watcher.watchOpenBooks();
