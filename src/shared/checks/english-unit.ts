@@ -11,11 +11,8 @@ export type EnglishTable = Readonly<Record<EnglishCheckId, (paragraph: Paragraph
 
 /**
  * Brings in the English unit and gives its `english` table; rejects when it
- * cannot be had. The unit is not part of this build yet, so for now every
- * loading fails and the English Checks stay listed but not ready. Once
- * `./english` exports `english`, this becomes:
- * `return (await import('./english')).english;`
+ * cannot be had (the registry then tries again at the next asking).
  */
 export async function loadEnglishUnit(): Promise<EnglishTable> {
-  throw new Error('The English checks are not part of this version.');
+  return (await import('./english')).english;
 }
