@@ -75,12 +75,15 @@ describe('the registry', () => {
     expect(tickedChecks(language, ticks)).toEqual(expected);
   });
 
-  it('counts the English Checks not ready while their unit has not loaded', async () => {
-    await loadChecks('en');
+  it('counts the English Checks not ready until their unit has loaded, then ready for good', async () => {
     expect(checkIds.filter((id) => checkReady(id))).toEqual(neutral);
-    expect(checkReady('a-later-check')).toBe(false);
     expect(Object.keys(checkParagraph('', 'en'))).toEqual(neutral);
     expect(checksFor('en')).toEqual(checkIds);
+    await loadChecks('en');
+    expect(checkIds.filter((id) => checkReady(id))).toEqual(checkIds);
+    expect(checkReady('a-later-check')).toBe(false);
+    expect(Object.keys(checkParagraph('', 'en'))).toEqual(checkIds);
+    expect(Object.keys(checkParagraph('', 'es'))).toEqual(neutral);
   });
 });
 

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { formOf, wordsIn } from '../../common-words';
+import { phraseKeys } from '../phrases';
+import { paragraphOf } from '../sentences';
+import { english } from './index';
+import * as lists from './lists';
+
+const entries = (text: string) => text.split('|');
+const cliches = entries(lists.cliches);
+const redundancies = Object.keys(lists.redundancies);
+const wordy = Object.keys(lists.wordyPhrases);
+const fillers = entries(lists.fillers);
+const stops = entries(lists.fillerStops);
+const singles = fillers.filter((entry) => !entry.includes(' '));
+const wordCounts = (list: string[]) => list.map((phrase) => wordsIn(phrase).length);
+const tally = (counts: number[]) => counts.reduce<Record<number, number>>((all, n) => ({ ...all, [n]: (all[n] ?? 0) + 1 }), {});
+
+describe('the English word lists', () => {
+  it('hold the entries this version ships, of the shapes the Checks expect', () => {
+    expect(cliches).toHaveLength(360);
+    expect(Math.min(...wordCounts(cliches))).toBe(2);
+    expect(Math.max(...wordCounts(cliches))).toBeLessThanOrEqual(9);
+    expect(redundancies).toHaveLength(179);
+    expect(tally(wordCounts(redundancies))).toEqual({ 2: 137, 3: 32, 4: 7, 5: 3 });
+    expect(wordy).toHaveLength(70);
+    expect(Math.max(...wordCounts(wordy))).toBe(6);
+    expect(Object.values(lists.wordyPhrases).filter((shorter) => shorter.includes(' '))).toHaveLength(5);
+    expect(fillers).toHaveLength(42);
+    expect(singles).toHaveLength(33);
+    expect(singles.filter((word) => word.endsWith('ly'))).toHaveLength(26);
+    expect(wordCounts(fillers.filter((entry) => entry.includes(' '))).every((n) => n >= 2 && n <= 4)).toBe(true);
+    expect(stops).toHaveLength(87);
+    expect(wordCounts(stops).every((n) => n >= 2 && n <= 4)).toBe(true);
+
+    const participles = entries(lists.irregularParticiples);
+    expect(participles).toHaveLength(144);
+    expect([participles.filter((w) => w.endsWith('en')), participles.filter((w) => w.endsWith('ed')), participles.filter((w) => w.length <= 3)].map((l) => l.length)).toEqual([29, 7, 16]);
+    const notParticiples = entries(lists.notParticiples);
+    expect(notParticiples).toHaveLength(76);
+    expect(notParticiples.every((word) => word.endsWith('ed'))).toBe(true);
+    expect(notParticiples.filter((word) => word.endsWith('eed'))).toHaveLength(16);
+    expect(lists.adverbExceptions.length).toBeLessThanOrEqual(1400);
+    expect(entries(lists.adverbExceptions).every((word) => word.length > 4 && word.endsWith('ly'))).toBe(true);
+
+    const tagVerbs = entries(lists.tagVerbs);
+    expect(tagVerbs).toHaveLength(135);
+    expect(tagVerbs.filter((verb) => verb.includes(' '))).toEqual(['blurted out', 'piped up', 'spoke up']);
+    expect(tagVerbs.filter((verb) => !verb.includes(' ') && verb.endsWith('ed'))).toHaveLength(129);
+    expect(tagVerbs.filter((verb) => !verb.includes(' ') && !verb.endsWith('ed'))).toEqual(['sang', 'swore', 'wept']);
+  });
+
+  it('keep each list alphabetical, without repeats, and the word sets in form', () => {
+    const collator = new Intl.Collator('en', { sensitivity: 'base' });
+    for (const list of [cliches, redundancies, wordy, entries(lists.irregularParticiples), entries(lists.notParticiples), entries(lists.adverbExceptions), entries(lists.tagVerbs)]) {
+      expect(new Set(list).size).toBe(list.length);
+      expect([...list].sort((a, b) => collator.compare(a, b) || (a < b ? -1 : 1))).toEqual(list);
+    }
+    for (const set of [lists.irregularParticiples, lists.notParticiples, lists.adverbExceptions, lists.tagVerbs, ...singles]) {
+      expect(formOf(set, 'en')).toBe(set);
+    }
+  });
+
+  it('never end two phrases of one list, nor of the fillers and their stop phrases, on the same step', () => {
+    for (const list of [cliches, redundancies, wordy, [...fillers, ...stops]]) {
+      const steps = list.map((phrase) => phraseKeys(phrase).join('\u0000'));
+      expect(steps.filter((step, at) => steps.indexOf(step) !== at)).toEqual([]);
+    }
+  });
+
+  it('keep a comma only right after a word and before a space, and find its phrase with or without it', () => {
+    const withComma = [...cliches, ...redundancies, ...wordy, ...fillers].filter((phrase) => phrase.includes(','));
+    expect(withComma.length).toBeGreaterThan(0);
+    for (const phrase of withComma) {
+      expect(phrase).toMatch(/^[^,]*\p{L}(?:, \p{L}[^,]*)+$/u);
+      for (const text of [phrase, phrase.replaceAll(',', '')]) {
+        expect(english.cliches(paragraphOf(text, 'en')).map((flag) => flag.reason)).toEqual([`Cliché: “${phrase}”`]);
+      }
+    }
+  });
+
+  it('let each stop phrase hold a filler and use up its words', () => {
+    const fillerForms = fillers.map((filler) => phraseKeys(filler).join(' '));
+    for (const stop of stops) {
+      const forms = ` ${phraseKeys(stop).join(' ')} `;
+      expect(fillerForms.some((filler) => forms.includes(` ${filler} `))).toBe(true);
+      expect(english['filler-words'](paragraphOf(`So ${stop} thing.`, 'en'))).toEqual([]);
+    }
+  });
+
+  it('give each listed phrase exactly one Flag of its Check, with its reason', () => {
+    const cases: Array<[keyof typeof english, string, string]> = [
+      ...cliches.map((phrase): [keyof typeof english, string, string] => ['cliches', phrase, `Cliché: “${phrase}”`]),
+      ...redundancies.map((phrase): [keyof typeof english, string, string] => ['redundancies', phrase, `Redundancy: “${phrase}” → “${lists.redundancies[phrase]}”`]),
+      ...wordy.map((phrase): [keyof typeof english, string, string] => ['wordy-phrases', phrase, `Wordy phrase: “${phrase}” → “${lists.wordyPhrases[phrase]}”`]),
+      ...fillers.map((phrase): [keyof typeof english, string, string] => ['filler-words', phrase, `Filler word: “${phrase}”`]),
+    ];
+    const wrong = cases.filter(([id, phrase, reason]) => {
+      const text = `Then ${phrase.toUpperCase()} came.`;
+      const flags = english[id](paragraphOf(text, 'en'));
+      return flags.length !== 1 || flags[0].reason !== reason || text.slice(flags[0].from, flags[0].to) !== phrase.toUpperCase();
+    });
+    expect(wrong).toEqual([]);
+    expect(singles.flatMap((word) => english.adverbs(paragraphOf(`It was ${word} so.`, 'en')))).toEqual([]);
+  });
+
+  it('flag each showy tag verb after a quotation', () => {
+    const missed = entries(lists.tagVerbs).filter((verb) => {
+      const flags = english['dialogue-tags'](paragraphOf(`“No,” she ${verb}.`, 'en'));
+      return flags.map((flag) => flag.reason).join() !== `Dialogue tag: “${verb}”`;
+    });
+    expect(missed).toEqual([]);
+  });
+});
