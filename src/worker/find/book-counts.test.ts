@@ -111,11 +111,10 @@ describe('bookChecks', () => {
     const t = await startWorker();
     await openBook(t);
     const reply = await t.ask(1, 'bookChecks', { bookId, checks: ['doubled-words', 'long-sentences', 'adverbs', 'nonsense'] });
-    // The English Checks are not ready in this build: no entry at all, not a zero.
-    expect(reply.counts).toEqual({ 'long-sentences': 0, 'doubled-words': 2 });
+    expect(reply.counts).toEqual({ 'long-sentences': 0, 'doubled-words': 2, adverbs: 0 });
     expect(reply.chapters).toEqual([
-      { chapterId: one, counts: { 'long-sentences': 0, 'doubled-words': 2 } },
-      { chapterId: two, counts: { 'long-sentences': 0, 'doubled-words': 0 } },
+      { chapterId: one, counts: { 'long-sentences': 0, 'doubled-words': 2, adverbs: 0 } },
+      { chapterId: two, counts: { 'long-sentences': 0, 'doubled-words': 0, adverbs: 0 } },
     ]);
     // "Mara-like" and "shore-line" hold names of Lore Entries (a Character, a Note in a Lore
     // Group); a research Note is no Lore Entry, so "Neap-tide" is listed.
@@ -131,6 +130,32 @@ describe('bookChecks', () => {
       { chapterId: two, counts: {} },
     ], twoWays: reply.twoWays });
     expect(await refusal(t.ask(1, 'bookChecks', { bookId: 'nope', checks: [] }))).toBe('That Book is not open.');
+  });
+
+  it('counts each English Check in an English Book, and only its Language’s Checks in a Spanish one', async () => {
+    const t = await startWorker();
+    const folder = await openBook(t);
+    // One instance of each English Check, and nothing for the others.
+    await writeFile(
+      join(folder, fileOf[one]),
+      '<p>“No,” she said angrily.</p>' +
+        '<p>She saw the boat at the drop of a hat. The end result was really grim. In order to leave, the boat was taken.</p>',
+    );
+    await writeFile(join(folder, fileOf[two]), '<p>The tide turned before dawn, and the gulls went quiet.</p>');
+    const all = [
+      'long-sentences', 'doubled-words', 'sticky-sentences', 'repeated-openers', 'cliches', 'redundancies',
+      'wordy-phrases', 'adverbs', 'filler-words', 'filter-words', 'passive-voice', 'dialogue-tags',
+    ];
+    const english = await t.ask(1, 'bookChecks', { bookId, checks: all });
+    const once = { cliches: 1, redundancies: 1, 'wordy-phrases': 1, adverbs: 1, 'filler-words': 1, 'filter-words': 1, 'passive-voice': 1, 'dialogue-tags': 1 };
+    const none = { 'long-sentences': 0, 'doubled-words': 0, 'sticky-sentences': 0, 'repeated-openers': 0 };
+    expect(english.counts).toEqual({ ...none, ...once });
+    expect(Object.keys(english.counts)).toEqual(all);
+    expect(english.chapters[1].counts).toEqual({ ...none, ...Object.fromEntries(Object.keys(once).map((id) => [id, 0])) });
+
+    await t.ask(1, 'updateBook', { bookId, language: 'es' });
+    const spanish = await t.ask(1, 'bookChecks', { bookId, checks: all });
+    expect(spanish.counts).toEqual(none);
   });
 
   it('reads again only a Chapter that changed, and counts a Check asked later from the kept paragraphs', async () => {
