@@ -28,9 +28,12 @@ export interface CheckedChapter {
   language: string;
   /** The Flags found so far, Check by Check. */
   counts: Map<CheckId, number>;
-  /** The tally for words written two ways, once worked out. */
-  ways?: WaysTally;
+  /** The tallies for words written two ways, once worked out: one for each run of paragraphs. */
+  ways?: WaysTally[];
 }
+
+/** How many paragraphs are tallied for words written two ways between two chances to give way. */
+const tallyRun = 8;
 
 // By open Book record (the cache goes with it), each Chapter's record by Chapter id.
 const checkedKept = new WeakMap<LoadedBook, Map<string, CheckedChapter>>();
@@ -107,15 +110,25 @@ export async function bookChecksOf(core: Core, book: LoadedBook, asked: readonly
     if (record) {
       const kept = record.counts;
       const missing = ready.filter((id) => !kept.has(id));
-      if (missing.length > 0) {
-        const found = new Map(missing.map((id) => [id, 0]));
-        for (const paragraph of record.paragraphs) {
-          const flags = checkParagraph(paragraph, record.language, missing);
-          for (const id of missing) found.set(id, found.get(id)! + (flags[id]?.length ?? 0));
+      const found = new Map(missing.map((id) => [id, 0]));
+      // The tally is made a few paragraphs at a time, so that it too gives way.
+      const ways: WaysTally[] | undefined = record.ways ? undefined : [];
+      let from = 0;
+      if (missing.length > 0 || ways) {
+        for (let at = 0; at < record.paragraphs.length; at += 1) {
+          if (missing.length > 0) {
+            const flags = checkParagraph(record.paragraphs[at], record.language, missing);
+            for (const id of missing) found.set(id, found.get(id)! + (flags[id]?.length ?? 0));
+          }
+          if (ways && (at + 1 - from === tallyRun || at + 1 === record.paragraphs.length)) {
+            ways.push(tallyWays(record.paragraphs.slice(from, at + 1), record.language));
+            from = at + 1;
+          }
           const wait = counting.pause();
           if (wait) await wait;
         }
         for (const [id, count] of found) kept.set(id, count);
+        if (ways) record.ways = ways;
       }
       const own: CheckCounts = {};
       for (const id of ready) {
@@ -123,8 +136,7 @@ export async function bookChecksOf(core: Core, book: LoadedBook, asked: readonly
         counts[id]! += own[id]!;
       }
       chapters.push({ chapterId: chapter.id, counts: own });
-      record.ways ??= tallyWays(record.paragraphs, record.language);
-      tallies.push(record.ways);
+      tallies.push(...record.ways!);
     }
     const wait = counting.pause();
     if (wait) await wait;
