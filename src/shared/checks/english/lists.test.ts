@@ -17,13 +17,12 @@ const tally = (counts: number[]) => counts.reduce<Record<number, number>>((all, 
 
 describe('the English word lists', () => {
   it('hold the entries this version ships, of the shapes the Checks expect', () => {
-    expect(cliches).toHaveLength(360);
-    expect(Math.min(...wordCounts(cliches))).toBe(2);
-    expect(Math.max(...wordCounts(cliches))).toBeLessThanOrEqual(9);
-    expect(redundancies).toHaveLength(179);
-    expect(tally(wordCounts(redundancies))).toEqual({ 2: 137, 3: 32, 4: 7, 5: 3 });
-    expect(wordy).toHaveLength(70);
-    expect(Math.max(...wordCounts(wordy))).toBe(6);
+    expect(cliches).toHaveLength(682);
+    expect(tally(wordCounts(cliches))).toEqual({ 2: 81, 3: 195, 4: 226, 5: 103, 6: 48, 7: 18, 8: 10, 9: 1 });
+    expect(redundancies).toHaveLength(262);
+    expect(tally(wordCounts(redundancies))).toEqual({ 2: 201, 3: 41, 4: 16, 5: 4 });
+    expect(wordy).toHaveLength(65);
+    expect(tally(wordCounts(wordy))).toEqual({ 2: 2, 3: 23, 4: 31, 5: 6, 6: 3 });
     expect(Object.values(lists.wordyPhrases).filter((shorter) => shorter.includes(' '))).toHaveLength(5);
     expect(fillers).toHaveLength(42);
     expect(singles).toHaveLength(33);
