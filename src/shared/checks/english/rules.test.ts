@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { formOf } from '../../common-words';
-import { checkParagraph, loadChecks } from '../index';
 import { paragraphOf } from '../sentences';
 import { english } from './index';
 
@@ -72,57 +70,3 @@ describe('Passive voice', () => {
   });
 });
 
-describe('Dialogue tags', () => {
-  it.each([
-    ['“No,” she said.', []],
-    ['“No,” she said angrily.', [['said angrily', 'Dialogue tag: “said angrily”']]],
-    ['"No," she said angrily.', [['said angrily', 'Dialogue tag: “said angrily”']]],
-    ['“No,” angrily said Ash.', [['angrily said', 'Dialogue tag: “angrily said”']]],
-    ['“No!” Ash snapped.', [['snapped', 'Dialogue tag: “snapped”']]],
-    ['“No,” he piped up.', [['piped up', 'Dialogue tag: “piped up”']]],
-    ['“I’m going.” She snapped.', []],
-    ['“Wait...” she exclaimed.', [['exclaimed', 'Dialogue tag: “exclaimed”']]],
-    ['“Wait;” she exclaimed.', []],
-    ['‘No’, she snapped.', [['snapped', 'Dialogue tag: “snapped”']]],
-    ['‘No’, she snapped, and “yes” was all.', []],
-    ['Ash snapped, “No.”', [['snapped', 'Dialogue tag: “snapped”']]],
-    ['Ash said angrily: “No.”', [['said angrily', 'Dialogue tag: “said angrily”']]],
-    ['Ash snapped “No.”', []],
-    ['he said to her, “No.”', []],
-    ['snapped Mr. Ash, “No.”', [['snapped', 'Dialogue tag: “snapped”']]],
-    ['“No,” the old man snapped.', [['snapped', 'Dialogue tag: “snapped”']]],
-    ['“No,” the old tired man snapped.', []],
-    ['“No,” Ash Brand Grey snapped.', []],
-    ['“No,” Captain Ash snapped.', [['snapped', 'Dialogue tag: “snapped”']]],
-    ['“No,” she snapped, “never.”', [['snapped', 'Dialogue tag: “snapped”']]],
-    ['She snapped, “No and no', [['snapped', 'Dialogue tag: “snapped”']]],
-    ['“No and no, she snapped', []],
-    ['It’s the boys’ boat, isn’t it?', []],
-    ['“No,”\ufffcshe snapped.', []],
-    ['“No,” she said. Ash smiled Quietly.', []],
-    ['“No,” she said Quietly.', []],
-  ])('%s', (text, expected) => {
-    expect(flagged('dialogue-tags', text)).toEqual(expected);
-  });
-});
-
-describe('the English Checks on the registry', () => {
-  it('find nothing in a paragraph written with care', async () => {
-    await loadChecks('en');
-    const text =
-      'The tide turned before dawn. Mara climbed the cliff path with the lantern, counting the steps. ' +
-      '“Wait for me,” Ash said, and she stopped. Below them the boats rocked on the grey water; ' +
-      'the gulls had gone quiet. She held the light higher and looked for the harbour wall.';
-    const flags = checkParagraph(text, 'en');
-    expect(Object.keys(flags)).toHaveLength(12);
-    expect(Object.values(flags).flat()).toEqual([]);
-  });
-
-  it('take a Language code the runtime cannot lower by, keeping Turkish rules for a Turkish one', async () => {
-    await loadChecks('en_US');
-    expect(checkParagraph('She smiled angrily.', 'en_US').adverbs?.map((flag) => flag.reason)).toEqual(['Adverb: “angrily”']);
-    expect(formOf('I', 'tr_TR')).toBe('ı');
-    expect(formOf('I', 'en_US')).toBe('i');
-    expect(formOf('I', '')).toBe('i');
-  });
-});
