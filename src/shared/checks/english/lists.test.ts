@@ -33,7 +33,8 @@ describe('the English word lists', () => {
 
     const participles = entries(lists.irregularParticiples);
     expect(participles).toHaveLength(144);
-    expect([participles.filter((w) => w.endsWith('en')), participles.filter((w) => w.endsWith('ed')), participles.filter((w) => w.length <= 3)].map((l) => l.length)).toEqual([29, 7, 16]);
+    const shapes = [(w: string) => w.endsWith('en'), (w: string) => w.endsWith('ed'), (w: string) => w.length <= 3];
+    expect(shapes.map((shape) => participles.filter(shape).length)).toEqual([29, 7, 16]);
     const notParticiples = entries(lists.notParticiples);
     expect(notParticiples).toHaveLength(76);
     expect(notParticiples.every((word) => word.endsWith('ed'))).toBe(true);
@@ -50,13 +51,25 @@ describe('the English word lists', () => {
 
   it('keep each list alphabetical, without repeats, and the word sets in form', () => {
     const collator = new Intl.Collator('en', { sensitivity: 'base' });
-    for (const list of [cliches, redundancies, wordy, entries(lists.irregularParticiples), entries(lists.notParticiples), entries(lists.adverbExceptions), entries(lists.tagVerbs)]) {
+    const sets = [lists.irregularParticiples, lists.notParticiples, lists.adverbExceptions, lists.tagVerbs].map(entries);
+    for (const list of [cliches, redundancies, wordy, ...sets]) {
       expect(new Set(list).size).toBe(list.length);
       expect([...list].sort((a, b) => collator.compare(a, b) || (a < b ? -1 : 1))).toEqual(list);
     }
     for (const set of [lists.irregularParticiples, lists.notParticiples, lists.adverbExceptions, lists.tagVerbs, ...singles]) {
       expect(formOf(set, 'en')).toBe(set);
     }
+  });
+
+  it('propose for each redundancy the same phrase with the redundant words left out', () => {
+    const forms = (text: string) => wordsIn(text).map((word) => formOf(word.text, 'en'));
+    const notShorter = Object.entries(lists.redundancies).filter(([phrase, shorter]) => {
+      const kept = forms(shorter);
+      let found = 0;
+      for (const form of forms(phrase)) if (form === kept[found]) found += 1;
+      return found !== kept.length || kept.length >= forms(phrase).length;
+    });
+    expect(notShorter).toEqual([]);
   });
 
   it('never end two phrases of one list, nor of the fillers and their stop phrases, on the same step', () => {
@@ -87,11 +100,12 @@ describe('the English word lists', () => {
   });
 
   it('give each listed phrase exactly one Flag of its Check, with its reason', () => {
-    const cases: Array<[keyof typeof english, string, string]> = [
-      ...cliches.map((phrase): [keyof typeof english, string, string] => ['cliches', phrase, `Cliché: “${phrase}”`]),
-      ...redundancies.map((phrase): [keyof typeof english, string, string] => ['redundancies', phrase, `Redundancy: “${phrase}” → “${lists.redundancies[phrase]}”`]),
-      ...wordy.map((phrase): [keyof typeof english, string, string] => ['wordy-phrases', phrase, `Wordy phrase: “${phrase}” → “${lists.wordyPhrases[phrase]}”`]),
-      ...fillers.map((phrase): [keyof typeof english, string, string] => ['filler-words', phrase, `Filler word: “${phrase}”`]),
+    type Case = [keyof typeof english, string, string];
+    const cases: Case[] = [
+      ...cliches.map((phrase): Case => ['cliches', phrase, `Cliché: “${phrase}”`]),
+      ...redundancies.map((phrase): Case => ['redundancies', phrase, `Redundancy: “${phrase}” → “${lists.redundancies[phrase]}”`]),
+      ...wordy.map((phrase): Case => ['wordy-phrases', phrase, `Wordy phrase: “${phrase}” → “${lists.wordyPhrases[phrase]}”`]),
+      ...fillers.map((phrase): Case => ['filler-words', phrase, `Filler word: “${phrase}”`]),
     ];
     const wrong = cases.filter(([id, phrase, reason]) => {
       const text = `Then ${phrase.toUpperCase()} came.`;
