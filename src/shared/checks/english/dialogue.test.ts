@@ -26,6 +26,7 @@ describe('Dialogue tags', () => {
     ['Ash snapped, “No.”', [['snapped', 'Dialogue tag: “snapped”']]],
     ['Ash said angrily: “No.”', [['said angrily', 'Dialogue tag: “said angrily”']]],
     ['Ash snapped “No.”', []],
+    ['Ash said, “No.”', []],
     ['he said to her, “No.”', []],
     ['snapped Mr. Ash, “No.”', [['snapped', 'Dialogue tag: “snapped”']]],
     ['“No,” the old man snapped.', [['snapped', 'Dialogue tag: “snapped”']]],
