@@ -3,19 +3,19 @@
 // brings in the English unit), against write-good run over the same
 // paragraphs in the same run, and the longest stretch the worker ran without
 // letting a timer fire while it counted.
-// Run alone: npx tsx bench/english-checks.ts
+// Run alone: npx tsx bench/english-checks.ts (npm run bench runs it with the others)
 
 import { createRequire } from 'node:module';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { checkIds } from '../src/shared/checks';
-import { serialize, type Manifest } from '../src/worker/book';
 import { createWorker, type Worker } from '../src/worker/worker';
-import { benchFolder, median } from './common';
+import { newEntry, writeBookFolder } from '../test/harness/book-folder';
+import { median, report, type BenchRow } from './common';
 
 const chapters = 100;
 const wordsPerChapter = 2500;
@@ -56,16 +56,13 @@ function paragraphs(seed: number): string[] {
 }
 
 async function generate(root: string): Promise<{ folder: string; bookId: string; texts: string[]; words: number }> {
-  const { folder, make } = await benchFolder(root);
-  const manifest: Manifest = { formatVersion: 1, id: randomUUID(), title: 'Bench Book', language: 'en', wordTarget: null, chapters: [] };
   const texts: string[] = [];
-  for (let n = 1; n <= chapters; n += 1) {
-    const own = paragraphs(n);
+  const entries = Array.from({ length: chapters }, (_, n) => {
+    const own = paragraphs(n + 1);
     texts.push(...own);
-    manifest.chapters.push(await make(`Chapter ${n}`, own.map((text) => `<p>${text}</p>`).join(''), false));
-  }
-  manifest.notes = [];
-  await writeFile(join(folder, 'book.json'), serialize(manifest));
+    return newEntry(`Chapter ${n + 1}`, own.map((text) => `<p>${text}</p>`).join(''));
+  });
+  const { folder, manifest } = await writeBookFolder(join(root, 'Bench Book'), { id: randomUUID(), title: 'Bench Book', chapters: entries });
   return { folder, bookId: manifest.id, texts, words: texts.reduce((sum, text) => sum + text.split(' ').length, 0) };
 }
 
@@ -99,16 +96,8 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
 }
 
-/** One figure of the benchmark, beside its baseline measured in the same run. */
-export interface Row {
-  figure: string;
-  value: number;
-  baseline: number | null;
-  unit: string;
-}
-
 /** Measures the Checks and write-good over the same generated Book and gives the figures. */
-export async function measure(): Promise<{ rows: Row[]; words: number; flags: number; first: number }> {
+export async function measure(): Promise<{ rows: BenchRow[]; words: number; flags: number; first: number }> {
   const require = createRequire(import.meta.url);
   const writeGood = require('write-good') as (text: string) => unknown[];
   const root = await mkdtemp(join(tmpdir(), 'vellowmere-bench-checks-'));
@@ -156,10 +145,11 @@ export async function measure(): Promise<{ rows: Row[]; words: number; flags: nu
 }
 
 /** The figures for the table of every benchmark. */
-export const rows = async (): Promise<Row[]> => (await measure()).rows;
+export const rows = async (): Promise<BenchRow[]> => (await measure()).rows;
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { rows: figures, words, flags, first } = await measure();
+  report('english-checks', figures);
   console.log(`The Prose Checks over a Book of ${chapters} Chapters (${words.toLocaleString('en')} words), ${rounds} rounds (medians)`);
   console.log(`  bookChecks, all twelve, cold core:        ${figures[0].value.toFixed(1)} ms  (${flags.toLocaleString('en')} Flags; first round, bringing in the English unit: ${first.toFixed(1)} ms)`);
   console.log(`  write-good over the same paragraphs:      ${figures[0].baseline!.toFixed(1)} ms`);
