@@ -21,10 +21,14 @@ export interface PhraseMatch {
   phrase: Phrase;
 }
 
-/** One step of the matcher's tree: the phrase that ends there, if any, and the steps after it by word key. */
+/**
+ * One step of the matcher's tree: the phrase that ends there, if any, and the
+ * steps after it by word key, kept as the gap before the word and then its
+ * form, so that looking a step up makes no new text.
+ */
 interface Step {
   phrase?: Phrase;
-  next?: Map<string, Step>;
+  next?: Map<string, Map<string, Step>>;
 }
 
 /** Whether the code unit only joins two words: whitespace, a line break (U+FFFC) or a hyphen. */
@@ -92,20 +96,25 @@ export function phraseKeys(text: string, language = 'en'): string[] {
  * every list of the English unit).
  */
 export function phraseMatcher(phrases: readonly Phrase[], language = 'en'): (paragraph: Paragraph) => PhraseMatch[] {
-  const root: Step = {};
+  const firsts = new Map<string, Step>();
   for (const phrase of phrases) {
-    const keys = phraseKeys(phrase.text, language);
-    if (keys.length === 0) continue;
-    let step = root;
-    for (const key of keys) {
+    const words = wordsIn(phrase.text);
+    if (words.length === 0) continue;
+    const first = formOf(words[0].text, language);
+    let step = firsts.get(first);
+    if (!step) firsts.set(first, (step = {}));
+    for (let at = 1; at < words.length; at += 1) {
+      const gap = gapOf(phrase.text, words[at - 1].to, words[at].from);
+      const form = formOf(words[at].text, language);
       step.next ??= new Map();
-      let next = step.next.get(key);
-      if (!next) step.next.set(key, (next = {}));
+      let forms = step.next.get(gap);
+      if (!forms) step.next.set(gap, (forms = new Map()));
+      let next = forms.get(form);
+      if (!next) forms.set(form, (next = {}));
       step = next;
     }
     step.phrase ??= phrase;
   }
-  const firsts = root.next ?? new Map<string, Step>();
 
   return (paragraph) => {
     const matches: PhraseMatch[] = [];
@@ -127,8 +136,8 @@ export function phraseMatcher(phrases: readonly Phrase[], language = 'en'): (par
         if (!step.next || last + 1 >= words.length) break;
         const gap = gapOf(text, words[last].to, words[last + 1].from);
         const form = forms[last + 1];
-        let next = step.next.get(gap + form);
-        if (!next && gap === '') next = step.next.get(',' + form);
+        let next = step.next.get(gap)?.get(form);
+        if (!next && gap === '') next = step.next.get(',')?.get(form);
         step = next;
         last += 1;
       }
