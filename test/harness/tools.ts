@@ -2,6 +2,7 @@
 // poppler's PDF tools, each run as a child process on files in a test's temporary folder.
 
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
@@ -49,7 +50,11 @@ export async function soffice(file: string, format: string, outDir: string): Pro
   return join(outDir, `${stem}.${format.split(':')[0]}`);
 }
 
+/** Debian installs EPUBCheck as an executable jar, which runs only where the system hands jars to Java. */
+const epubcheckJar = '/usr/share/java/epubcheck.jar';
+
 /** EPUBCheck's verdict on a book: its exit code and its report. */
 export function epubcheck(file: string): Promise<Ran> {
-  return ran('epubcheck', ['-q', file], { timeout: 180_000 });
+  const [program, args] = existsSync(epubcheckJar) ? ['java', ['-jar', epubcheckJar]] : ['epubcheck', []];
+  return ran(program, [...args, '-q', file], { timeout: 180_000 });
 }
