@@ -115,6 +115,15 @@ export async function rows(): Promise<Row[]> {
       return { took, longestSave };
     }
 
+    // The same saves with nothing else running, for comparison: disk and machine noise alone.
+    let idleSave = 0;
+    for (let n = 0, end = performance.now() + 2000; performance.now() < end; n += 1) {
+      const start = performance.now();
+      await ask(worker, 'saveChapter', { bookId: manifest.id, chapterId: first, html: `<p>Idle ${n}.</p>${texts[0]}` });
+      idleSave = Math.max(idleSave, performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+
     const results = { docx: [] as number[], epub: [] as number[], pandocDocx: [] as number[], pandocEpub: [] as number[] };
     let longestSave = 0;
     for (let n = 0; n < rounds; n += 1) {
@@ -130,7 +139,8 @@ export async function rows(): Promise<Row[]> {
     return [
       { figure: 'Word document export, 250,000 words, 200 Margin Notes (baseline: pandoc to docx)', value: median(results.docx), baseline: median(results.pandocDocx), unit: 'ms' },
       { figure: 'EPUB export, 250,000 words (baseline: pandoc to epub)', value: median(results.epub), baseline: median(results.pandocEpub), unit: 'ms' },
-      { figure: 'longest wait of a save while an export builds (goal)', value: longestSave, baseline: 50, unit: 'ms' },
+      { figure: 'longest wait of a save while an export builds (baseline: the goal)', value: longestSave, baseline: 50, unit: 'ms' },
+      { figure: 'longest wait of a save with nothing else running (baseline: the goal)', value: idleSave, baseline: 50, unit: 'ms' },
     ];
   } finally {
     await rm(root, { recursive: true, force: true });

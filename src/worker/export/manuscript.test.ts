@@ -22,7 +22,7 @@ const input = (more: Partial<ManuscriptInput> = {}): ManuscriptInput => ({
 const headersOf = (parts: Record<string, string>) =>
   Object.entries(parts)
     .filter(([name]) => /^word\/header\d+\.xml$/.test(name))
-    .map(([, text]) => xml(text).documentElement.textContent)
+    .map(([, text]) => xml(text).documentElement?.textContent ?? '')
     .sort();
 
 async function partsOf(data: ManuscriptInput) {

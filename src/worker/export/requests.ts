@@ -1,7 +1,8 @@
 /**
  * The export requests: a Book as a Word document, as an EPUB and as a standard manuscript,
- * each written whole to the file the writer chose in the app's own dialog. The writers are
- * loaded at the first export, so a worker that never exports never loads them.
+ * each written whole to the file the writer chose in the app's own dialog. The documents are
+ * built in a thread of their own, which loads the writers, so a worker that never exports never
+ * loads them and a save never waits behind an export.
  */
 import { copyrightFor } from '../chapters';
 import { coverOf } from '../book-settings';
@@ -9,6 +10,7 @@ import { writeWhole } from '../files';
 import { countWords, plainTextOf } from '../../shared/words';
 import type { LoadedBook } from '../book';
 import type { Core, Handlers } from '../worker';
+import { buildOffThread } from './off-thread';
 import { entryPages, marginNotesByChapter, toExport } from './pages';
 
 /** The sentences of a failed write, one per kind of file. */
@@ -52,15 +54,17 @@ export function exportRequests(core: Core): Partial<Handlers> {
         const notes = params?.marginNotes === true ? marginNotesByChapter(core, book) : new Map();
         const frontMatter = await toExport(core, book, 'frontMatter');
         const backMatter = await toExport(core, book, 'backMatter');
-        const { wordDocument } = await import('./index');
-        return wordDocument({
-          title: book.manifest.title,
-          language: book.manifest.language,
-          author: present(book.manifest.penName),
-          copyright: copyrightFor(book),
-          frontMatter,
-          backMatter,
-          chapters: chapters.map(({ id, title, html }) => ({ title, html, remarks: notes.get(id) ?? [] })),
+        return buildOffThread({
+          kind: 'word',
+          input: {
+            title: book.manifest.title,
+            language: book.manifest.language,
+            author: present(book.manifest.penName),
+            copyright: copyrightFor(book),
+            frontMatter,
+            backMatter,
+            chapters: chapters.map(({ id, title, html }) => ({ title, html, remarks: notes.get(id) ?? [] })),
+          },
         });
       });
     },
@@ -71,19 +75,21 @@ export function exportRequests(core: Core): Partial<Handlers> {
         const frontMatter = await toExport(core, book, 'frontMatter');
         const backMatter = await toExport(core, book, 'backMatter');
         const cover = await coverOf(core, book);
-        const { epubBook } = await import('../epub');
-        return epubBook({
-          id: book.manifest.id,
-          title: book.manifest.title,
-          penName: present(book.manifest.penName),
-          blurb: present(book.manifest.blurb),
-          cover: cover && { data: cover.bytes, type: cover.type },
-          language: book.manifest.language,
-          chapters,
-          frontMatter,
-          backMatter,
-          copyright: copyrightFor(book),
-          made: core.now(),
+        return buildOffThread({
+          kind: 'epub',
+          input: {
+            id: book.manifest.id,
+            title: book.manifest.title,
+            penName: present(book.manifest.penName),
+            blurb: present(book.manifest.blurb),
+            cover: cover && { data: cover.bytes, type: cover.type },
+            language: book.manifest.language,
+            chapters,
+            frontMatter,
+            backMatter,
+            copyright: copyrightFor(book),
+            made: core.now(),
+          },
         });
       });
     },
@@ -93,14 +99,16 @@ export function exportRequests(core: Core): Partial<Handlers> {
         const chapters = await toExport(core, book, 'chapters');
         const words = chapters.reduce((sum, chapter) => sum + countWords(plainTextOf(chapter.html)), 0);
         const { details } = await core.settings.read();
-        const { manuscriptDocument } = await import('./index');
-        return manuscriptDocument({
-          title: book.manifest.title,
-          penName: present(book.manifest.penName),
-          language: book.manifest.language,
-          chapters,
-          words,
-          details,
+        return buildOffThread({
+          kind: 'manuscript',
+          input: {
+            title: book.manifest.title,
+            penName: present(book.manifest.penName),
+            language: book.manifest.language,
+            chapters,
+            words,
+            details,
+          },
         });
       });
     },
