@@ -262,14 +262,33 @@ export function blocks(parent: { children?: readonly ChildNode[] }, place: Place
 }
 
 /**
+ * The tree with any comment marker the stored text itself holds (typed as markup, or left by
+ * another program) made an ordinary element, so only the markers of the Margin Notes exported
+ * open and close comment ranges.
+ */
+export function withoutMarkers(root: Element): Element {
+  const walk = (node: Element) => {
+    for (const child of node.children) {
+      if (!isTag(child)) continue;
+      const name = child.name.toLowerCase();
+      if (name === 'margin-start' || name === 'margin-end') child.name = 'span';
+      walk(child);
+    }
+  };
+  walk(root);
+  return root;
+}
+
+/**
  * The Chapter parsed, with its Margin Notes' comment ranges marked in its text: for the i-th
  * remark, a `margin-start` where its passage now begins and a `margin-end` where it ends, both
  * with the comment id `first + i`. At one position the ranges that end there close first, then
  * ranges open, and an empty range opens and closes after them.
  */
 export function withRemarks(html: string, remarks: readonly Remark[], first: number): Element {
-  if (remarks.length === 0) return parse(html);
+  if (remarks.length === 0) return withoutMarkers(parse(html));
   const chapter = read(html);
+  withoutMarkers(chapter.root);
   const marks: (Mark & { order: number; index: number })[] = [];
   remarks.forEach((remark, i) => {
     const { from, to } = passageIn(chapter, remark.place);

@@ -18,7 +18,7 @@ import {
 } from 'docx';
 import type { ExportPage } from '../../shared/contents';
 import { parse } from '../html';
-import { blocks, numbering, quote, wordLanguage, xmlSafe, type ListCounter } from './convert';
+import { blocks, numbering, quote, withoutMarkers, wordLanguage, xmlSafe, type ListCounter } from './convert';
 
 /** The writer's details for the first page, as the settings keep them; any may be empty. */
 export interface ManuscriptDetails {
@@ -109,7 +109,7 @@ export async function manuscriptDocument(input: ManuscriptInput): Promise<Uint8A
         spacing: { after: 480 },
         children: [new TextRun(xmlSafe(chapter.title))],
       }),
-      ...blocks(parse(chapter.html), { manuscript: true, quote: false, depth: -1 }, lists),
+      ...blocks(withoutMarkers(parse(chapter.html)), { manuscript: true, quote: false, depth: -1 }, lists),
     );
   }
 

@@ -272,6 +272,26 @@ describe('the export requests', () => {
     expect(await readdir(t.root)).not.toContain('out');
   });
 
+  it('waits for a change already started on an entry and exports what it left', async () => {
+    const t = await startWorker();
+    const folder = await openBook(t);
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const change = t.core.holding(ids.storm, async () => {
+      await gate;
+      await writeFile(join(folder, fileOf(ids.storm)), '<p>Changed while held.</p>');
+    });
+    const file = join(t.root, 'held.epub');
+    t.worker.choose(1, file);
+    const exporting = t.ask(1, 'exportEpub', { bookId, file });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(existsSync(file)).toBe(false);
+    open();
+    await change;
+    await exporting;
+    expect((await partsOf(file))['OEBPS/chapter-1.xhtml']).toContain('Changed while held.');
+  });
+
   it('a manuscript is not stopped by a missing matter page it does not take', async () => {
     const t = await startWorker();
     const folder = await openBook(t);

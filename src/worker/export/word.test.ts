@@ -301,6 +301,12 @@ describe('Margin Notes as comments', () => {
     expect(all(xml(parts['word/document.xml']), 'commentReference')).toHaveLength(5);
   });
 
+  test('comment markers standing in the stored text open no range, with Margin Notes or without', async () => {
+    const stray = '<p>A <margin-start data-id="0"></margin-start>stray<margin-end data-id="7"></margin-end> mark.</p>';
+    const { paras } = await documentOf(book({ chapters: [chapter(stray, [remark(1, 2, 'A')]), chapter(stray, [], 'Two')] }));
+    expect(paras.filter((p) => p.text.includes('stray')).map((p) => p.text)).toEqual(['[0A0] stray mark.', 'A stray mark.']);
+  });
+
   test('a rewritten passage is placed between its old words, a lost one as an empty range, and a Chapter without text keeps its comment unplaced', async () => {
     const { parts, paras } = await documentOf(
       book({

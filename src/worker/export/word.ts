@@ -16,7 +16,7 @@ import {
 } from 'docx';
 import type { ExportPage } from '../../shared/contents';
 import { parse } from '../html';
-import { blocks, numbering, quote, withRemarks, wordLanguage, xmlSafe, type ListCounter, type Place, type RemarkedPage } from './convert';
+import { blocks, numbering, quote, withoutMarkers, withRemarks, wordLanguage, xmlSafe, type ListCounter, type Place, type RemarkedPage } from './convert';
 
 /** Everything a Word document is made from, gathered by the worker from an open Book. */
 export interface WordDocumentInput {
@@ -72,7 +72,7 @@ export async function wordDocument(book: WordDocumentInput): Promise<Uint8Array>
   // readers expect it on every comment.
   const author = xmlSafe(book.author ?? '');
   const matter = (pages: readonly ExportPage[]) => {
-    for (const page of pages) body.push(pageTitle(page.title), ...blocks(parse(page.html), place(), lists));
+    for (const page of pages) body.push(pageTitle(page.title), ...blocks(withoutMarkers(parse(page.html)), place(), lists));
   };
   matter(book.frontMatter);
   for (const chapter of book.chapters) {
