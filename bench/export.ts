@@ -11,9 +11,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { serialize, type Manifest } from '../src/worker/book';
 import { createWorker, type Worker } from '../src/worker/worker';
-import { benchFolder, median } from './common';
+import { newEntry, writeBookFolder } from '../test/harness/book-folder';
+import { median, report, type BenchRow } from './common';
 
 const chapters = 100;
 const wordsPerChapter = 2500;
@@ -57,26 +57,17 @@ async function pandoc(input: string, format: 'docx' | 'epub', output: string): P
   return performance.now() - start;
 }
 
-/** One figure of the benchmark beside its baseline. */
-export interface Row {
-  figure: string;
-  value: number;
-  baseline: number;
-  unit: string;
-}
-
 /** Measures the exports and gives their figures. */
-export async function rows(): Promise<Row[]> {
+export async function rows(): Promise<BenchRow[]> {
   const root = await mkdtemp(join(tmpdir(), 'vellowmere-bench-export-'));
   try {
-    const { folder, make } = await benchFolder(root);
-    const manifest: Manifest = { formatVersion: 1, id: randomUUID(), title: 'Bench Book', language: 'en', wordTarget: null, chapters: [], penName: 'A. Quill' };
-    const texts: string[] = [];
-    for (let n = 1; n <= chapters; n += 1) {
-      texts.push(chapterText(n));
-      manifest.chapters.push(await make(`Chapter ${n}`, texts[n - 1], false));
-    }
-    await writeFile(join(folder, 'book.json'), serialize(manifest));
+    const texts = Array.from({ length: chapters }, (_, n) => chapterText(n + 1));
+    const { folder, manifest } = await writeBookFolder(join(root, 'Bench Book'), {
+      id: randomUUID(),
+      title: 'Bench Book',
+      penName: 'A. Quill',
+      chapters: texts.map((text, n) => newEntry(`Chapter ${n + 1}`, text)),
+    });
     const html = join(root, 'book.html');
     await writeFile(html, `<!DOCTYPE html><html><head><title>Bench Book</title></head><body>${texts.map((text, n) => `<h1>Chapter ${n + 1}</h1>${text}`).join('\n')}</body></html>`);
 
@@ -151,6 +142,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const figures = await rows();
   console.log(`Exports of a Book of ${chapters} Chapters (${(chapters * wordsPerChapter).toLocaleString('en')} words), ${marginNotes} Margin Notes, ${rounds} rounds (medians)`);
   for (const row of figures) {
-    console.log(`  ${row.figure}: ${row.value.toFixed(1)} ${row.unit} against ${row.baseline.toFixed(1)} ${row.unit}, ratio ${(row.value / row.baseline).toFixed(2)}`);
+    console.log(`  ${row.figure}: ${row.value.toFixed(1)} ${row.unit} against ${row.baseline!.toFixed(1)} ${row.unit}, ratio ${(row.value / row.baseline!).toFixed(2)}`);
   }
+  report('export', figures);
 }

@@ -6,9 +6,8 @@ import { join } from 'node:path';
 import type { ExportPage } from '../../shared/contents';
 import { entriesOf, folderOf, type LoadedBook } from '../book';
 import { currentText } from '../files';
-import { marginNotesOf } from '../history';
-import type { MarginNote } from '../snapshots';
-import type { Core } from '../worker';
+import type { Core } from '../core';
+import { marginNotesOf, type MarginNote } from '../snapshots';
 
 /** The lists of a Book that are exported or printed. */
 export type ExportKind = 'chapters' | 'frontMatter' | 'backMatter';

@@ -4,12 +4,11 @@
  * built in a thread of their own, which loads the writers, so a worker that never exports never
  * loads them and a save never waits behind an export.
  */
-import { copyrightFor } from '../chapters';
-import { coverOf } from '../book-settings';
-import { writeWhole } from '../files';
 import { countWords, plainTextOf } from '../../shared/words';
-import type { LoadedBook } from '../book';
-import type { Core, Handlers } from '../worker';
+import { coverOf, type LoadedBook } from '../book';
+import { copyrightFor } from '../chapters';
+import type { Core, Handlers } from '../core';
+import { writeWhole } from '../files';
 import { buildOffThread } from './off-thread';
 import { entryPages, marginNotesByChapter, toExport } from './pages';
 
