@@ -6,20 +6,21 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeWorkers, startWorker, type TestWorker } from '../../../test/harness/worker';
 import { epubcheck, ran, soffice } from '../../../test/harness/tools';
+import { fixtureEntries, writeBookFolder } from '../../../test/harness/book-folder';
 import { realFs, type FileSystem } from '../files';
 
 afterEach(closeWorkers);
 
 const bookId = 'b0000000-0000-4000-8000-0000000000e1';
-const ids = {
-  storm: 'c1c10000-0000-4000-8000-000000000001',
-  lists: 'c2c20000-0000-4000-8000-000000000002',
-  road: 'c3c30000-0000-4000-8000-000000000003',
-  blank: 'c4c40000-0000-4000-8000-000000000004',
-  dedication: 'f1f10000-0000-4000-8000-000000000005',
-  afterword: 'e1e10000-0000-4000-8000-000000000006',
-};
-const fileOf = (id: string) => `${Object.entries(ids).find(([, value]) => value === id)![0]}-${id.slice(0, 4)}.html`;
+const { ids, fileOf: files } = fixtureEntries({
+  storm: ['storm', 'c1c1'],
+  lists: ['lists', 'c2c2'],
+  road: ['road', 'c3c3'],
+  blank: ['blank', 'c4c4'],
+  dedication: ['dedication', 'f1f1'],
+  afterword: ['afterword', 'e1e1'],
+});
+const fileOf = (id: string) => files[id];
 
 // A 1 × 1 PNG picture for the Cover.
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -44,18 +45,12 @@ const texts: Record<string, string> = {
 };
 
 /** The Book of these tests, open in window 1 (and shown in window 2): a Cover, a copyright page, matter pages, four Chapters. */
-async function openBook(t: TestWorker, more: Record<string, unknown> = {}): Promise<string> {
+async function openBook(t: TestWorker): Promise<string> {
   const folder = join(t.documents, 'Vellowmere', 'Lamps');
-  await mkdir(folder, { recursive: true });
-  for (const [id, html] of Object.entries(texts)) await writeFile(join(folder, fileOf(id)), html);
-  await writeFile(join(folder, 'cover.png'), png);
-  const entry = (id: string, title: string) => ({ id, title, file: fileOf(id) });
-  const manifest = {
-    formatVersion: 1,
+  const entry = (id: string, title: string) => ({ id, title, file: fileOf(id), html: texts[id] });
+  await writeBookFolder(folder, {
     id: bookId,
     title: 'Lamps',
-    language: 'en',
-    wordTarget: null,
     penName: 'A. Quill',
     blurb: 'A lighthouse keeper’s year.',
     cover: 'cover.png',
@@ -63,9 +58,8 @@ async function openBook(t: TestWorker, more: Record<string, unknown> = {}): Prom
     chapters: [entry(ids.storm, 'The Storm'), entry(ids.lists, 'Lists'), entry(ids.road, 'Long Road'), entry(ids.blank, '  ')],
     frontMatter: [entry(ids.dedication, 'Dedication')],
     backMatter: [entry(ids.afterword, 'Afterword')],
-    ...more,
-  };
-  await writeFile(join(folder, 'book.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+  });
+  await writeFile(join(folder, 'cover.png'), png);
   t.connect(1, 2);
   await t.ask(1, 'openBook', { folder });
   return folder;
