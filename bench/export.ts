@@ -84,11 +84,24 @@ export async function rows(): Promise<BenchRow[]> {
     const first = manifest.chapters[0].id;
     await ask(worker, 'readChapter', { bookId: manifest.id, chapterId: first });
 
-    /** Runs one export while a save is sent every 5 ms; gives the export's time and the longest a save waited. */
-    async function exporting(name: string, file: string, more: Record<string, unknown> = {}): Promise<{ took: number; longestSave: number }> {
+    /**
+     * Runs one export while a save is sent every 5 ms and a probe takes a turn of the event loop
+     * as often as it can; gives the export's time, the longest a save waited and the longest
+     * stretch the worker ran without letting anything else run.
+     */
+    async function exporting(name: string, file: string, more: Record<string, unknown> = {}): Promise<{ took: number; longestSave: number; stall: number }> {
       worker.choose(1, file);
       let longestSave = 0;
       let running = true;
+      let stall = 0;
+      let last = performance.now();
+      const probe = () => {
+        const now = performance.now();
+        stall = Math.max(stall, now - last);
+        last = now;
+        if (running) setImmediate(probe);
+      };
+      setImmediate(probe);
       let n = 0;
       const saves = (async () => {
         while (running) {
@@ -103,7 +116,7 @@ export async function rows(): Promise<BenchRow[]> {
       const took = performance.now() - start;
       running = false;
       await saves;
-      return { took, longestSave };
+      return { took, longestSave, stall };
     }
 
     // The same saves with nothing else running, for comparison: disk and machine noise alone.
@@ -117,12 +130,14 @@ export async function rows(): Promise<BenchRow[]> {
 
     const results = { docx: [] as number[], epub: [] as number[], pandocDocx: [] as number[], pandocEpub: [] as number[] };
     let longestSave = 0;
+    let stall = 0;
     for (let n = 0; n < rounds; n += 1) {
       const word = await exporting('exportBook', join(root, `out-${n}.docx`), { marginNotes: true });
       const epub = await exporting('exportEpub', join(root, `out-${n}.epub`));
       results.docx.push(word.took);
       results.epub.push(epub.took);
       longestSave = Math.max(longestSave, word.longestSave, epub.longestSave);
+      stall = Math.max(stall, word.stall, epub.stall);
       results.pandocDocx.push(await pandoc(html, 'docx', join(root, `pandoc-${n}.docx`)));
       results.pandocEpub.push(await pandoc(html, 'epub', join(root, `pandoc-${n}.epub`)));
     }
@@ -132,6 +147,7 @@ export async function rows(): Promise<BenchRow[]> {
       { figure: 'EPUB export, 250,000 words (baseline: pandoc to epub)', value: median(results.epub), baseline: median(results.pandocEpub), unit: 'ms' },
       { figure: 'longest wait of a save while an export builds (baseline: the goal)', value: longestSave, baseline: 50, unit: 'ms' },
       { figure: 'longest wait of a save with nothing else running (baseline: the goal)', value: idleSave, baseline: 50, unit: 'ms' },
+      { figure: 'longest stretch the worker ran without giving way during the exports (baseline: the goal)', value: stall, baseline: 50, unit: 'ms' },
     ];
   } finally {
     await rm(root, { recursive: true, force: true });

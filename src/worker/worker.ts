@@ -13,7 +13,7 @@ import { deletedRequests, planRequests } from './planning';
 import { historyRequests } from './snapshots';
 import { bookCountRequests, bookFindRequests } from './find';
 import { synonymRequests } from './thesaurus';
-import { exportRequests } from './export/requests';
+import { exportRequests } from './export';
 import { sampleRequests } from './sample';
 import { importRequests } from './import';
 import { settingsRequests, type StoredWindow } from './settings';
