@@ -2,8 +2,26 @@
  * The thread an export's document is built in: it takes one job, builds it and hands the bytes
  * back, so the worker keeps answering saves while a long Book is put together.
  */
+import { readlinkSync } from 'node:fs';
+import { setPriority, constants } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { build, type Job } from './jobs';
+
+/**
+ * Where the system names threads on their own (Linux), this thread steps back behind the
+ * worker's own, so a save sent while a Book is built gets the processor first. Elsewhere the
+ * thread runs as it is.
+ */
+function yieldToTheWorker(): void {
+  try {
+    const thread = Number(readlinkSync('/proc/thread-self').split('/').pop());
+    if (Number.isInteger(thread) && thread > 0) setPriority(thread, constants.priority.PRIORITY_LOW);
+  } catch {
+    // No thread of its own to lower: the build simply shares the processor.
+  }
+}
+
+yieldToTheWorker();
 
 try {
   const bytes = await build(workerData as Job);
