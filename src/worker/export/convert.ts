@@ -209,22 +209,27 @@ export function blocks(parent: { children?: readonly ChildNode[] }, place: Place
   const paragraph = (block: Element | undefined, children: readonly ChildNode[], name: string): void => {
     const alignment = block ? alignmentOf(block) : undefined;
     const kept = place.manuscript && alignment === AlignmentType.JUSTIFIED ? undefined : alignment;
-    const options: Record<string, unknown> = {
-      children: runs({ children }, {}, place.manuscript, smallSizes[name] ?? smallSizes.p, name === 'pre'),
-    };
-    if (name === 'h2' || name === 'h3') options.heading = headings[name];
-    else if (place.quote) options.style = 'Quote';
-    if (kept) options.alignment = kept;
+    const heading = name === 'h2' || name === 'h3' ? headings[name] : undefined;
+    let numbering: IParagraphOptions['numbering'];
+    let indent: IParagraphOptions['indent'];
     if (place.list && !place.list.taken) {
       // The item's first paragraph, wherever in the item it stands, carries the number.
       place.list.taken = true;
-      options.numbering = { reference: place.list.reference, level: place.list.level, instance: place.list.instance };
+      numbering = { reference: place.list.reference, level: place.list.level, instance: place.list.instance };
     } else if (place.depth >= 0) {
-      options.indent = { left: 720 * (Math.min(place.depth, deepestLevel) + 1) };
-    } else if (name !== 'h2' && name !== 'h3' && !place.quote && (alignment === undefined || alignment === AlignmentType.JUSTIFIED)) {
-      options.indent = { firstLine: 720 };
+      indent = { left: 720 * (Math.min(place.depth, deepestLevel) + 1) };
+    } else if (!heading && !place.quote && (alignment === undefined || alignment === AlignmentType.JUSTIFIED)) {
+      indent = { firstLine: 720 };
     }
-    out.push(new Paragraph(options as IParagraphOptions));
+    out.push(
+      new Paragraph({
+        children: runs({ children }, {}, place.manuscript, smallSizes[name] ?? smallSizes.p, name === 'pre'),
+        ...(heading ? { heading } : place.quote ? { style: 'Quote' } : {}),
+        ...(kept ? { alignment: kept } : {}),
+        ...(numbering ? { numbering } : {}),
+        ...(indent ? { indent } : {}),
+      }),
+    );
   };
 
   for (const part of blockParts(parent)) {
