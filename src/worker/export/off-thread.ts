@@ -31,7 +31,14 @@ export async function buildOffThread(job: Job): Promise<Uint8Array> {
   const url = threadScript();
   if (url.protocol !== 'file:' || !existsSync(fileURLToPath(url))) return build(job);
   return new Promise<Uint8Array>((resolve, reject) => {
-    const thread = startThread(url, job);
+    let thread: Worker;
+    try {
+      thread = startThread(url, job);
+    } catch {
+      // No thread to be had (the system refused one): the document is built here instead.
+      resolve(build(job));
+      return;
+    }
     let settled = false;
     thread.once('message', (message: { bytes?: Uint8Array; error?: string }) => {
       settled = true;
@@ -39,8 +46,9 @@ export async function buildOffThread(job: Job): Promise<Uint8Array> {
       else reject(new Error(message.error ?? 'The document could not be made.'));
       void thread.terminate();
     });
-    thread.once('error', (error) => {
-      if (!settled) reject(error);
+    thread.once('error', () => {
+      // The thread could not run its script: the document is built here instead.
+      if (!settled) resolve(build(job));
       settled = true;
     });
     thread.once('exit', (code) => {
