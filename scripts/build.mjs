@@ -28,6 +28,8 @@ const node = {
 const entries = [
   ['src/main/index.ts', 'out/main/index.js', node],
   ['src/worker/index.ts', 'out/worker/index.js', node],
+  // The thread an export's document is built in, beside the worker that starts it.
+  ['src/worker/export/thread.ts', 'out/worker/export-thread.js', node],
   ['src/bridge/index.ts', 'out/bridge/index.js', { bundle: true, platform: 'browser', target: 'chrome120', format: 'iife', logLevel: 'warning' }],
 ];
 

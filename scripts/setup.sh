@@ -2,14 +2,15 @@
 # Installs what Vellowmere needs on a Debian machine: the system Chromium (pages, tests and
 # print to PDF), zenity (file dialogs), xdg-utils and gio (links, the file manager, the trash),
 # xvfb (a display for machines without one), and for the tests poppler-utils (reading PDFs),
-# LibreOffice and pandoc (making and reading Word documents), GNU time (peak memory in benchmarks) and
+# LibreOffice and pandoc (making and reading Word documents), EPUBCheck (judging the EPUB export),
+# GNU time (peak memory in benchmarks) and
 # the tools that turn Debian's English dictionary into the spell checker's form, and Debian's Spanish
 # thesaurus; then the npm packages, and from WordNet and that thesaurus the app's thesaurus data files
 # in resources/thesaurus/ (built again only when their sources changed).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-packages=(chromium zenity xvfb xdg-utils libglib2.0-bin poppler-utils qt6-webengine-dev-tools hunspell-en-us mythes-es libreoffice-writer-nogui pandoc time)
+packages=(chromium zenity xvfb xdg-utils libglib2.0-bin poppler-utils qt6-webengine-dev-tools hunspell-en-us mythes-es libreoffice-writer-nogui pandoc time epubcheck)
 need=()
 for package in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q "install ok installed" || need+=("$package")

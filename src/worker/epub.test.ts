@@ -230,7 +230,8 @@ describe('the EPUB archive', () => {
       body: 'bodymatter',
       section: [null, 'chapter'],
       h1: ['The Storm'],
-      p: ['Rain fell', 'Unclosed & loose text', '* * *'],
+      // The list item's text stands directly in the `li`: it is carried as a paragraph.
+      p: ['Rain fell', 'Unclosed & loose text', '* * *', 'one'],
     });
     expect(kinds('OEBPS/back-1.xhtml')).toEqual({ ...common, title: 'About the Author', body: 'backmatter', section: [null, 'backmatter'], h1: ['About the Author'], p: ['Lives by the sea.'] });
   });
@@ -321,7 +322,16 @@ describe('a Chapter’s blocks in the book', () => {
       '<blockquote><p>q</p></blockquote><ul><li><p>one</p></li><li><p>two</p><p>more</p></li></ul><ol><li><p>first</p></li></ol>',
       '<blockquote>\n<p>q</p>\n</blockquote>\n<ul>\n<li><p>one</p></li>\n<li><p>two</p>\n<p>more</p></li>\n</ul>\n<ol>\n<li><p>first</p></li>\n</ol>\n',
     ],
-    ['any other element gives its blocks, its loose text not carried; comments dropped', '<div>loose<p>in<!-- note --></p></div>', '<p>in</p>\n'],
+    [
+      'any other element gives its blocks, the text standing in it as a paragraph; comments dropped',
+      '<div>loose <b>bold</b><p>in<!-- note --></p>after</div>',
+      '<p>loose <strong>bold</strong></p>\n<p>in</p>\n<p>after</p>\n',
+    ],
+    [
+      'text the editor does not write is carried as plain paragraphs',
+      'top<h1>one</h1><h4 style="text-align:center">four</h4><h6>six</h6><pre>code</pre><li>stray</li><div><div>deep</div></div><ul><li>bare</li></ul>',
+      '<p>top</p>\n<p>one</p>\n<p class="center">four</p>\n<p>six</p>\n<p>code</p>\n<p>stray</p>\n<p>deep</p>\n<ul>\n<li><p>bare</p></li>\n</ul>\n',
+    ],
     ['text is escaped, apostrophes kept', '<p>a &lt;b&gt; &amp; "c" it’s it\'s</p>', '<p>a &lt;b&gt; &amp; &quot;c&quot; it’s it\'s</p>\n'],
   ])('%s', (_, html, xhtml) => {
     expect(blocks(parse(html))).toBe(xhtml);

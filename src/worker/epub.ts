@@ -8,7 +8,7 @@ import { isTag, isText, type ChildNode, type Element } from 'domhandler';
 import { numbersEntries, type ExportPage } from '../shared/contents';
 import { coverFileName, type CoverType } from '../shared/copyright';
 import { languageOf } from '../shared/languages';
-import { elements, parse } from './html';
+import { blockParts, parse } from './html';
 
 export type { ExportPage } from '../shared/contents';
 
@@ -104,14 +104,30 @@ export function withClasses(...classes: (string | undefined)[]): string {
   return names.length === 0 ? '' : ` class="${names.join(' ')}"`;
 }
 
-/** A Chapter's blocks as XHTML, each followed by a line feed; a paragraph with nothing to show is left out. */
+/** The text blocks the editor does not write (`h1`, `h4` to `h6`, `pre`), each carried as a plain paragraph. */
+const plainBlocks: ReadonlySet<string> = new Set(['h1', 'h4', 'h5', 'h6', 'pre']);
+
+/** A paragraph of the given inline content, left out when it has nothing to show. */
+function paragraph(content: string, block?: Element): string {
+  return content.trim() === '' ? '' : `<p${withClasses(block && aligned(block))}>${content}</p>\n`;
+}
+
+/**
+ * A Chapter's blocks as XHTML, each followed by a line feed; a paragraph with nothing to show is
+ * left out. Text the editor would not have written (standing in a `div`, in an `li` outside a list,
+ * in an `h1` or `pre`) comes out as a plain paragraph; an element holding blocks gives its blocks.
+ */
 export function blocks(parent: { children?: readonly ChildNode[] }): string {
   let out = '';
-  for (const block of elements(parent)) {
+  for (const part of blockParts(parent)) {
+    if ('loose' in part) {
+      out += paragraph(inline(part.loose));
+      continue;
+    }
+    const block = part;
     const name = block.name.toLowerCase();
-    if (name === 'p') {
-      const content = inline(block.children);
-      if (content.trim() !== '') out += `<p${withClasses(aligned(block))}>${content}</p>\n`;
+    if (name === 'p' || plainBlocks.has(name)) {
+      out += paragraph(inline(block.children), block);
     } else if (name === 'h2' || name === 'h3') {
       out += `<${name}${withClasses(aligned(block))}>${inline(block.children)}</${name}>\n`;
     } else if (name === 'hr') {
@@ -119,8 +135,8 @@ export function blocks(parent: { children?: readonly ChildNode[] }): string {
     } else if (name === 'blockquote') {
       out += `<blockquote>\n${blocks(block)}</blockquote>\n`;
     } else if (name === 'ul' || name === 'ol') {
-      const items = elements(block).map((item) => `<li>${blocks(item).trim()}</li>\n`);
-      out += `<${name}>\n${items.join('')}</${name}>\n`;
+      const items = blockParts(block).map((item) => `<li>${blocks('loose' in item ? { children: item.loose } : item.name.toLowerCase() === 'li' ? item : { children: [item] }).trim()}</li>\n`);
+      out += items.length === 0 ? '' : `<${name}>\n${items.join('')}</${name}>\n`;
     } else {
       out += blocks(block);
     }
@@ -247,9 +263,15 @@ interface Listed extends ExportPage {
   kind: string;
 }
 
+/**
+ * The pages of one list with their ids and files. A page whose title is blank (a hand-edited
+ * `book.json` can hold one) is labelled by its place in its list, "Chapter 3", so that the
+ * contents and the navigation never hold an empty entry, which reading systems refuse.
+ */
 function listed(pages: readonly ExportPage[], word: string, section: string, kind: string, numbered: boolean): Listed[] {
+  const label = { front: 'Front Matter', chapter: 'Chapter', back: 'Back Matter' }[word] ?? word;
   return pages.map((p, i) => ({
-    title: p.title,
+    title: p.title.trim() === '' ? `${label} ${i + 1}` : p.title,
     html: p.html,
     id: `${word}-${i + 1}`,
     file: `${word}-${i + 1}.xhtml`,

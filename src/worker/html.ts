@@ -27,3 +27,48 @@ export function parse(source: string): Element {
 export function elements(node: { children?: readonly ChildNode[] }): Element[] {
   return (node.children ?? []).filter((child): child is Element => isTag(child));
 }
+
+/**
+ * The elements that stand as blocks of their own. Everything else (formatting, spans, links,
+ * unknown names) is inline content, carried as text inside the paragraph it stands in.
+ */
+export const blockNames: ReadonlySet<string> = new Set([
+  'p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'pre', 'hr', 'blockquote', 'ul', 'ol', 'li', 'div', 'section',
+  'article', 'aside', 'header', 'footer', 'nav', 'main', 'figure', 'figcaption', 'table', 'thead', 'tbody',
+  'tfoot', 'tr', 'td', 'th', 'caption', 'dl', 'dt', 'dd', 'address', 'details', 'summary', 'form', 'fieldset',
+  'center', 'hgroup', 'menu', 'dir', 'body', 'html',
+]);
+
+/** Inline content standing loose among blocks: the nodes of one paragraph the editor did not write. */
+export interface Loose {
+  loose: ChildNode[];
+}
+
+/** Whether a node holds any text but white space. */
+function holdsText(node: ChildNode): boolean {
+  if (node.type === 'text') return (node as { data: string }).data.trim() !== '';
+  return isTag(node) && node.children.some(holdsText);
+}
+
+/**
+ * The node's children as blocks, in order: each block element as it is, and each stretch of
+ * text and inline elements between them as one `Loose` paragraph. Another program or a sync
+ * service can leave text standing in a `div`, an `li` outside a list or the Chapter's top level;
+ * it is carried this way rather than lost. A stretch of nothing but white space gives nothing.
+ */
+export function blockParts(node: { children?: readonly ChildNode[] }): (Element | Loose)[] {
+  const parts: (Element | Loose)[] = [];
+  let stretch: ChildNode[] = [];
+  const end = () => {
+    if (stretch.some(holdsText)) parts.push({ loose: stretch });
+    stretch = [];
+  };
+  for (const child of node.children ?? []) {
+    if (isTag(child) && blockNames.has(child.name.toLowerCase())) {
+      end();
+      parts.push(child);
+    } else if (isTag(child) || child.type === 'text') stretch.push(child);
+  }
+  end();
+  return parts;
+}

@@ -13,6 +13,7 @@ import { deletedRequests, planRequests } from './planning';
 import { historyRequests } from './snapshots';
 import { bookCountRequests, bookFindRequests } from './find';
 import { synonymRequests } from './thesaurus';
+import { exportRequests } from './export';
 import { sampleRequests } from './sample';
 import { importRequests } from './import';
 import { settingsRequests, type StoredWindow } from './settings';
@@ -72,6 +73,7 @@ function dispatchTable(core: Core, idle: Handler): Map<string, Handler> {
     synonymRequests(core),
     bookCountRequests(core),
     importRequests(core),
+    exportRequests(core),
   ];
   const table = new Map<string, Handler>();
   for (const group of groups) {
