@@ -32,5 +32,4 @@ export const ClearFormatting = Extension.create({
   },
 });
 
-/** Echoes of repeated words on the page: marks nothing until it is given a Language. */
-export const Echoes = Extension.create({ name: 'echoes' });
+export { Echoes, echoesKey, findEchoes, showEchoes, type Echo } from './echoes';
