@@ -52,6 +52,7 @@ const marks = {
   clear() {
     for (const editor of editors.splice(0)) editor.destroy();
     stage.replaceChildren();
+    document.getElementById('tall')?.remove();
     window.scrollTo(0, 0);
     idle.asked = 0;
   },
