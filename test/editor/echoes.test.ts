@@ -66,7 +66,7 @@ describe('Echo marks', () => {
     await editorDo("marks.echoes.showEchoes(editor, 'en')");
     const drawn = await echoes();
     expect(drawn.at(-1)).toBe('b22x');
-    expect(await editorDo('return marks.echoes.echoesKey.getState(editor.state).all.find().length')).toBe(600);
+    expect(await editorDo('return marks.echoes.echoCount(editor.state)')).toBe(600);
     await editorDo('window.scrollTo(0, window.scrollY + editor.view.dom.getBoundingClientRect().top + 100 * 300 + 2)');
     await page.waitForFunction(() => [...document.querySelectorAll('.echo')].some((element) => element.textContent === 'b100x'));
     expect((await echoes())[0]).toBe('b80x');

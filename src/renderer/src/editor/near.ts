@@ -18,6 +18,15 @@ export interface Stretch {
 /** The fewest top-level blocks either way of those on screen whose marks are drawn. */
 export const fewest = 20;
 
+/**
+ * The most positions a drawn stretch may span. Past it (a very long paragraph near the screen)
+ * the stretch keeps to `longReach` positions either way of the screen: redrawing thousands of
+ * marks inside one long paragraph would hold the page for a long moment, while a writer sees
+ * only those near the screen.
+ */
+const widest = 60_000;
+const longReach = 15_000;
+
 /** How long a follow of the screen waits at most for the page to be idle once a scroll has rested. */
 const followWait = 200;
 
@@ -66,7 +75,9 @@ function blockAt(starts: readonly number[], position: number): number {
 /**
  * The stretch whose marks are drawn (`near`): the blocks on screen and, either way of them,
  * twice as many again and at least `fewest`; and `inner`, the same with half that reach, the
- * part the screen may move about in before `near` must be worked out again.
+ * part the screen may move about in before `near` must be worked out again. A stretch wider
+ * than `widest` positions is held to `longReach` positions either way of the screen (half that
+ * for `inner`).
  */
 export function nearScreen(view: EditorView): { near: Stretch; inner: Stretch } {
   const { doc } = view.state;
@@ -77,8 +88,12 @@ export function nearScreen(view: EditorView): { near: Stretch; inner: Stretch } 
   const reach = Math.max(fewest, 2 * (last - first + 1));
   const size = doc.content.size;
   const at = (index: number) => (index <= 0 ? 0 : index >= starts.length ? size : starts[index]);
-  const around = (by: number): Stretch => ({ from: at(first - by), to: at(last + by + 1) });
-  return { near: around(reach), inner: around(reach >> 1) };
+  const around = (by: number, cap: number): Stretch => {
+    const stretch = { from: at(first - by), to: at(last + by + 1) };
+    if (stretch.to - stretch.from <= widest) return stretch;
+    return { from: Math.max(stretch.from, screen.from - cap), to: Math.min(stretch.to, screen.to + cap) };
+  };
+  return { near: around(reach, longReach), inner: around(reach >> 1, longReach >> 1) };
 }
 
 /**

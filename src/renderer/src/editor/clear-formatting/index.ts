@@ -32,4 +32,4 @@ export const ClearFormatting = Extension.create({
   },
 });
 
-export { Echoes, echoesKey, findEchoes, showEchoes, type Echo } from './echoes';
+export { echoCount, Echoes, echoesKey, findEchoes, showEchoes, type Echo } from './echoes';
