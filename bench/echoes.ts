@@ -4,14 +4,15 @@
 // word of the same Chapter by its form. Run: npx tsx bench/echoes.ts
 import { fileURLToPath } from 'node:url';
 import { startHarness } from '../test/editor/serve';
-import { median } from './common';
+import { median, report } from './common';
 import { proseHTML } from './prose';
 
-/** One figure of a benchmark, beside what it is measured against. */
+/** One figure of a benchmark: `baseline` tells what it stands beside, `against` that figure as measured in the same run. */
 export interface Row {
   figure: string;
   value: number;
   baseline: string;
+  against: number | null;
   unit: string;
 }
 
@@ -81,10 +82,11 @@ export const rows = async (): Promise<Row[]> => {
           figure: `${measured.words}-word Chapter: Echo recount after typing (${measured.echoes} Echoes, ${measured.drawn} drawn), median of 20`,
           value: median(measured.typed),
           baseline: `goal < ${goals[words]} ms; ${plain}`,
+          against: median(measured.plainTimes),
           unit: 'ms',
         },
-        { figure: `${measured.words}-word Chapter: Echoes found with nothing read before, median of 5`, value: median(measured.coldTimes), baseline: plain, unit: 'ms' },
-        { figure: `${measured.words}-word Chapter: marks turned on`, value: measured.first, baseline: plain, unit: 'ms' },
+        { figure: `${measured.words}-word Chapter: Echoes found with nothing read before, median of 5`, value: median(measured.coldTimes), baseline: plain, against: median(measured.plainTimes), unit: 'ms' },
+        { figure: `${measured.words}-word Chapter: marks turned on`, value: measured.first, baseline: plain, against: median(measured.plainTimes), unit: 'ms' },
       );
     }
   } finally {
@@ -95,5 +97,7 @@ export const rows = async (): Promise<Row[]> => {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   console.log('Echoes on the page');
-  for (const row of await rows()) console.log(`  ${row.figure.padEnd(84)} ${row.value.toFixed(2)} ${row.unit}  (${row.baseline})`);
+  const figures = await rows();
+  for (const row of figures) console.log(`  ${row.figure.padEnd(84)} ${row.value.toFixed(2)} ${row.unit}  (${row.baseline})`);
+  report('echoes', figures.map(({ figure, value, against, unit }) => ({ figure, value, baseline: against, unit })));
 }

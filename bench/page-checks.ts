@@ -4,14 +4,16 @@
 // checking the same paragraphs all at once costs with nothing cut into slices.
 // Run: npx tsx bench/page-checks.ts
 import { fileURLToPath } from 'node:url';
+import { report } from './common';
 import { startHarness } from '../test/editor/serve';
 import { prose, proseHTML } from './prose';
 
-/** One figure of a benchmark, beside what it is measured against. */
+/** One figure of a benchmark: `baseline` tells what it stands beside, `against` that figure as measured in the same run. */
 export interface Row {
   figure: string;
   value: number;
   baseline: string;
+  against: number | null;
   unit: string;
 }
 
@@ -116,12 +118,12 @@ export const rows = async (): Promise<Row[]> => {
     const checks = chapter.english ? 'the ticked Checks, English ones included' : 'the ticked language-neutral Checks (the English unit did not load)';
     const once = (m: Measured) => `checking it all in one go: ${m.allAtOnce.toFixed(1)} ms`;
     return [
-      { figure: `${chapter.words}-word Chapter, ${checks}: first Flags on screen`, value: chapter.firstFlags, baseline: `goal ≤ 150 ms; painted after ${chapter.firstPainted.toFixed(1)} ms`, unit: 'ms' },
-      { figure: `${chapter.words}-word Chapter: longest task while checking (${chapter.slices} slices, ${chapter.longTasks} tasks ≥ 50 ms)`, value: chapter.longest, baseline: `goal < 50 ms; ${once(chapter)}`, unit: 'ms' },
-      { figure: `${chapter.words}-word Chapter: whole Chapter checked (${chapter.flags} Flags)`, value: chapter.whole, baseline: `goal ≤ 2000 ms of idle time; ${once(chapter)}`, unit: 'ms' },
-      { figure: `${chapter.words}-word Chapter: asking again, nothing changed`, value: chapter.again, baseline: `the first asking: ${chapter.whole.toFixed(1)} ms`, unit: 'ms' },
-      { figure: `one ${single.words}-word paragraph: longest task while checking (${single.slices} slices)`, value: single.longest, baseline: `goal < 50 ms; ${once(single)}`, unit: 'ms' },
-      { figure: `one ${single.words}-word paragraph: checked whole`, value: single.whole, baseline: once(single), unit: 'ms' },
+      { figure: `${chapter.words}-word Chapter, ${checks}: first Flags on screen`, value: chapter.firstFlags, baseline: `goal ≤ 150 ms; painted after ${chapter.firstPainted.toFixed(1)} ms; ${once(chapter)}`, against: chapter.allAtOnce, unit: 'ms' },
+      { figure: `${chapter.words}-word Chapter: longest task while checking (${chapter.slices} slices, ${chapter.longTasks} tasks ≥ 50 ms)`, value: chapter.longest, baseline: `goal < 50 ms; ${once(chapter)}`, against: chapter.allAtOnce, unit: 'ms' },
+      { figure: `${chapter.words}-word Chapter: whole Chapter checked (${chapter.flags} Flags)`, value: chapter.whole, baseline: `goal ≤ 2000 ms of idle time; ${once(chapter)}`, against: chapter.allAtOnce, unit: 'ms' },
+      { figure: `${chapter.words}-word Chapter: asking again, nothing changed`, value: chapter.again, baseline: `the first asking: ${chapter.whole.toFixed(1)} ms`, against: chapter.whole, unit: 'ms' },
+      { figure: `one ${single.words}-word paragraph: longest task while checking (${single.slices} slices)`, value: single.longest, baseline: `goal < 50 ms; ${once(single)}`, against: single.allAtOnce, unit: 'ms' },
+      { figure: `one ${single.words}-word paragraph: checked whole`, value: single.whole, baseline: once(single), against: single.allAtOnce, unit: 'ms' },
     ];
   } finally {
     page = undefined;
@@ -131,5 +133,7 @@ export const rows = async (): Promise<Row[]> => {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   console.log('Prose Checks on the page');
-  for (const row of await rows()) console.log(`  ${row.figure.padEnd(96)} ${row.value.toFixed(2)} ${row.unit}  (${row.baseline})`);
+  const figures = await rows();
+  for (const row of figures) console.log(`  ${row.figure.padEnd(96)} ${row.value.toFixed(2)} ${row.unit}  (${row.baseline})`);
+  report('page-checks', figures.map(({ figure, value, against, unit }) => ({ figure, value, baseline: against, unit })));
 }
