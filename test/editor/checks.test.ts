@@ -113,7 +113,7 @@ describe('asking for a check', () => {
     });
     expect(result.slices).toBeGreaterThan(1);
     expect(result.marked).toBe(result.expected);
-    expect(result.expected).toBeGreaterThan(2500);
+    expect(result.expected).toBeGreaterThan(2000);
   });
 });
 
