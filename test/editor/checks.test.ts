@@ -295,3 +295,54 @@ describe('drawing near the screen', () => {
     expect((await texts()).at(-1)).toBe('b92 b92');
   });
 });
+
+describe('the writing screen’s Checks on the page', () => {
+  test('showing waits for the Language’s Checks, a later change wins, and focus mode and a hidden view take effect at once', async () => {
+    await checkPage('<p>She sat. She sat. She sat the the end.</p>');
+    const seen = await page.evaluate(async () => {
+      const { marks } = window as any;
+      const editor = marks.editors[0];
+      const loads: (() => void)[] = [];
+      const checks = marks.writing.createPageChecks(() => new Promise<void>((done) => loads.push(done)));
+      const key = () => marks.checks.proseChecksKey.getState(editor.state);
+      const view = { editor, note: false, language: 'en', ticks: {}, focus: false, offered: true };
+      checks.show(view);
+      checks.show({ ...view, language: 'fr', ticks: { 'sticky-sentences': true } });
+      loads[1]();
+      await Promise.resolve();
+      loads[0]();
+      await new Promise((done) => setTimeout(done, 0));
+      const shown = key().key;
+      const checked = checks.checkChapter({ ...view, language: 'fr' });
+      loads[2]();
+      await checked;
+      const flags = marks.flags(0).length;
+      checks.show({ ...view, language: 'fr', focus: true });
+      const hidden = { hidden: key().hidden, flags: marks.flags(0).length };
+      checks.show({ ...view, language: 'fr', offered: false });
+      return { shown, flags, hidden, cleared: marks.checks.checked(editor.state) };
+    });
+    expect(seen).toEqual({
+      shown: 'fr\nlong-sentences doubled-words sticky-sentences repeated-openers',
+      flags: 3,
+      hidden: { hidden: true, flags: 0 },
+      cleared: false,
+    });
+  });
+
+  test('checking settles at once for a Note, without a page or on a page that has gone', async () => {
+    const settled = await page.evaluate(async () => {
+      const { marks } = window as any;
+      const checks = marks.writing.createPageChecks(() => Promise.resolve());
+      const editor = marks.editors[marks.editor('<p>the the</p>')];
+      editor.destroy();
+      const view = { note: false, language: 'fr', ticks: {}, focus: false, offered: true };
+      await checks.checkChapter({ ...view, editor });
+      await checks.checkChapter({ ...view, editor: null });
+      const other = marks.editors[marks.editor('<p>the the</p>')];
+      await checks.checkChapter({ ...view, editor: other, note: true });
+      return marks.checks.checked(other.state);
+    });
+    expect(settled).toBe(false);
+  });
+});

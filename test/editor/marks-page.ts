@@ -9,6 +9,7 @@ import * as echoes from '../../src/renderer/src/editor/clear-formatting';
 import { pageExtensions } from '../../src/renderer/src/editor/extensions';
 import * as near from '../../src/renderer/src/editor/near';
 import * as shared from '../../src/shared/checks';
+import * as writing from '../../src/renderer/src/writing/page-checks';
 
 const stage = document.getElementById('stage')!;
 const editors: Editor[] = [];
@@ -26,6 +27,7 @@ const marks = {
   echoes,
   near,
   shared,
+  writing,
   undoDepth,
   idle,
   editors,

@@ -313,8 +313,13 @@ function startPass(view: EditorView): void {
   const began = proseChecksKey.getState(view.state)!;
   const { todo, onScreenCount } = unchecked(view, began);
   if (todo.length === 0) {
-    redraw(view);
-    release(view);
+    // Nothing left to check: drawn again once the page's own update is over, never inside it.
+    queueMicrotask(() => {
+      const now = proseChecksKey.getState(view.state);
+      if (view.isDestroyed || now?.asked !== began.asked || now.key !== began.key) return;
+      redraw(view);
+      release(view);
+    });
     return;
   }
   let done = 0;
