@@ -1,6 +1,7 @@
 // The Prose Checks on the page of a 15,000-word Chapter in Chromium: from asking to the first
 // Flags on screen, the longest task while the Chapter is checked, and the whole Chapter done;
-// then asking again with nothing changed, and a single 20,000-word paragraph. Beside them, what
+// then asking again with nothing changed, a keystroke on the checked page, and a single
+// 20,000-word paragraph. Beside them, what
 // checking the same paragraphs all at once costs with nothing cut into slices.
 // Run: npx tsx bench/page-checks.ts
 import { fileURLToPath } from 'node:url';
@@ -29,6 +30,8 @@ interface Measured {
   slices: number;
   whole: number;
   again: number;
+  typedChecked: number;
+  typedPlain: number;
 }
 
 /** Checks the page of `html` in the harness page, measuring as it goes. */
@@ -62,11 +65,11 @@ function measure(html: string): Promise<Measured> {
         slices += 1;
         longest = Math.max(longest, performance.now() - begin);
       }, options);
+    // The new page is laid out and painted first, so that only the checking is measured.
+    await new Promise((done) => setTimeout(done, 300));
     let longTasks = 0;
     const observer = new PerformanceObserver((list) => (longTasks += list.getEntries().length));
     observer.observe({ type: 'longtask' });
-
-    await new Promise((done) => setTimeout(done, 200));
     let firstFlags = 0;
     let painted: Promise<number> | undefined;
     const asked = performance.now();
@@ -87,9 +90,27 @@ function measure(html: string): Promise<Measured> {
     const state = marks.checks.proseChecksKey.getState(editor.state);
     const flags = state.decorations.find().length;
 
+    // A keystroke on the checked page, in paragraph after paragraph, against one on the page unchecked.
+    const keystrokes = () => {
+      const times: number[] = [];
+      const starts: number[] = [];
+      editor.state.doc.forEach((_: unknown, offset: number) => starts.push(offset));
+      for (let i = 0; i < 40; i++) {
+        // Each key in the next paragraph, after the keys typed before it; all in the first when there is one.
+        const at = starts.length > 40 ? starts[i] + 1 + i : 1;
+        const start = performance.now();
+        editor.commands.insertContentAt(at, 'e');
+        times.push(performance.now() - start);
+      }
+      return times.sort((a, b) => a - b)[20];
+    };
     marks.checks.clearChecks(editor);
-    const again = performance.now();
+    const againStart = performance.now();
     await marks.checks.runChecks(editor, 'en', on);
+    const again = performance.now() - againStart;
+    const typedChecked = keystrokes();
+    marks.checks.clearChecks(editor);
+    const typedPlain = keystrokes();
     return {
       english: marks.shared.checkReady('cliches'),
       words,
@@ -101,7 +122,9 @@ function measure(html: string): Promise<Measured> {
       longTasks,
       slices,
       whole,
-      again: performance.now() - again,
+      again,
+      typedChecked,
+      typedPlain,
     };
   }, html);
 }
@@ -113,6 +136,8 @@ export const rows = async (): Promise<Row[]> => {
   const harness = await startHarness();
   try {
     page = await harness.open({ page: { file: 'marks.html', ready: 'marks' }, width: 1200, height: 900 });
+    // The script runner names the functions it builds with a helper the page lacks.
+    await page.evaluate('window.__name = (f) => f');
     const chapter = await measure(proseHTML(15_000));
     const single = await measure(`<p>${prose(20_000, 11).join(' ')}</p>`);
     const checks = chapter.english ? 'the ticked Checks, English ones included' : 'the ticked language-neutral Checks (the English unit did not load)';
@@ -122,6 +147,7 @@ export const rows = async (): Promise<Row[]> => {
       { figure: `${chapter.words}-word Chapter: longest task while checking (${chapter.slices} slices, ${chapter.longTasks} tasks ≥ 50 ms)`, value: chapter.longest, baseline: `goal < 50 ms; ${once(chapter)}`, against: chapter.allAtOnce, unit: 'ms' },
       { figure: `${chapter.words}-word Chapter: whole Chapter checked (${chapter.flags} Flags)`, value: chapter.whole, baseline: `goal ≤ 2000 ms of idle time; ${once(chapter)}`, against: chapter.allAtOnce, unit: 'ms' },
       { figure: `${chapter.words}-word Chapter: asking again, nothing changed`, value: chapter.again, baseline: `the first asking: ${chapter.whole.toFixed(1)} ms`, against: chapter.whole, unit: 'ms' },
+      { figure: `${chapter.words}-word Chapter: a keystroke on the checked page, median of 40`, value: chapter.typedChecked, baseline: `the same keystrokes unchecked: ${chapter.typedPlain.toFixed(2)} ms`, against: chapter.typedPlain, unit: 'ms' },
       { figure: `one ${single.words}-word paragraph: longest task while checking (${single.slices} slices)`, value: single.longest, baseline: `goal < 50 ms; ${once(single)}`, against: single.allAtOnce, unit: 'ms' },
       { figure: `one ${single.words}-word paragraph: checked whole`, value: single.whole, baseline: once(single), against: single.allAtOnce, unit: 'ms' },
     ];
