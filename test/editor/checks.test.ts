@@ -117,6 +117,42 @@ describe('asking for a check', () => {
   });
 });
 
+describe('the marks of a paragraph', () => {
+  test('cover the flagged words across formatting and line breaks, on the page of a Chapter but not of a Note', async () => {
+    await checkPage('<p>See <strong>the</strong> the<br>cat cat, <em>dog</em> dog.</p>');
+    await op('runChecks', 'fr', ['doubled-words']);
+    expect(await texts()).toEqual(['the', ' the', 'cat cat', 'dog', ' dog']);
+    expect(await page.evaluate(() => [...document.querySelectorAll('.prose-flag')].map((flag) => flag.title))).toEqual([
+      'Doubled word: “the”',
+      'Doubled word: “the”',
+      'Doubled word: “cat”',
+      'Doubled word: “dog”',
+      'Doubled word: “dog”',
+    ]);
+
+    // The page component hands the operations to the writing screen; a Note's page has no check.
+    const other = await harness.open();
+    try {
+      const drawn = await other.evaluate(async () => {
+        const { harness } = window as any;
+        const chapter = await harness.mount('Page', { html: '<p>A dog dog ran.</p><p>A cat cat sat.</p>' });
+        await harness.call(chapter, 'runChecks', 'fr', ['doubled-words']);
+        const marked = [...document.querySelectorAll('.prose-flag')].map((flag) => flag.textContent);
+        harness.call(chapter, 'nextFlag', 'doubled-words', { first: true });
+        const editor = harness.props(chapter).editor;
+        const chosen = editor.state.doc.textBetween(editor.state.selection.from, editor.state.selection.to);
+        harness.unmount(chapter);
+        const note = await harness.mount('Page', { html: '<p>A dog dog ran.</p>', column: true });
+        await harness.call(note, 'runChecks', 'fr');
+        return { marked, chosen, inNote: document.querySelectorAll('.prose-flag').length };
+      });
+      expect(drawn).toEqual({ marked: ['dog dog', 'cat cat'], chosen: 'dog dog', inNote: 0 });
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('edits after a check', () => {
   test.each([
     ['typing in the first paragraph', 'editor.commands.insertContentAt(5, "ah ")', ['dog dog']],
