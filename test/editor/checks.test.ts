@@ -122,7 +122,7 @@ describe('the marks of a paragraph', () => {
     await checkPage('<p>See <strong>the</strong> the<br>cat cat, <em>dog</em> dog.</p>');
     await op('runChecks', 'fr', ['doubled-words']);
     expect(await texts()).toEqual(['the', ' the', 'cat cat', 'dog', ' dog']);
-    expect(await page.evaluate(() => [...document.querySelectorAll('.prose-flag')].map((flag) => flag.title))).toEqual([
+    expect(await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.prose-flag')].map((flag) => flag.title))).toEqual([
       'Doubled word: “the”',
       'Doubled word: “the”',
       'Doubled word: “cat”',
