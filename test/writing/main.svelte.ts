@@ -17,7 +17,7 @@ const kit = {
   mount(given: Record<string, unknown>): void {
     Object.assign(props, given);
     for (const name of ['onclose', 'onopen', 'onpick', 'onnew', 'onimport', 'onabout']) props[name] = recorded(name);
-    instance = mount(Scrivel, { target: document.querySelector('#stage')!, props }) as Record<string, unknown>;
+    instance = mount(Scrivel, { target: document.querySelector('#stage')!, props: props as never }) as Record<string, unknown>;
     flushSync();
   },
   /** The props as the screen holds them now (it writes `book` and `chapterId` back). */
