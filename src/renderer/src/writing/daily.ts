@@ -1,7 +1,7 @@
 // The Daily Target as the writing screen follows it: the new day begins one second after
 // local midnight, and the target counts as reached once today's words come to it.
 
-import type { BookView } from '../books';
+import type { BookView } from '../../../shared/requests';
 
 /** The Streak as the Book view carries it. */
 interface Streak {

@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import type { BookView } from '../books';
+import type { BookView } from '../../../shared/requests';
 import { counted, everything, nextIfGone, notSavedText, openEntry, totalWords } from './entries';
 import { nextMorning, reachesTarget } from './daily';
 
 const rows = (...ids: string[]) => ids.map((id) => ({ id, title: id.toUpperCase() }));
-const book = (lists: Partial<Record<'frontMatter' | 'chapters' | 'backMatter' | 'notes', string[]>>): BookView => ({
+const book = (lists: Partial<Record<'frontMatter' | 'chapters' | 'backMatter' | 'notes', string[]>>): BookView =>
+  ({
   id: 'b1',
   title: 'Salt',
   folder: '/books/salt',
@@ -12,7 +13,7 @@ const book = (lists: Partial<Record<'frontMatter' | 'chapters' | 'backMatter' | 
   frontMatter: rows(...(lists.frontMatter ?? [])),
   backMatter: rows(...(lists.backMatter ?? [])),
   notes: rows(...(lists.notes ?? [])),
-});
+  }) as unknown as BookView;
 
 describe('nextIfGone', () => {
   const before = book({ frontMatter: ['f1', 'f2', 'f3'], chapters: ['c1', 'c2', 'c3', 'c4'], backMatter: ['a1'], notes: ['n1', 'n2'] });
@@ -67,7 +68,7 @@ describe('reading a view', () => {
         { id: 'c2', title: 'Two', words: 7 },
         { id: 'c3', title: 'Three', missing: true },
       ],
-    } as BookView;
+    } as unknown as BookView;
     const shown = counted(view, { c2: 0, f1: 40, n1: 50 });
     expect(shown.chapters.map((chapter) => (chapter as { words?: number }).words)).toEqual([10, 0, undefined]);
     expect(totalWords(shown)).toBe(10);
@@ -108,7 +109,7 @@ describe('the Daily Target', () => {
     expect(nextMorning(now)).toEqual(next);
   });
 
-  const view = (fields: Record<string, unknown>) => ({ ...book({}), dailyTarget: 500, startOfDay: 1000, streak: { days: 1, longest: 1, today: false }, ...fields }) as BookView;
+  const view = (fields: Record<string, unknown>) => ({ ...book({}), dailyTarget: 500, startOfDay: 1000, streak: { days: 1, longest: 1, today: false }, ...fields }) as unknown as BookView;
   test.each([
     ['today’s words come to the target', {}, 1500, true],
     ['they fall short', {}, 1499, false],

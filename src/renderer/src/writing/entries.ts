@@ -5,7 +5,7 @@
 
 import { matterParts, type MatterPart } from '../../../shared/bridge';
 import { nounOf } from '../../../shared/note-kinds';
-import type { BookView } from '../books';
+import type { BookView } from '../../../shared/requests';
 
 /** A Chapter, matter page or Note as the writing screen reads it from a Book view. */
 export interface Entry {
