@@ -66,12 +66,16 @@ test('a sentence typed is counted, saved into the Chapter file, and the Chapter 
   expect(await wordCount(page)).toBe(before + 6);
   expect(await readFile(file, 'utf8')).toContain('The lamp went out at midnight.');
   expect(await page.title()).toBe('A Sample Book · Vellowmere');
+
+  // Quit at once: the words still waiting and the cursor's place go out as the app quits.
+  await page.keyboard.type(' Then dawn.');
   await app.quit();
+  expect(await readFile(file, 'utf8')).toContain('The lamp went out at midnight. Then dawn.');
 
   const again = await launch(home);
   const reopened = await again.page(1);
   await text(reopened).waitFor();
-  await waitFor(async () => (await beforeCursor(reopened)).endsWith('out at midnight.'), 'the cursor where it was');
+  await waitFor(async () => (await beforeCursor(reopened)).endsWith('midnight. Then dawn.'), 'the cursor where it was');
 });
 
 test('a file overwritten by another program shows its new text and says so', async () => {
