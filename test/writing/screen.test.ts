@@ -438,3 +438,64 @@ test('at quit the field being typed in is left before the page’s last words an
     'leaveChapter c1',
   ]);
 });
+
+describe('what the screen keeps the window told of', () => {
+  test('the menu flags and the spelling language follow the open entry and the Book, and the synonyms flag goes false as the screen goes', async () => {
+    const worker = fakeWorker();
+    worker.handlers.setSpelling = ({ language }) => {
+      if (language === 'xx') throw new Error('No spell checker.');
+      return { checked: true };
+    };
+    const { page, errors } = await screen({ worker });
+    await textbox(page).waitFor();
+    const flags = async (key: string) => (await requests(page, 'setMenuState')).filter((r) => key in r.params).map((r) => r.params[key]);
+    await expect.poll(() => flags('marginable')).toEqual([false, true]);
+    expect(await flags('synonyms')).toEqual([true]);
+    expect(await lines(page, 'setSpelling')).toEqual(['setSpelling']);
+
+    await call(page, 'open', 'n2');
+    await expect.poll(() => textbox(page).textContent()).toBe('High water at six.');
+    await expect.poll(() => flags('marginable')).toEqual([false, true, false]);
+
+    await raise(page, 'bookChanged', { book: { ...view, language: 'xx' } });
+    await expect.poll(() => page.locator('.scrivel').getAttribute('data-spelling')).toBe('false');
+    expect((await requests(page, 'setSpelling')).map((r) => r.params.language)).toEqual(['en', 'xx']);
+
+    await page.evaluate(() => (window as any).kit.unmount());
+    expect((await flags('synonyms')).at(-1)).toBe(false);
+    // Gone, it hears nothing more.
+    await raise(page, 'bookChanged', { book: { ...view, title: 'Later' } });
+    await raise(page, 'workerRestarted');
+    await page.waitForTimeout(100);
+    expect(await lines(page, 'openBook')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('a missing file brought back from its newest Snapshot clears the Chapter’s mark, says "Restored" and opens the page', async () => {
+    const worker = fakeWorker();
+    worker.files.c2 = null;
+    worker.handlers.listSnapshots = () => [{ id: 4, takenAt: '2026-03-02T09:00:00.000Z', preview: 'Gulls', words: 1 }];
+    worker.handlers.restoreSnapshot = () => {
+      worker.files.c2 = '<p>Gulls again.</p>';
+      return { html: '<p>Gulls again.</p>' };
+    };
+    const book = { ...view, chapters: view.chapters.map((chapter) => (chapter.id === 'c2' ? { id: 'c2', title: 'Two', missing: true } : chapter)) };
+    const { page } = await screen({ book, chapterId: 'c2', worker });
+    await page.getByRole('button', { name: 'Restore the latest Snapshot' }).click();
+    await expect.poll(() => textbox(page).textContent()).toBe('Gulls again.');
+    expect(await status(page).textContent()).toBe('Restored');
+    expect((await props(page)).book.chapters[1]).toEqual({ id: 'c2', title: 'Two' });
+  });
+
+  test('a replace across the Book gives the Chapters it changed back to the worker’s count', async () => {
+    const { page } = await screen();
+    await typeAtEnd(page, ' One two.');
+    await expect.poll(() => page.locator('.words .count').textContent()).toBe('6 words');
+    // The page's own survey of the words has run by now.
+    await page.waitForTimeout(600);
+    const after = { ...view, chapters: view.chapters.map((chapter) => (chapter.id === 'c1' ? { ...chapter, words: 9 } : chapter)) };
+    await call(page, 'replaced', { book: after, replaced: [{ chapterId: 'c1', count: 1 }] });
+    await expect.poll(() => page.locator('.words .count').textContent()).toBe('9 words');
+    expect((await props(page)).book.chapters[0].words).toBe(9);
+  });
+});
