@@ -498,4 +498,18 @@ describe('what the screen keeps the window told of', () => {
     await expect.poll(() => page.locator('.words .count').textContent()).toBe('9 words');
     expect((await props(page)).book.chapters[0].words).toBe(9);
   });
+
+  test('words selected on the page show beside the Chapter’s count; a Note shows no count and an empty corner hides', async () => {
+    const { page } = await screen();
+    await textbox(page).waitFor();
+    await textbox(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Shift+Control+ArrowLeft');
+    await page.keyboard.press('Shift+Control+ArrowLeft');
+    await expect.poll(() => page.locator('.words .count').textContent()).toBe('1 of 4 words');
+    await call(page, 'open', 'n2');
+    await expect.poll(() => textbox(page).textContent()).toBe('High water at six.');
+    expect(await page.locator('.words .count').count()).toBe(0);
+    expect(await page.locator('.words.empty').count()).toBe(1);
+  });
 });
