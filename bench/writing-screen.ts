@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startHarness } from '../test/editor/serve';
+import { report, type BenchRow } from './common';
 import { startKit } from '../test/kit/serve';
 
 const keys = Number(process.env.KEYS ?? 200);
@@ -13,13 +14,6 @@ const openings = Number(process.env.OPENINGS ?? 7);
 const sentence = 'The lamp burned low while the keeper counted the ships along the dark coast and wrote each name';
 const long = Array.from({ length: 500 }, (_, i) => `<p>${i} ${sentence} ${sentence}${i % 40 === 39 ? '</p><hr><p>After' : ''}</p>`).join('');
 
-/** One figure: the screen's value beside the page editor's alone. */
-export interface Row {
-  figure: string;
-  value: number;
-  baseline: number;
-  unit: string;
-}
 
 const at = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -133,7 +127,7 @@ async function fullScreen(): Promise<{ open: number[]; paint: number[] }> {
 }
 
 /** The figures of this benchmark, each beside the page editor's alone. */
-export const rows = async (): Promise<Row[]> => {
+export const rows = async (): Promise<BenchRow[]> => {
   const alone = await pageAlone();
   const screen = await fullScreen();
   return [
@@ -144,8 +138,10 @@ export const rows = async (): Promise<Row[]> => {
 };
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
-  for (const row of await rows()) {
-    const ratio = row.baseline > 0 ? (row.value / row.baseline).toFixed(2) : '–';
-    console.log(`${row.figure}: writing screen ${row.value.toFixed(1)} ${row.unit}, page editor alone ${row.baseline.toFixed(1)} ${row.unit} (×${ratio})`);
+  const figures = await rows();
+  for (const row of figures) {
+    const ratio = row.baseline ? (row.value / row.baseline).toFixed(2) : '–';
+    console.log(`${row.figure}: writing screen ${row.value.toFixed(1)} ${row.unit}, page editor alone ${row.baseline?.toFixed(1)} ${row.unit} (×${ratio})`);
   }
+  report('writing-screen', figures);
 }
