@@ -62,9 +62,10 @@ test('a sentence typed is counted, saved into the Chapter file, and the Chapter 
   const before = await wordCount(page);
 
   await typeAtEnd(page, ' The lamp went out at midnight.');
+  // A busy machine may type slowly enough for a part of the sentence to be saved first.
+  await waitFor(async () => (await readFile(file, 'utf8')).includes('The lamp went out at midnight.'), 'the sentence in the file');
   await waitFor(async () => (await status(page).textContent()) === 'Saved', 'Saved');
   expect(await wordCount(page)).toBe(before + 6);
-  expect(await readFile(file, 'utf8')).toContain('The lamp went out at midnight.');
   expect(await page.title()).toBe('A Sample Book · Vellowmere');
 
   // Quit at once: the words still waiting and the cursor's place go out as the app quits.
