@@ -121,6 +121,6 @@ test('a Book folder that cannot be written to says "Not saved: …", and the wor
   } finally {
     await unlock();
   }
-  await waitFor(async () => (await status(page).textContent()) === 'Saved', 'Saved after the retry', 8000);
-  expect(await readFile(file, 'utf8')).toContain('Against the lock.');
+  await waitFor(async () => (await readFile(file, 'utf8')).includes('Against the lock.'), 'the words saved after the retry', 8000);
+  await waitFor(async () => (await status(page).textContent()) === 'Saved', 'Saved');
 });
