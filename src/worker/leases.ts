@@ -66,6 +66,8 @@ interface Opened {
 
 interface Handover {
   from: number;
+  /** The window that asked to write. */
+  to: number;
   done: Promise<void>;
   end: () => void;
 }
@@ -76,6 +78,9 @@ export function createLeases(tell: Tell, timer: Timer = realTimer): Leases {
   const writers = new Map<string, number>();
   const leaving = new Map<string, () => void>();
   const handovers = new Map<string, Handover>();
+  // Entries whose writer has let go for another window that has not yet taken the writing, by
+  // that window: the one letting go reads the entry again meanwhile and must find it elsewhere.
+  const handedTo = new Map<string, number>();
 
   function shows(entryId: string, page: number): boolean {
     return opened.get(entryId)?.counts.has(page) ?? false;
@@ -117,6 +122,8 @@ export function createLeases(tell: Tell, timer: Timer = realTimer): Leases {
         opened.set(entryId, record);
       }
       record.counts.set(page, (record.counts.get(page) ?? 0) + 1);
+      const taker = handedTo.get(entryId);
+      if (taker !== undefined && taker !== page) return false;
       const current = writer(entryId);
       if (current !== undefined && current !== page) return false;
       if (current === page) stopLeaving(entryId);
@@ -174,7 +181,7 @@ export function createLeases(tell: Tell, timer: Timer = realTimer): Leases {
           if (handovers.get(entryId) === waiting) handovers.delete(entryId);
           settle();
         };
-        waiting = { from: current, done, end };
+        waiting = { from: current, to: page, done, end };
         handovers.set(entryId, waiting);
         tell({ event: 'writingMoved', payload: { bookId, chapterId: entryId } }, [current]);
       }
@@ -183,17 +190,21 @@ export function createLeases(tell: Tell, timer: Timer = realTimer): Leases {
     },
 
     write(entryId, page) {
+      handedTo.delete(entryId);
       writers.set(entryId, page);
     },
 
     letGo(entryId, page) {
       const waiting = handovers.get(entryId);
-      if (waiting && waiting.from === page) waiting.end();
+      if (!waiting || waiting.from !== page) return;
+      handedTo.set(entryId, waiting.to);
+      waiting.end();
     },
 
     disconnect(page) {
       // A closed port never lets go: every wait on it ends now.
       for (const waiting of [...handovers.values()]) if (waiting.from === page) waiting.end();
+      for (const [entryId, taker] of [...handedTo]) if (taker === page) handedTo.delete(entryId);
       for (const [entryId, record] of [...opened]) {
         if (!record.counts.has(page)) continue;
         forget(entryId, page);

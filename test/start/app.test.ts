@@ -37,7 +37,7 @@ async function freshHome(): Promise<string> {
   homes.push(home);
   return home;
 }
-const heading = (page: Page) => page.locator('main h1').textContent();
+const heading = (page: Page) => page.title();
 
 test('a fresh home shows the start screen; the sample Book opens, comes back at the next launch, and is a recent Book once closed', async () => {
   const home = await freshHome();
@@ -51,13 +51,17 @@ test('a fresh home shows the start screen; the sample Book opens, comes back at 
   expect(await page.getByRole('heading', { name: 'Recent Books' }).count()).toBe(0);
 
   await page.getByRole('button', { name: 'Try a Sample Book' }).click();
-  await waitFor(async () => (await heading(page)) === 'A Sample Book', 'the sample Book');
+  await waitFor(async () => (await heading(page)) === 'A Sample Book · Vellowmere', 'the sample Book');
   await app.quit();
 
   const again = await launch(home);
   const reopened = await again.page(1);
-  await waitFor(async () => (await heading(reopened).catch(() => null)) === 'A Sample Book', 'the sample Book reopened');
-  await reopened.getByRole('button', { name: 'Close Book' }).click();
+  await waitFor(async () => (await heading(reopened).catch(() => null)) === 'A Sample Book · Vellowmere', 'the sample Book reopened');
+  await again.control('focus', { window: 1 });
+  await waitFor(async () => {
+    await again.control('chooseMenu', { window: 1, item: 'closeBook' });
+    return (await reopened.locator('main.stage').count()) === 0;
+  }, 'the Book closed from the menu');
   const recent = reopened.getByRole('region', { name: 'Recent Books' });
   await recent.waitFor();
   expect(await recent.getByRole('button').textContent()).toContain('A Sample Book');
@@ -98,7 +102,7 @@ test('Options in a window with a Book: a theme shows in every window and is stor
   const app = await launch(home);
   const first = await app.page(1);
   await first.getByRole('button', { name: 'Try a Sample Book' }).click();
-  await first.getByRole('button', { name: 'Close Book' }).waitFor();
+  await first.locator('main.stage').waitFor();
   await app.control('focus', { window: 1 });
   await app.control('newWindow');
   const second = await app.page(2);

@@ -14,12 +14,17 @@ afterAll(() => kit?.close());
 const root = (worker: FakeWorker, hash = '') => worker.window({ path: `entry.html${hash}` });
 const names = async (page: Page) => (await sent(page)).map((r) => r.name);
 const params = async (page: Page, name: string) => (await sent(page, name)).map((r) => r.params);
-const heading = (page: Page) => page.locator('main h1').textContent();
+// The Book's screen names its Book in the window's title; the start screen in its heading.
+const heading = (page: Page) =>
+  page.evaluate(() => (document.querySelector('.scrivel') ? document.title.replace(/ · Vellowmere$/, '') : document.querySelector('main h1')?.textContent ?? null));
+/** What the window told the main process of whether a Book is open; the Book's screen sends its own menu flags beside. */
+const bookFlags = async (page: Page) => (await params(page, 'setMenuState')).filter((state) => Object.hasOwn(state as object, 'book'));
+const closeBook = (page: Page) => raise(page, 'menu', { item: 'closeBook' });
 
 describe('start', () => {
   test.each([
     ['no Book', null, 'start', 'Vellowmere'],
-    ['the Book to reopen', 'Salt and Iron', 'plain-book', 'Salt and Iron'],
+    ['the Book to reopen', 'Salt and Iron', 'stage', 'Salt and Iron'],
   ])('with %s, nothing is drawn before both the reopen and the preferences are answered, and then only the right screen', async (_, title, screen, shown) => {
     const worker = createWorker(kit, { theme: 'dark' });
     if (title) {
@@ -52,7 +57,7 @@ describe('start', () => {
     worker.refuse.reopenLastBook = 'The app stopped for a moment.';
     const page = await root(worker);
     await page.getByRole('button', { name: 'New Book' }).waitFor();
-    expect(await page.locator('main.plain-book').count()).toBe(0);
+    expect(await page.locator('main.stage').count()).toBe(0);
   });
 });
 
@@ -62,7 +67,7 @@ test('the main process is kept told of the theme, the sidebar mode, whether a Bo
   await page.getByRole('button', { name: 'Try a Sample Book' }).waitFor();
   await expect.poll(() => params(page, 'setTheme')).toEqual([{ theme: 'system' }, { theme: 'sepia' }]);
   expect(await params(page, 'setSidebarMode')).toEqual([{ mode: 'normal' }, { mode: 'minimal' }]);
-  expect(await params(page, 'setMenuState')).toEqual([{ book: false }]);
+  expect(await bookFlags(page)).toEqual([{ book: false }]);
   // Never asked yet: the main process is told not to send.
   expect(await params(page, 'setCrashReports')).toEqual([{ send: false }]);
   expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('sepia');
@@ -73,9 +78,9 @@ test('the main process is kept told of the theme, the sidebar mode, whether a Bo
   expect(await params(page, 'setCrashReports')).toEqual([{ send: false }, { send: true }]);
 
   await page.getByRole('button', { name: 'Try a Sample Book' }).click();
-  await expect.poll(() => params(page, 'setMenuState')).toEqual([{ book: false }, { book: true }]);
-  await page.getByRole('button', { name: 'Close Book' }).click();
-  await expect.poll(() => params(page, 'setMenuState')).toEqual([{ book: false }, { book: true }, { book: false }]);
+  await expect.poll(() => bookFlags(page)).toEqual([{ book: false }, { book: true }]);
+  await closeBook(page);
+  await expect.poll(() => bookFlags(page)).toEqual([{ book: false }, { book: true }, { book: false }]);
 });
 
 test('the sample Book opens at its first Chapter; Close Book shows the start screen at once, which lists it again', async () => {
@@ -86,7 +91,7 @@ test('the sample Book opens at its first Chapter; Close Book shows the start scr
   expect(await names(page)).toContain('createSampleBook');
 
   const hold = worker.hold('closeBook');
-  await page.getByRole('button', { name: 'Close Book' }).click();
+  await closeBook(page);
   await page.getByRole('heading', { name: 'Recent Books' }).waitFor();
   expect(await page.getByRole('button', { name: /A Sample Book/ }).count()).toBe(1);
   expect((await names(page)).filter((name) => name === 'recentBooks')).toHaveLength(2);
@@ -114,7 +119,7 @@ describe('choosing a folder', () => {
     await page.getByRole('button', { name: 'Open Book…' }).click();
     await expect.poll(() => params(page, 'pickFolder')).toEqual([{ defaultPath: worker.parent }]);
     if (alert) await page.getByRole('alert').waitFor();
-    else if (shown !== 'Vellowmere') await page.locator('main.plain-book').waitFor();
+    else if (shown !== 'Vellowmere') await page.locator('main.stage').waitFor();
     expect(await heading(page)).toBe(shown);
     expect(await page.getByRole('alert').allTextContents()).toEqual(alert ? [alert] : []);
     expect(await params(page, 'openBook')).toEqual(picks.length ? [{ folder: picks[0] }] : []);
@@ -140,7 +145,7 @@ describe('choosing a folder', () => {
     expect(await page.locator('main.start').count()).toBe(1);
 
     await dialog.getByRole('button', { name: /Tide/ }).click();
-    await page.locator('main.plain-book').waitFor();
+    await page.locator('main.stage').waitFor();
     expect(await heading(page)).toBe('Tide');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
@@ -153,7 +158,7 @@ test('opening the Book already open keeps its screen and takes the new view; ano
   worker.books.set(salt.folder, salt).set(tide.folder, tide);
   worker.reopen = { book: salt, chapterId: salt.chapters[0].id, cursor: null, cursors: {} };
   const page = await root(worker);
-  await page.locator('main.plain-book').waitFor();
+  await page.locator('main.stage').waitFor();
   await page.evaluate(() => Object.assign(document.querySelector('main')!, { marked: true }));
 
   worker.books.set(salt.folder, { ...salt, title: 'Salt and Iron, again' });

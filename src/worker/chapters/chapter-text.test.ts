@@ -120,6 +120,25 @@ describe('two windows on one Chapter', () => {
     await expect(save(t, 1, chapter, '<p>Too late.</p>')).rejects.toThrow(writtenElsewhere);
   });
 
+  it('shows the entry read-only to the window that let go, even when it reads again before the writing has moved', async () => {
+    const t = await startWorker();
+    await bookIn(t, 1, 2);
+    await t.ask(1, 'readChapter', at(chapter));
+    await t.ask(2, 'readChapter', at(chapter));
+    const asked = t.ask(2, 'writeHere', at(chapter));
+    await vi.waitFor(() => expect(events(t, 1, 'writingMoved')).toHaveLength(1));
+
+    // All at once, as the page sends them: the last save, letting go, leaving and reading again.
+    const lastSave = save(t, 1, chapter, '<p>Handed over.</p>');
+    const gave = t.ask(1, 'letGo', { chapterId: chapter });
+    const left = t.ask(1, 'leaveChapter', at(chapter));
+    const again = t.ask(1, 'readChapter', at(chapter));
+    await Promise.all([lastSave, gave, left, asked]);
+    expect(await again).toEqual({ html: '<p>Handed over.</p>', elsewhere: true });
+    expect(await t.ask(2, 'readChapter', at(chapter))).toEqual({ html: '<p>Handed over.</p>' });
+    await expect(save(t, 1, chapter, '<p>Too late.</p>')).rejects.toThrow(writtenElsewhere);
+  });
+
   it('gives no cursor and no wait when nobody writes the entry', async () => {
     const t = await startWorker();
     await bookIn(t, 1);

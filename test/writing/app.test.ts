@@ -1,0 +1,126 @@
+import { afterEach, beforeAll, expect, test } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { makeHome, removeHome, repo, startApp, waitFor, type RunningApp } from '../app/harness';
+
+// The writing screen in the whole app, headless on a test home: typing into the sample Book and
+// finding the words in its file, coming back to the same place after a restart, a file changed by
+// another program, a second window on the same Chapter, and a folder that cannot be written to.
+const running: RunningApp[] = [];
+const homes: string[] = [];
+
+beforeAll(() => {
+  if (!existsSync(join(repo, 'out', 'main', 'index.js'))) execFileSync(process.execPath, [join(repo, 'scripts', 'build.mjs')], { cwd: repo, stdio: 'ignore' });
+});
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.kill();
+  for (const home of homes.splice(0)) await removeHome(home);
+});
+
+async function launch(home: string): Promise<RunningApp> {
+  const app = await startApp(home);
+  running.push(app);
+  return app;
+}
+
+async function sampleBook(): Promise<{ home: string; app: RunningApp; page: Page; folder: string; file: string }> {
+  const home = await makeHome();
+  homes.push(home);
+  const app = await launch(home);
+  const page = await app.page(1);
+  await page.getByRole('button', { name: 'Try a Sample Book' }).click();
+  await text(page).waitFor();
+  const folder = join(home, 'Documents', 'Vellowmere', 'A Sample Book');
+  const manifest = JSON.parse(await readFile(join(folder, 'book.json'), 'utf8'));
+  return { home, app, page, folder, file: join(folder, manifest.chapters[0].file) };
+}
+
+const text = (page: Page) => page.getByRole('textbox', { name: 'Chapter text' });
+const status = (page: Page) => page.locator('.words [role="status"]');
+const wordCount = async (page: Page) => Number((await page.locator('.words .count').textContent())?.replace(/\D/g, ''));
+
+/** Puts the cursor at the end of the text and types there. */
+async function typeAtEnd(page: Page, words: string): Promise<void> {
+  await text(page).click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(words);
+}
+
+/** The text just before the cursor on the page. */
+const beforeCursor = (page: Page) =>
+  page.evaluate(() => {
+    const selection = window.getSelection()!;
+    return (selection.focusNode?.textContent ?? '').slice(0, selection.focusOffset);
+  });
+
+test('a sentence typed is counted, saved into the Chapter file, and the Chapter opens at the same place after a restart', async () => {
+  const { home, app, page, file } = await sampleBook();
+  await waitFor(async () => (await page.locator('.words .count').count()) > 0, 'the word count');
+  const before = await wordCount(page);
+
+  await typeAtEnd(page, ' The lamp went out at midnight.');
+  // A busy machine may type slowly enough for a part of the sentence to be saved first.
+  await waitFor(async () => (await readFile(file, 'utf8')).includes('The lamp went out at midnight.'), 'the sentence in the file');
+  await waitFor(async () => (await status(page).textContent()) === 'Saved', 'Saved');
+  expect(await wordCount(page)).toBe(before + 6);
+  expect(await page.title()).toBe('A Sample Book · Vellowmere');
+
+  // Quit at once: the words still waiting and the cursor's place go out as the app quits.
+  await page.keyboard.type(' Then dawn.');
+  await app.quit();
+  expect(await readFile(file, 'utf8')).toContain('The lamp went out at midnight. Then dawn.');
+
+  const again = await launch(home);
+  const reopened = await again.page(1);
+  await text(reopened).waitFor();
+  await waitFor(async () => (await beforeCursor(reopened)).endsWith('midnight. Then dawn.'), 'the cursor where it was');
+});
+
+test('a file overwritten by another program shows its new text and says so', async () => {
+  const { page, file } = await sampleBook();
+  await writeFile(file, '<p>Written by another program entirely.</p>');
+  await waitFor(async () => (await text(page).textContent()) === 'Written by another program entirely.', 'the new text');
+  expect(await status(page).textContent()).toBe('Updated from outside the app');
+});
+
+test('a second window on the same Chapter shows it read-only, and "Write here" takes the writing over with nothing lost', async () => {
+  const { app, page, folder, file } = await sampleBook();
+  const chapterId = JSON.parse(await readFile(join(folder, 'book.json'), 'utf8')).chapters[0].id;
+  await page.evaluate(({ folder, chapterId }) => (window as any).scrivel.request('newWindow', { folder, chapterId }), { folder, chapterId });
+  const second = await app.page(2);
+  const write = second.getByRole('button', { name: 'Write here' });
+  await write.waitFor();
+  expect(await text(second).count()).toBe(0);
+
+  // Typed in the first window and not yet sent when the second takes over.
+  await typeAtEnd(page, ' Nothing was lost.');
+  await write.click();
+  await text(second).waitFor();
+  await waitFor(async () => (await text(second).textContent())?.endsWith('Nothing was lost.'), 'the first window’s words in the second');
+  await page.getByRole('button', { name: 'Write here' }).waitFor();
+
+  await typeAtEnd(second, ' Then more.');
+  await waitFor(async () => (await readFile(file, 'utf8')).includes('Nothing was lost. Then more.'), 'the file with both windows’ words');
+  await waitFor(async () => (await page.getByRole('textbox', { name: 'Read-only text' }).textContent())?.includes('Then more.'), 'the read-only page following');
+});
+
+test('a Book folder that cannot be written to says "Not saved: …", and the words land once it can again', async () => {
+  const { page, folder, file } = await sampleBook();
+  const root = process.getuid?.() === 0;
+  // The superuser writes through permissions: the folder is made immutable instead.
+  const lock = () => (root ? execFileSync('chattr', ['+i', folder]) : chmod(folder, 0o555));
+  const unlock = () => (root ? execFileSync('chattr', ['-i', folder]) : chmod(folder, 0o755));
+  await lock();
+  try {
+    await typeAtEnd(page, ' Against the lock.');
+    await waitFor(async () => (await status(page).textContent())?.startsWith('Not saved: '), 'the not-saved text');
+    expect(await page.locator('.words.unsaved').count()).toBe(1);
+  } finally {
+    await unlock();
+  }
+  await waitFor(async () => (await readFile(file, 'utf8')).includes('Against the lock.'), 'the words saved after the retry', 8000);
+  await waitFor(async () => (await status(page).textContent()) === 'Saved', 'Saved');
+});

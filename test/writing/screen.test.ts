@@ -1,0 +1,515 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { startKit, type Kit } from '../kit/serve';
+
+// The writing screen in the system Chromium, against a worker of the test's own: which view the
+// page area shows and when, the order of what it sends as entries open and the writing moves,
+// where the page goes when the open entry is deleted elsewhere, the re-join after a worker
+// restart, the not-saved texts, the Daily Target and the quit.
+let kit: Kit;
+beforeAll(async () => {
+  kit = await startKit(fileURLToPath(new URL('./vite.config.ts', import.meta.url)));
+});
+afterAll(() => kit?.close());
+
+const view = {
+  id: 'b1',
+  title: 'Salt and Iron',
+  folder: '/books/salt',
+  language: 'en',
+  trimSize: '6x9',
+  dailyTarget: null as number | null,
+  startOfDay: null as number | null,
+  streak: null as { days: number; longest: number; today: boolean } | null,
+  frontMatter: [{ id: 'f1', title: 'Preface' }],
+  chapters: [
+    { id: 'c1', title: 'One', words: 3 },
+    { id: 'c2', title: 'Two', words: 2 },
+    { id: 'c3', title: 'Three', words: 3 },
+  ],
+  backMatter: [{ id: 'a1', title: 'Afterword' }],
+  notes: [
+    { id: 'n1', title: 'Mara', kind: 'character' },
+    { id: 'n2', title: 'Tide tables' },
+  ],
+  loreGroups: [],
+  copyright: null,
+};
+type View = typeof view;
+
+const texts: Record<string, string> = {
+  c1: '<p>The tide came in.</p>',
+  c2: '<p>Gulls.</p>',
+  c3: '<p>The lamp went out.</p>',
+  f1: '<p>For R.</p>',
+  a1: '<p>Thanks.</p>',
+  n1: '<p>Role: keeper</p>',
+  n2: '<p>High water at six.</p>',
+};
+
+interface Request {
+  name: string;
+  params: Record<string, unknown>;
+}
+
+/** A worker of the test's own: entries read from `files`, handlers by name, and requests that wait at a gate until let through. */
+interface FakeWorker {
+  files: Record<string, string | null>;
+  /** Entries another window writes. */
+  elsewhere: Set<string>;
+  handlers: Record<string, (params: Record<string, unknown>) => unknown>;
+  /** Makes the next request of the name wait until the returned function is called (with a sentence, it is refused). */
+  gate(name: string): (refusal?: string) => void;
+}
+
+function fakeWorker(): FakeWorker {
+  const gates = new Map<string, Promise<string | undefined>[]>();
+  const worker: FakeWorker = {
+    files: { ...texts },
+    elsewhere: new Set(),
+    handlers: {
+      readChapter: ({ chapterId }) => {
+        const html = worker.files[String(chapterId)];
+        if (html === undefined) throw new Error('That entry is not in the Book.');
+        return worker.elsewhere.has(String(chapterId)) && html !== null ? { html, elsewhere: true } : { html };
+      },
+      setSpelling: () => ({ checked: true }),
+      writeHere: ({ chapterId }) => {
+        worker.elsewhere.delete(String(chapterId));
+        return { cursor: null };
+      },
+    },
+    gate(name) {
+      let open!: (refusal?: string) => void;
+      const waiting = new Promise<string | undefined>((resolve) => (open = resolve));
+      gates.set(name, [...(gates.get(name) ?? []), waiting]);
+      return open;
+    },
+  };
+  Object.assign(worker, {
+    async answer(name: string, params: Record<string, unknown>) {
+      const waiting = gates.get(name)?.shift();
+      if (waiting) {
+        const refusal = await waiting;
+        if (refusal) throw new Error(refusal);
+      }
+      return worker.handlers[name]?.(params ?? {}) ?? null;
+    },
+  });
+  return worker;
+}
+
+interface Screen {
+  page: Page;
+  worker: FakeWorker;
+  errors: string[];
+}
+
+async function screen(options: { book?: unknown; chapterId?: string; worker?: FakeWorker; clock?: boolean; before?: (page: Page) => Promise<void> } = {}): Promise<Screen> {
+  const worker = options.worker ?? fakeWorker();
+  const answer = (worker as unknown as { answer: (n: string, p: unknown) => unknown }).answer;
+  const page = await kit.open({ worker: (name, params) => answer(name, params as Record<string, unknown>), clock: options.clock });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await options.before?.(page);
+  await page.evaluate((props) => (window as any).kit.mount(props), {
+    book: options.book ?? view,
+    chapterId: options.chapterId ?? 'c1',
+    cursor: null,
+    keptCursors: { c3: 5 },
+  });
+  return { page, worker, errors };
+}
+
+const requests = (page: Page, ...names: string[]): Promise<Request[]> =>
+  page.evaluate((names) => (window as any).requests.filter((r: Request) => names.length === 0 || names.includes(r.name)), names);
+/** The requests of the names as "name entry" lines, in the order they were sent. */
+const lines = async (page: Page, ...names: string[]) =>
+  (await requests(page, ...names)).map((r) => `${r.name} ${String(r.params?.chapterId ?? r.params?.folder ?? '')}`.trim());
+const call = (page: Page, operation: string, ...args: unknown[]) => page.evaluate(({ operation, args }) => (window as any).kit.call(operation, ...args), { operation, args });
+const raise = (page: Page, event: string, payload?: unknown) => page.evaluate(({ event, payload }) => (window as any).raise(event, payload), { event, payload });
+const props = (page: Page): Promise<{ book: View; chapterId: string }> => page.evaluate(() => (window as any).kit.props());
+const textbox = (page: Page) => page.getByRole('textbox', { name: 'Chapter text' });
+const area = (page: Page) => page.locator('.current');
+const status = (page: Page) => page.locator('.words [role="status"]');
+
+/** Types at the end of the page's text, leaving the save and the place waiting. */
+async function typeAtEnd(page: Page, words: string): Promise<void> {
+  await textbox(page).click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(words);
+}
+
+describe('the page area', () => {
+  test.each([
+    ['a text', 'c1', { html: '<p>The tide came in.</p>' }, 'page'],
+    ['a text another window writes', 'c1', { html: '<p>The tide came in.</p>', elsewhere: true }, 'Write here'],
+    ['no text for a missing file', 'c2', { html: null }, 'This Chapter’s file isn’t in the Book’s folder.'],
+    ['a refusal, for a Chapter', 'c1', 'The disk <b>is</b> gone.', 'This Chapter could not be read: The disk <b>is</b> gone.'],
+    ['a refusal, for a matter page', 'f1', 'No.', 'This Chapter could not be read: No.'],
+    ['a refusal, for a Lore Entry', 'n1', 'No.', 'This Lore Entry could not be read: No.'],
+    ['a refusal, for a Note', 'n2', 'No.', 'This Note could not be read: No.'],
+  ])('shows nothing while the reading is out, then one view for %s', async (_, chapterId, reply, shown) => {
+    const worker = fakeWorker();
+    const answer = worker.gate('readChapter');
+    worker.handlers.readChapter = () => reply;
+    const { page, errors } = await screen({ worker, chapterId });
+    await expect.poll(() => lines(page, 'readChapter')).toEqual([`readChapter ${chapterId}`]);
+    expect(await area(page).innerHTML()).toBe('<!---->');
+
+    answer(typeof reply === 'string' ? reply : undefined);
+    if (shown === 'page') {
+      await textbox(page).waitFor();
+      expect(await textbox(page).textContent()).toBe('The tide came in.');
+    } else if (shown === 'Write here') {
+      await page.getByRole('button', { name: 'Write here' }).waitFor();
+      expect(await textbox(page).count()).toBe(0);
+    } else if (shown.startsWith('This Chapter’s')) {
+      await page.getByText(shown).waitFor();
+    } else {
+      const paragraph = page.locator('p.unreadable[role="alert"]');
+      await paragraph.waitFor();
+      // Drawn as text: the sentence's markup is never made into elements.
+      expect(await paragraph.textContent()).toBe(shown);
+      expect(await paragraph.locator('b').count()).toBe(0);
+    }
+    expect(await area(page).locator(':scope > *').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  test.each([
+    ['lists no Chapter', { ...view, chapters: [] }],
+    ['holds lists that are not lists', { id: 'b1', title: 'Salt', folder: '/books/salt', chapters: 'none', notes: { id: 'n1' }, frontMatter: [null, 7] }],
+  ])('a damaged view that %s shows nothing and never throws', async (_, book) => {
+    const { page, errors } = await screen({ book, chapterId: 'c9' });
+    await page.waitForTimeout(300);
+    expect(await area(page).locator(':scope > *').count()).toBe(0);
+    expect(await lines(page, 'readChapter')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('a chapterId that names no entry shows the first Chapter, and the window title names the Book as text', async () => {
+    const { page } = await screen({ book: { ...view, title: 'Salt <i>and</i> Iron' }, chapterId: 'gone' });
+    await textbox(page).waitFor();
+    expect(await textbox(page).textContent()).toBe('The tide came in.');
+    expect(await page.title()).toBe('Salt <i>and</i> Iron · Vellowmere');
+  });
+});
+
+describe('opening entries', () => {
+  test('the page left sends its last save, keeps its cursor and leaves before the next reading; a slow reply of an entry left behind never shows', async () => {
+    const { page, worker } = await screen();
+    await typeAtEnd(page, ' Fast.');
+    const slow = worker.gate('readChapter');
+    await call(page, 'open', 'c2');
+    await expect.poll(() => lines(page, 'readChapter')).toEqual(['readChapter c1', 'readChapter c2']);
+    const sent = await requests(page, 'saveChapter', 'leaveChapter', 'readChapter', 'rememberPlace', 'keepCursor');
+    const after = sent.slice(sent.findIndex((r) => r.name === 'rememberPlace' && r.params.chapterId === 'c2'));
+    expect(after.map((r) => `${r.name} ${r.params.chapterId}`)).toEqual(['rememberPlace c2', 'saveChapter c1', 'keepCursor c1', 'leaveChapter c1', 'readChapter c2']);
+    expect(after[1].params.html).toBe('<p>The tide came in. Fast.</p>');
+    expect(after[0].params.cursor).toBeNull();
+
+    await call(page, 'open', 'c3');
+    await expect.poll(() => textbox(page).textContent()).toBe('The lamp went out.');
+    // The entry's kept cursor goes with its opening.
+    expect((await requests(page, 'rememberPlace')).at(-1)?.params).toEqual({ bookId: 'b1', chapterId: 'c3', cursor: 5 });
+    slow();
+    await page.waitForTimeout(200);
+    expect(await textbox(page).textContent()).toBe('The lamp went out.');
+    expect((await props(page)).chapterId).toBe('c3');
+  });
+
+  test('"Write here" takes the writing at the other window’s cursor; a refusal shows as the problem and the entry stays read-only', async () => {
+    const worker = fakeWorker();
+    worker.elsewhere.add('c1');
+    worker.handlers.writeHere = () => {
+      throw new Error('That window did not let go.');
+    };
+    const { page } = await screen({ worker });
+    await page.getByRole('button', { name: 'Write here' }).click();
+    await expect.poll(() => page.locator('p.problem').textContent()).toContain('That window did not let go.');
+    expect(await textbox(page).count()).toBe(0);
+    await page.locator('p.problem').getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.locator('p.problem').count()).toBe(0);
+
+    worker.handlers.writeHere = () => (worker.elsewhere.delete('c1'), { cursor: 9 });
+    await page.getByRole('button', { name: 'Write here' }).click();
+    await textbox(page).waitFor();
+    const cursor = await page.evaluate(() => {
+      const selection = window.getSelection()!;
+      return (selection.focusNode?.textContent ?? '').slice(0, selection.focusOffset);
+    });
+    expect(cursor).toBe('The tide');
+  });
+});
+
+describe('events', () => {
+  test.each([
+    ['the open entry', 'c1', ['saveChapter c1', 'rememberPlace c1', 'letGo c1', 'leaveChapter c1', 'readChapter c1']],
+    ['an entry neither open nor beside', 'c2', ['letGo c2']],
+    ['another Book’s entry', 'c1', ['letGo c1']],
+  ])('writingMoved for %s sends the page’s save and place before letting go, then reads again', async (name, chapterId, expected) => {
+    const { page, worker } = await screen();
+    await typeAtEnd(page, ' Fast.');
+    const before = (await requests(page)).length;
+    worker.elsewhere.add(chapterId);
+    await raise(page, 'writingMoved', { bookId: name.startsWith('another') ? 'b2' : 'b1', chapterId });
+    await page.waitForTimeout(150);
+    const sent = (await requests(page)).slice(before).filter((r) => ['saveChapter', 'rememberPlace', 'letGo', 'leaveChapter', 'readChapter'].includes(r.name));
+    expect(sent.map((r) => `${r.name} ${r.params.chapterId}`)).toEqual(expected);
+  });
+
+  test('chapterChanged for the open entry shows the new text and says so; without text or for another entry it changes nothing', async () => {
+    const { page } = await screen();
+    await textbox(page).waitFor();
+    for (const payload of [
+      { bookId: 'b1', chapterId: 'c2', html: '<p>Elsewhere.</p>' },
+      { bookId: 'b1', chapterId: 'c1' },
+      { bookId: 'b2', chapterId: 'c1', html: '<p>Other Book.</p>' },
+    ]) {
+      await raise(page, 'chapterChanged', payload);
+    }
+    expect(await status(page).textContent()).toBe('');
+    expect(await textbox(page).textContent()).toBe('The tide came in.');
+    await raise(page, 'chapterChanged', { bookId: 'b1', chapterId: 'c1', html: '<p>From outside.</p>' });
+    await expect.poll(() => textbox(page).textContent()).toBe('From outside.');
+    expect(await status(page).textContent()).toBe('Updated from outside the app');
+  });
+
+  test('the open Chapter deleted elsewhere: the page goes to the next one, its waiting words are still sent, a refusal shows no not-saved text, and the counts empty but its own', async () => {
+    const { page, worker } = await screen({ chapterId: 'c2' });
+    await typeAtEnd(page, ' Late words.');
+    await expect.poll(() => page.locator('.words .count').textContent()).toBe('3 words');
+    worker.handlers.saveChapter = ({ chapterId }) => {
+      if (chapterId === 'c2') throw new Error('That Chapter is not in the Book. Your words are kept in Snapshots.');
+    };
+    const gone = { ...view, chapters: view.chapters.filter((chapter) => chapter.id !== 'c2') };
+    await raise(page, 'bookChanged', { book: gone });
+    await expect.poll(() => textbox(page).textContent()).toBe('The lamp went out.');
+    const saves = await requests(page, 'saveChapter');
+    expect(saves.map((r) => [r.params.chapterId, r.params.html])).toEqual([['c2', '<p>Gulls. Late words.</p>']]);
+    expect((await props(page)).chapterId).toBe('c3');
+    await page.waitForTimeout(200);
+    expect(await page.locator('.words.unsaved').count()).toBe(0);
+    expect(await status(page).textContent()).toBe('');
+  });
+
+  test('a worker lost for good shows the fixed not-saved text from then on', async () => {
+    const { page, worker } = await screen();
+    worker.handlers.saveChapter = () => {
+      throw new Error('The disk is full.');
+    };
+    await typeAtEnd(page, ' Fast.');
+    await expect.poll(() => status(page).textContent(), { timeout: 3000 }).toBe('Not saved: The disk is full.');
+    expect(await page.locator('.words.unsaved').count()).toBe(1);
+    await raise(page, 'workerLost');
+    await expect.poll(() => status(page).textContent()).toBe(
+      'Not saved: the app has stopped saving. Copy what you have written since, then close the app and open it again.',
+    );
+  });
+});
+
+describe('after a worker restart', () => {
+  test('the writing is taken back; words another window wrote meanwhile are kept as a Snapshot before the saves are sent again', async () => {
+    const { page, worker } = await screen();
+    worker.handlers.saveChapter = () => {
+      throw new Error('The app stopped for a moment.');
+    };
+    await typeAtEnd(page, ' Mine.');
+    await expect.poll(() => status(page).textContent(), { timeout: 3000 }).toBe('Not saved: The app stopped for a moment.');
+
+    // Meanwhile another window wrote the Chapter.
+    worker.elsewhere.add('c1');
+    worker.files.c1 = '<p>The tide came in. Theirs.</p>';
+    worker.handlers.saveChapter = () => undefined;
+    const before = (await requests(page)).length;
+    await raise(page, 'workerRestarted');
+    await expect.poll(() => status(page).textContent()).toBe('Saved');
+    const sent = (await requests(page)).slice(before).filter((r) => r.name !== 'setMenuState');
+    expect(sent.map((r) => `${r.name} ${String(r.params?.chapterId ?? r.params?.folder)}`)).toEqual([
+      'openBook /books/salt',
+      'readChapter c1',
+      'writeHere c1',
+      'readChapter c1',
+      'keepSnapshot c1',
+      'saveChapter c1',
+    ]);
+    expect(sent[4].params.html).toBe('<p>The tide came in. Theirs.</p>');
+    expect(sent[5].params.html).toBe('<p>The tide came in. Mine.</p>');
+  });
+
+  test.each([
+    ['the other window’s text is this one’s', '<p>The tide came in. Mine.</p>'],
+    ['the entry is a Note, which keeps no Snapshots', null],
+  ])('no Snapshot is kept when %s', async (_, theirs) => {
+    const note = theirs === null;
+    const { page, worker } = await screen({ chapterId: note ? 'n2' : 'c1' });
+    const id = note ? 'n2' : 'c1';
+    worker.handlers.saveChapter = () => {
+      throw new Error('The app stopped for a moment.');
+    };
+    await typeAtEnd(page, ' Mine.');
+    await expect.poll(() => page.locator('.words.unsaved').count(), { timeout: 3000 }).toBe(1);
+    worker.elsewhere.add(id);
+    worker.files[id] = theirs ?? '<p>Changed.</p>';
+    worker.handlers.saveChapter = () => undefined;
+    await raise(page, 'workerRestarted');
+    await expect.poll(() => lines(page, 'saveChapter')).toHaveLength(2);
+    expect(await lines(page, 'writeHere')).toEqual([`writeHere ${id}`]);
+    expect(await lines(page, 'keepSnapshot')).toEqual([]);
+  });
+
+  test('with the read-only view on the page, the entry is read again after a second', async () => {
+    const worker = fakeWorker();
+    worker.elsewhere.add('c1');
+    const { page } = await screen({ worker });
+    await page.getByRole('button', { name: 'Write here' }).waitFor();
+    await raise(page, 'workerRestarted');
+    await expect.poll(() => lines(page, 'openBook')).toEqual(['openBook /books/salt']);
+    await page.waitForTimeout(500);
+    expect(await lines(page, 'readChapter')).toEqual(['readChapter c1']);
+    await expect.poll(() => lines(page, 'readChapter'), { timeout: 2000 }).toEqual(['readChapter c1', 'readChapter c1']);
+    expect(await lines(page, 'writeHere')).toEqual([]);
+  });
+});
+
+describe('the Daily Target', () => {
+  test('reaching it sends one request at a time, and none once today is marked', async () => {
+    const book = { ...view, dailyTarget: 2, startOfDay: 8, streak: { days: 1, longest: 3, today: false } };
+    const { page, worker } = await screen({ book });
+    const held = worker.gate('reachDailyTarget');
+    worker.handlers.reachDailyTarget = () => ({ ...book, streak: { days: 2, longest: 3, today: true } });
+    await typeAtEnd(page, ' Two more');
+    await expect.poll(() => lines(page, 'reachDailyTarget')).toHaveLength(1);
+    await page.keyboard.type(' and more');
+    await expect.poll(() => page.locator('.words .count').textContent()).toBe('8 words');
+    expect(await lines(page, 'reachDailyTarget')).toHaveLength(1);
+    held();
+    await expect.poll(async () => (await props(page)).book.streak?.today).toBe(true);
+    await page.keyboard.type(' still');
+    await page.waitForTimeout(600);
+    expect(await lines(page, 'reachDailyTarget')).toHaveLength(1);
+  });
+
+  test('at 00:00:01 the day begins afresh; a refusal says so in the words corner', async () => {
+    const book = { ...view, dailyTarget: 500, startOfDay: 0, streak: { days: 1, longest: 1, today: false } };
+    const worker = fakeWorker();
+    worker.handlers.beginDay = () => {
+      throw new Error('The Book is not open.');
+    };
+    const { page } = await screen({ book, worker, clock: true });
+    const now = await page.evaluate(() => Date.now());
+    const morning = await page.evaluate((now) => {
+      const at = new Date(now);
+      return new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1, 0, 0, 1).getTime();
+    }, now);
+    await page.clock.runFor(morning - now - 50);
+    expect(await lines(page, 'beginDay')).toEqual([]);
+    await page.clock.runFor(100);
+    await expect.poll(() => lines(page, 'beginDay')).toEqual(['beginDay']);
+    await expect.poll(() => status(page).textContent()).toBe('Today’s words not begun afresh: The Book is not open.');
+  });
+});
+
+test('at quit the field being typed in is left before the page’s last words and place go', async () => {
+  const { page } = await screen({
+    before: (page) =>
+      page.evaluate(() => {
+        const bridge = (window as any).scrivel;
+        const handlers: (() => void)[] = [];
+        bridge.beforeQuit = (handler: () => void) => (handlers.push(handler), () => handlers.splice(handlers.indexOf(handler), 1));
+        Object.assign(window, { quit: () => handlers.forEach((handler) => handler()) });
+      }),
+  });
+  await typeAtEnd(page, ' Last.');
+  await page.evaluate(() => {
+    const field = document.createElement('input');
+    field.addEventListener('blur', () => (window as any).scrivel.request('fieldLeft'));
+    document.body.append(field);
+    field.focus();
+  });
+  await page.evaluate(() => (window as any).quit());
+  expect(await lines(page, 'fieldLeft', 'saveChapter', 'rememberPlace', 'leaveChapter')).toEqual([
+    'rememberPlace c1',
+    'fieldLeft',
+    'saveChapter c1',
+    'rememberPlace c1',
+    'leaveChapter c1',
+  ]);
+});
+
+describe('what the screen keeps the window told of', () => {
+  test('the menu flags and the spelling language follow the open entry and the Book, and the synonyms flag goes false as the screen goes', async () => {
+    const worker = fakeWorker();
+    worker.handlers.setSpelling = ({ language }) => {
+      if (language === 'xx') throw new Error('No spell checker.');
+      return { checked: true };
+    };
+    const { page, errors } = await screen({ worker });
+    await textbox(page).waitFor();
+    const flags = async (key: string) => (await requests(page, 'setMenuState')).filter((r) => key in r.params).map((r) => r.params[key]);
+    await expect.poll(() => flags('marginable')).toEqual([false, true]);
+    expect(await flags('synonyms')).toEqual([true]);
+    expect(await lines(page, 'setSpelling')).toEqual(['setSpelling']);
+
+    await call(page, 'open', 'n2');
+    await expect.poll(() => textbox(page).textContent()).toBe('High water at six.');
+    await expect.poll(() => flags('marginable')).toEqual([false, true, false]);
+
+    await raise(page, 'bookChanged', { book: { ...view, language: 'xx' } });
+    await expect.poll(() => page.locator('.scrivel').getAttribute('data-spelling')).toBe('false');
+    expect((await requests(page, 'setSpelling')).map((r) => r.params.language)).toEqual(['en', 'xx']);
+
+    await page.evaluate(() => (window as any).kit.unmount());
+    expect((await flags('synonyms')).at(-1)).toBe(false);
+    // Gone, it hears nothing more.
+    await raise(page, 'bookChanged', { book: { ...view, title: 'Later' } });
+    await raise(page, 'workerRestarted');
+    await page.waitForTimeout(100);
+    expect(await lines(page, 'openBook')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('a missing file brought back from its newest Snapshot clears the Chapter’s mark, says "Restored" and opens the page', async () => {
+    const worker = fakeWorker();
+    worker.files.c2 = null;
+    worker.handlers.listSnapshots = () => [{ id: 4, takenAt: '2026-03-02T09:00:00.000Z', preview: 'Gulls', words: 1 }];
+    worker.handlers.restoreSnapshot = () => {
+      worker.files.c2 = '<p>Gulls again.</p>';
+      return { html: '<p>Gulls again.</p>' };
+    };
+    const book = { ...view, chapters: view.chapters.map((chapter) => (chapter.id === 'c2' ? { id: 'c2', title: 'Two', missing: true } : chapter)) };
+    const { page } = await screen({ book, chapterId: 'c2', worker });
+    await page.getByRole('button', { name: 'Restore the latest Snapshot' }).click();
+    await expect.poll(() => textbox(page).textContent()).toBe('Gulls again.');
+    expect(await status(page).textContent()).toBe('Restored');
+    expect((await props(page)).book.chapters[1]).toEqual({ id: 'c2', title: 'Two' });
+  });
+
+  test('a replace across the Book gives the Chapters it changed back to the worker’s count', async () => {
+    const { page } = await screen();
+    await typeAtEnd(page, ' One two.');
+    await expect.poll(() => page.locator('.words .count').textContent()).toBe('6 words');
+    // The page's own survey of the words has run by now.
+    await page.waitForTimeout(600);
+    const after = { ...view, chapters: view.chapters.map((chapter) => (chapter.id === 'c1' ? { ...chapter, words: 9 } : chapter)) };
+    await call(page, 'replaced', { book: after, replaced: [{ chapterId: 'c1', count: 1 }] });
+    await expect.poll(() => page.locator('.words .count').textContent()).toBe('9 words');
+    expect((await props(page)).book.chapters[0].words).toBe(9);
+  });
+
+  test('words selected on the page show beside the Chapter’s count; a Note shows no count and an empty corner hides', async () => {
+    const { page } = await screen();
+    await textbox(page).waitFor();
+    await textbox(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Shift+Control+ArrowLeft');
+    await page.keyboard.press('Shift+Control+ArrowLeft');
+    await expect.poll(() => page.locator('.words .count').textContent()).toBe('1 of 4 words');
+    await call(page, 'open', 'n2');
+    await expect.poll(() => textbox(page).textContent()).toBe('High water at six.');
+    expect(await page.locator('.words .count').count()).toBe(0);
+    expect(await page.locator('.words.empty').count()).toBe(1);
+  });
+});
