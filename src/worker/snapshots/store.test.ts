@@ -241,6 +241,30 @@ describe('thinning', () => {
     expect(gone).not.toContain(200);
   });
 
+  it('thins the Snapshots of a clock that ran hours ahead before the old ones, once it is set back', () => {
+    const { store, clock } = opened();
+    for (let i = 0; i < 40; i += 1) {
+      store.take(book, chapter, `<p>day ${i}</p>`);
+      clock.at += hour;
+    }
+    const setRight = clock.at;
+    clock.at += 6 * hour;
+    for (let i = 0; i < 10; i += 1) {
+      store.take(book, chapter, `<p>ahead ${i}</p>`);
+      clock.at += minute;
+    }
+    clock.at = setRight;
+    expect(store.list(book, chapter)).toHaveLength(50);
+    store.take(book, chapter, '<p>set right</p>');
+    // Every Snapshot from the future, and the new one, is as young as can be:
+    // one of those goes, never one of the days before.
+    const texts = store.list(book, chapter).map((item) => item.html);
+    expect(texts).toHaveLength(50);
+    expect(texts.filter((html) => html.startsWith('<p>day'))).toHaveLength(40);
+    expect(texts).toContain('<p>set right</p>');
+    expect(texts).not.toContain('<p>ahead 0</p>');
+  });
+
   it('keeps a Chapter within 50 unkept Snapshots as they are taken, never dropping kept ones, and gives the pages back', () => {
     const { store, clock, path } = opened();
     for (let i = 0; i < 60; i += 1) {
