@@ -74,8 +74,13 @@ function gatedWrites(): { fs: FileSystem; gates: ReturnType<typeof gate>[]; writ
   return { fs, gates, written };
 }
 
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setImmediate(resolve));
+/** Waits, turn by turn, until `check` holds; fails after `within` milliseconds. */
+async function until(check: () => boolean, within = 5000): Promise<void> {
+  const deadline = Date.now() + within;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`still waiting after ${within} ms`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 describe('writeWhole', () => {
@@ -98,6 +103,22 @@ describe('writeWhole', () => {
     await writeWhole(fs, join(dir, 'a b.html'), 'x');
     expect(seen).toHaveLength(1);
     expect(seen[0].slice(dir.length + 1)).toMatch(/^\.a b\.html\.[0-9a-f]{8}\.tmp$/);
+  });
+
+  it('flushes the temporary file to the disk before it takes the target’s place', async () => {
+    const dir = await folder();
+    const steps: string[] = [];
+    const fs = {
+      ...realFs,
+      writeFile: (path: string, data: WriteData, options?: { flush?: boolean }) => {
+        steps.push(`write ${options?.flush === true ? 'flushed' : 'unflushed'}`);
+        return realFs.writeFile(path, data, options);
+      },
+      rename: (from: string, to: string) => (steps.push('move'), realFs.rename(from, to)),
+    } as FileSystem;
+    await writeWhole(fs, join(dir, 'chapter.html'), 'words');
+    await writeWhole(fs, join(dir, 'cover.png'), new Uint8Array([137, 80]));
+    expect(steps).toEqual(['write flushed', 'move', 'write flushed', 'move']);
   });
 
   it('fails in a folder that has gone and leaves nothing behind', async () => {
