@@ -156,6 +156,20 @@ describe('finding a passage again', () => {
     const text = paragraphs('end x start y end');
     const found = findByWords(lineOf(text), place({ from: 7, to: 12, passage: 'gone', before: 'start', after: 'end' }));
     expect(found).toEqual({ from: 13, to: 14 });
+    // The same when the earlier words after lie nearer the old place.
+    const nearStart = findByWords(lineOf(text), place({ from: 1, to: 4, passage: 'gone', before: 'start', after: 'end' }));
+    expect(nearStart).toEqual({ from: 13, to: 14 });
+  });
+
+  test.each([
+    ['200 positions, for a short passage, is found', 'home', 200, true],
+    ['201 positions, for a short passage, is not', 'home', 201, false],
+    ['three times a long passage is found', 'h'.repeat(70), 210, true],
+    ['one more than three times a long passage is not', 'h'.repeat(70), 211, false],
+  ])('new text of %s', (_what, passage, length, found) => {
+    const kept = place({ from: 8, to: 8 + passage.length, passage, before: 'I went', after: 'then slept.' });
+    const changed = paragraphs(`I went ${'z'.repeat(length)} then slept.`);
+    expect(passageIn(changed, kept)).toEqual(found ? { from: 8, to: 8 + length } : { from: 7, to: 7 });
   });
 
   test('in an empty Chapter any place is the empty range at 0', () => {
