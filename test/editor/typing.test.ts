@@ -25,10 +25,12 @@ const quoteCases: [string, string, string][] = [
   ['en', "it's 'tis", 'it’s ‘tis'],
   ['en', `"a "b" c"`, '“a ‘b’ c”'],
   ['en', `"a 'b' c"`, '“a ‘b’ c”'],
+  ['en', `"a "b "c" d" e"`, '“a ‘b “c” d’ e”'],
   ['en', `("x") [-"y"]`, '(“x”) [-“y”]'],
   ['en', `"Dogs' bones"`, '“Dogs’ bones”'],
   ['de', '"Hallo" \'x\'', '„Hallo“ ‚x‘'],
   ['de', '"a "b" c"', '„a ‚b‘ c“'],
+  ['de', `"a 'b "c" d' e"`, '„a ‚b „c“ d‘ e“'],
   ['fr', '"Salut"', `«${nnbsp}Salut${nnbsp}»`],
   ['fr', '" Salut "', `«${nnbsp}Salut «${nnbsp}`],
   ['fr', "l'eau", 'l’eau'],
@@ -87,6 +89,7 @@ describe('quotation marks by Language', () => {
       const marks = { open: '“', close: '”', innerOpen: '‘', innerClose: '’' };
       return {
         nested: openQuotations('“a ‘b', marks),
+        thirdLevel: openQuotations('“a ‘b “c', marks),
         closed: openQuotations('“a ‘b’ c”', marks),
         apostropheInWord: openQuotations('‘don’t', marks),
         afterDash: doubleQuote('word—', 'en'),
@@ -98,6 +101,7 @@ describe('quotation marks by Language', () => {
     });
     expect(result).toEqual({
       nested: ['outer', 'inner'],
+      thirdLevel: ['outer', 'inner', 'outer'],
       closed: [],
       apostropheInWord: ['inner'],
       afterDash: '“',
