@@ -106,9 +106,16 @@ describe('two windows on one Chapter', () => {
     await vi.waitFor(() => expect(events(t, 1, 'writingMoved')).toEqual([{ event: 'writingMoved', payload: at(chapter) }]));
     expect(events(t, 2, 'writingMoved')).toEqual([]);
 
-    // Only the writer's own letGo ends the wait, so its last save is never cut off.
+    // Only the writer's own letGo ends the wait, so its last save is never cut off. The
+    // preface's handover, ended by its own writer's letGo just after, answers as soon as a
+    // wait wrongly ended by window 3 would have.
+    await t.ask(1, 'readChapter', at(preface));
+    await t.ask(2, 'readChapter', at(preface));
+    const control = t.ask(2, 'writeHere', at(preface));
+    await vi.waitFor(() => expect(events(t, 1, 'writingMoved')).toHaveLength(2));
     await t.ask(3, 'letGo', { chapterId: chapter });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await t.ask(1, 'letGo', { chapterId: preface });
+    expect(await control).toEqual({ cursor: null });
     expect(moved).toBe('waiting');
 
     const lastSave = save(t, 1, chapter, '<p>The last words of window 1.</p>');
