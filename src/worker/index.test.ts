@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { EventEmitter } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -34,6 +34,13 @@ function fakeParent(): ParentPort & { posted: unknown[]; deliver(message: unknow
 }
 
 /** A page's end of a port: what it receives, and a way to wait for the next message. */
+/** Closes a port and settles once its close has been told to every listener. */
+async function closing(port: MessagePort): Promise<void> {
+  const closed = once(port, 'close');
+  port.close();
+  await closed;
+}
+
 function page(): { worker: MessagePort; received: unknown[]; next(): Promise<any>; send(message: unknown): void } {
   const { port1, port2 } = new MessageChannel();
   channels.push(port1, port2);
@@ -122,13 +129,12 @@ describe('the process entry', () => {
     parent.deliver({ connect: 4 }, [first.worker]);
     parent.deliver({ connect: 4 }, [second.worker]);
     expect(freed).toEqual([4]);
-    first.worker.close();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The entry heard of each close before this test's own later listener does.
+    await closing(first.worker);
     expect(freed).toEqual([4]);
     expect(ports.get(4)).toBe(second.worker);
     expect(worker.core.connected.has(4)).toBe(true);
-    second.worker.close();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await closing(second.worker);
     expect(freed).toEqual([4, 4]);
     expect(worker.core.connected.has(4)).toBe(false);
   });
