@@ -292,7 +292,16 @@ describe('giving way while counting', () => {
   });
 
   it('answers a save sent during a long count before the count ends', async () => {
-    const t = await startWorker();
+    const read: string[] = [];
+    const fs: FileSystem = {
+      ...realFs,
+      readFile: (async (path: string, ...rest: never[]) => {
+        const data = await (realFs.readFile as (...args: unknown[]) => Promise<unknown>)(path, ...rest);
+        read.push(String(path));
+        return data;
+      }) as FileSystem['readFile'],
+    };
+    const t = await startWorker({ fs });
     const folder = await openBook(t);
     // A long Chapter, and many Notes whose names are looked for in each of its paragraphs.
     const paragraph = '<p>Mara walked down to the harbour where the boats of the keepers lay at anchor.</p>';
@@ -302,11 +311,12 @@ describe('giving way while counting', () => {
     await t.ask(1, 'readChapter', { bookId, chapterId: one });
 
     const order: string[] = [];
+    read.length = 0;
     const counting = t.ask(1, 'mentions', { bookId }).then(() => order.push('mentions'));
-    // Sent once the count is under way: a count that never gave way would hold back even the sending.
-    const saving = new Promise((resolve) => setTimeout(resolve, 40)).then(() =>
-      t.ask(1, 'saveChapter', { bookId, chapterId: one, html: '<p>Saved.</p>' }).then(() => order.push('save')),
-    );
+    // Sent once the long Chapter has been read for the count and its counting has begun: a count
+    // that never gave way would hold back even the look that sends it.
+    await vi.waitFor(() => expect(read).toContain(pathOf(folder, two)), { interval: 1 });
+    const saving = t.ask(1, 'saveChapter', { bookId, chapterId: one, html: '<p>Saved.</p>' }).then(() => order.push('save'));
     await Promise.all([counting, saving]);
     expect(order).toEqual(['save', 'mentions']);
   });
