@@ -97,13 +97,22 @@ describe('Reader', () => {
     const opened: string[] = [];
     const onPopup = (popup: Page) => opened.push(popup.url());
     page.context().on('page', onPopup);
+    // Whether each click on the link kept its own way of opening it, as the window saw it last.
+    await page.evaluate(() => {
+      const defaults: string[] = ((window as any).linkDefaults = []);
+      for (const type of ['click', 'auxclick'])
+        window.addEventListener(type, (event) => {
+          if ((event.target as Element).closest?.('a[href]')) defaults.push(`${type} ${event.defaultPrevented ? 'held' : 'let through'}`);
+        });
+    });
     const link = page.locator('.reading a[href^="https"]');
     await link.click();
     await link.click({ button: 'middle' });
     await link.click({ modifiers: ['Shift'] });
     await link.focus();
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(100);
+    await page.waitForFunction(() => (window as any).linkDefaults.length === 4);
+    expect(await page.evaluate(() => (window as any).linkDefaults)).toEqual(['click held', 'auxclick held', 'click held', 'click held']);
     expect(page.url()).toBe(before);
     expect(opened).toEqual([]);
     expect(await page.evaluate(() => (window as any).fake.sent.filter((r: any) => r.name === 'openLink'))).toEqual([]);
