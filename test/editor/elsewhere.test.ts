@@ -166,7 +166,9 @@ describe('MissingChapter', () => {
   test('while the Snapshot list is on its way it offers nothing yet', async () => {
     await script({ listSnapshots: { reply: [], after: 60_000 } });
     await missing({});
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+    // The list is asked for once the panel is drawn; a frame later anything it offered would show.
+    await page.waitForFunction(() => (window as any).fake.sent.some((request: any) => request.name === 'listSnapshots'));
+    await page.evaluate(() => new Promise(requestAnimationFrame));
     expect((await panel()).lines).toEqual(['This Chapter’s file isn’t in the Book’s folder.', whyLine('Chapter', 'delete')]);
   });
 
