@@ -21,6 +21,21 @@ beforeEach(async () => {
   requested.length = 0;
 });
 
+/**
+ * Settles once an image put into the live page the unsafe way has run its error handler and been
+ * asked for: had a paste let anything run or load, it would have shown by then.
+ */
+async function afterAnUnsafeImage(): Promise<void> {
+  await page.evaluate(() => {
+    (window as any).control = false;
+    const holder = document.createElement('div');
+    holder.innerHTML = '<img src="/unsafe-control.png" onerror="window.control = true">';
+    return new Promise<void>((done) => holder.firstElementChild!.addEventListener('error', () => done()));
+  });
+  expect(await page.evaluate(() => (window as any).control)).toBe(true);
+  await expect.poll(() => requested.some((url) => url.endsWith('/unsafe-control.png'))).toBe(true);
+}
+
 /** What an empty page writes after `html` is pasted into it. */
 async function pasted(html: string): Promise<string> {
   const at = await makeEditor(page, '');
@@ -80,7 +95,7 @@ describe('pasting into a page', () => {
       '<iframe src="/framed" onload="window.hit=3"></iframe><style>@import "/styled.css"; body { background: url(/bg.png) }</style>' +
       '<input autofocus onfocus="window.hit=4" value="field"><textarea>typed</textarea><video src="/v.mp4" onloadstart="window.hit=5"></video>';
     expect(await pasted(html)).toBe('<p>ok</p>');
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+    await afterAnUnsafeImage();
     expect(await page.evaluate(() => (window as any).hit)).toBeUndefined();
     expect(requested.filter((url) => /\/(x|framed|styled\.css|bg\.png|v\.mp4)$/.test(url))).toEqual([]);
   });
@@ -89,7 +104,7 @@ describe('pasting into a page', () => {
     const cleaned = await page.evaluate(() =>
       (window as any).modules.paste.cleanPastedHTML('<head><title>t</title></head><body><img src=y onerror="window.hit=6"><script>window.hit=7</script><p>text</p></body>'),
     );
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+    await afterAnUnsafeImage();
     expect(await page.evaluate(() => (window as any).hit)).toBeUndefined();
     expect(requested.filter((url) => url.endsWith('/y'))).toEqual([]);
     expect(cleaned).toBe('<img src="y" onerror="window.hit=6"><p>text</p>');
