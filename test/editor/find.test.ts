@@ -10,7 +10,7 @@ let page: Page;
 
 beforeAll(async () => {
   harness = await startHarness();
-  page = await openFindPage(harness);
+  page = await openFindPage(harness, { clock: 'running' });
 });
 afterAll(() => harness?.close());
 beforeEach(async () => {
@@ -54,9 +54,12 @@ async function shown(on = page) {
   });
 }
 
-/** Waits until the page's typing pause has run out, every request is answered and the answers are drawn. */
+/** The pause in typing after which the section searches. */
+const typingPause = 200;
+
+/** Jumps the page's clock past the typing pause, then waits until every request is answered and the answers are drawn. */
 async function settled(on = page) {
-  await on.waitForTimeout(260);
+  await on.clock.runFor(typingPause);
   await on.waitForFunction(() => (window as any).fake.pending() === 0);
   await on.evaluate(() => new Promise(requestAnimationFrame));
 }
@@ -136,15 +139,16 @@ describe('searching the page and the Book: counts and steps', () => {
 
   test('a slow reply for an earlier search never overwrites the counts of a later one', async () => {
     const slow = await openFindPage(harness, {
+      clock: 'running',
       script: { findInBook: [{ after: 2000, reply: [{ chapterId: 'Two', count: 5 }] }, { reply: [{ chapterId: 'Four', count: 4 }] }] },
     });
     await showFind(slow, lighthouse, texts, 'Three');
     await slow.evaluate(() => (window as any).finding.find().open());
     await slow.keyboard.insertText('sea');
-    await slow.waitForTimeout(260);
+    await slow.clock.runFor(typingPause);
     await slow.keyboard.press('Control+a');
     await slow.keyboard.insertText('the');
-    await slow.waitForTimeout(260);
+    await slow.clock.runFor(typingPause);
     expect((await shown(slow)).rows).toEqual(['Four 4']);
     await settled(slow);
     expect(await shown(slow)).toMatchObject({ tally: '4 matches', rows: ['Four 4'] });

@@ -19,8 +19,11 @@ export interface OpenOptions {
   height?: number;
   reducedMotion?: 'reduce' | 'no-preference';
   script?: Script;
-  /** Gives the page a fake clock from its start (`page.clock`), at time 0. */
-  clock?: boolean;
+  /**
+   * Gives the page a fake clock from its start (`page.clock`), at time 0: paused once the page is
+   * ready, or with `'running'` going on at the real pace until the test jumps it ahead.
+   */
+  clock?: boolean | 'running';
   /** Another page of the harness folder to open, ready once it sets `window[ready]`. */
   page?: { file: string; ready: string };
 }
@@ -127,7 +130,7 @@ export async function startHarness(): Promise<Harness> {
       await page.goto(new URL(options.page?.file ?? 'index.html', url).href);
       await page.waitForFunction((ready) => ready in window, options.page?.ready ?? 'harness');
       // From here the page's time moves only as the test runs it on.
-      if (options.clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      if (options.clock === true) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       return page;
     },
     async close() {
