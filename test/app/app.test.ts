@@ -4,17 +4,17 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { chromium, type Page } from 'playwright-core';
-import { makeHome, removeHome, repo, request, startApp, type Scrivel, stubCalls, waitFor, type RunningApp } from './harness';
+import { makeHome, removeHome, repo, request, startApp, type Scrivel, type StartOptions, stubCalls, waitFor, type RunningApp } from './harness';
 
-// The whole app, headless on a test home: the main process, the worker, the browser and
-// the real pages. Each test starts its own app on its own home.
+// The whole app, headless on a test home (one test headed, under xvfb-run): the main process,
+// the worker, the browser and the real pages. Each test starts its own app on its own home.
 
 const twoScreens = '{0,0 1600x900}{1600,0 1920x1080}';
 const running: RunningApp[] = [];
 const homes: string[] = [];
 
-async function launch(home: string, env: Record<string, string> = {}): Promise<RunningApp> {
-  const app = await startApp(home, env);
+async function launch(home: string, env: Record<string, string> = {}, options: StartOptions = {}): Promise<RunningApp> {
+  const app = await startApp(home, env, options);
   running.push(app);
   return app;
 }
@@ -25,6 +25,17 @@ async function freshHome(): Promise<string> {
   return home;
 }
 
+
+/**
+ * Runs xdotool on a headed app's own display (its main process's DISPLAY and XAUTHORITY), for
+ * keys pressed as the writer presses them; gives its output.
+ */
+async function xdotoolOn(app: RunningApp): Promise<(...args: string[]) => string> {
+  const { main } = (await app.control('pids')) as { main: number };
+  const environ = (await readFile(`/proc/${main}/environ`, 'utf8')).split('\0').map((line) => line.split(/=(.*)/s));
+  const display = Object.fromEntries(environ.filter(([name]) => name === 'DISPLAY' || name === 'XAUTHORITY').map(([name, value]) => [name, value]));
+  return (...args) => execFileSync('xdotool', args, { env: { ...process.env, ...display }, encoding: 'utf8', timeout: 10_000 }).trim();
+}
 
 /** Starts recording the named events in the page, in `window.heard`. */
 const listen = (page: Page, events: string[]) =>
@@ -164,6 +175,38 @@ describe('start, windows and quit', () => {
     await again.page(1);
     await waitFor(async () => (await again.windows())[0]?.visible, 'the window shown');
     expect(await again.windows()).toHaveLength(1);
+  });
+
+  it('holds a headed window closed with Ctrl+W until its page has saved the words it held', async () => {
+    const home = await freshHome();
+    const app = await launch(home, {}, { headed: true });
+    const page = await app.page(1);
+    const book = await request(page, 'createBook', { title: 'Tide' });
+    const entry = { bookId: book.id, chapterId: book.chapters[0].id };
+    await request(page, 'readChapter', entry);
+    // Words typed into the window that only the page's flush on closing sends, as a page's
+    // editor holds them until its pause in typing runs out.
+    await page.evaluate((entry) => {
+      const text = document.createElement('div');
+      text.id = 'words';
+      text.contentEditable = 'true';
+      text.style.cssText = 'position: fixed; inset: 20px auto auto 20px; width: 600px; height: 80px; background: white; z-index: 10';
+      document.body.append(text);
+      const { scrivel } = window as unknown as { scrivel: Scrivel };
+      scrivel.beforeQuit(() => void scrivel.request('saveChapter', { ...entry, html: `<p>${text.textContent}</p>` }));
+    }, entry);
+    // Real keys on the window's display (no window manager needed): Chromium holds the close of
+    // a page only once it has had some.
+    const xdotool = await xdotoolOn(app);
+    xdotool('windowfocus', '--sync', xdotool('search', '--sync', '--onlyvisible', '--name', '^Vellowmere$').split('\n')[0]);
+    await page.locator('#words').click();
+    xdotool('type', '--delay', '10', 'The last words.');
+    await waitFor(() => page.evaluate(() => document.getElementById('words')!.textContent === 'The last words.'), 'the words typed');
+    xdotool('key', 'ctrl+w');
+    // The last window gone, the app quits.
+    expect(await app.exited).toBe(0);
+    const stored = JSON.parse(await readFile(join(book.folder, 'book.json'), 'utf8'));
+    expect(await readFile(join(book.folder, stored.chapters[0].file), 'utf8')).toBe('<p>The last words.</p>');
   });
 
   it('flushes every page before it quits on an interrupt, as from Ctrl+C in a terminal', async () => {

@@ -1,6 +1,6 @@
-// The end-to-end harness: starts the built app headless on a test home (with the stubs
-// for zenity, xdg-open and dbus-send first on PATH), attaches playwright-core to its
-// DevTools port, finds the app's pages, and talks to its control socket.
+// The end-to-end harness: starts the built app headless (or headed under xvfb-run) on a test
+// home (with the stubs for zenity, xdg-open and dbus-send first on PATH), attaches
+// playwright-core to its DevTools port, finds the app's pages, and talks to its control socket.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -97,17 +97,26 @@ export interface RunningApp {
   kill(): Promise<void>;
 }
 
+/** How the app is started: headless, or `headed` on an X display of its own that `xvfb-run -a` makes. */
+export interface StartOptions {
+  headed?: boolean;
+}
+
 /** Starts the built app on a test home; extra environment (VELLOWMERE_SCREENS, …) as given. */
-export async function startApp(home: string, extraEnv: Record<string, string> = {}): Promise<RunningApp> {
-  if (!existsSync(join(repo, 'out', 'main', 'index.js'))) throw new Error('Build the app first: node scripts/build.mjs');
+export async function startApp(home: string, extraEnv: Record<string, string> = {}, options: StartOptions = {}): Promise<RunningApp> {
+  const main = join(repo, 'out', 'main', 'index.js');
+  if (!existsSync(main)) throw new Error('Build the app first: node scripts/build.mjs');
   const userData = join(home, 'userData');
   await rm(join(userData, 'DevToolsActivePort'), { force: true });
   await rm(join(home, 'control.sock'), { force: true });
-  const child = spawn(process.execPath, [join(repo, 'out', 'main', 'index.js')], {
+  const [command, args] = options.headed
+    ? ['xvfb-run', ['-a', '-s', '-screen 0 1600x900x24', process.execPath, main]]
+    : [process.execPath, [main]];
+  const child = spawn(command, args, {
     env: {
       ...process.env,
       VELLOWMERE_HOME: home,
-      VELLOWMERE_HEADLESS: '1',
+      VELLOWMERE_HEADLESS: options.headed ? '0' : '1',
       PATH: `${join(repo, 'test', 'stubs')}${delimiter}${process.env.PATH ?? ''}`,
       ...extraEnv,
     },
@@ -167,19 +176,22 @@ export async function startApp(home: string, extraEnv: Record<string, string> = 
     async kill() {
       if (child.exitCode === null && child.signalCode === null) {
         // A quit first, so the browser and the worker end with the app; then by force.
-        const pids = (await control(home, 'pids').catch(() => null)) as { browser?: number; worker?: number } | null;
+        const pids = (await control(home, 'pids').catch(() => null)) as { main?: number; browser?: number; worker?: number } | null;
         const quit = control(home, 'quit').catch(() => {});
         const ended = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 5000))]);
         void quit;
         if (!ended) {
-          child.kill('SIGKILL');
-          for (const pid of [pids?.browser, pids?.worker]) {
+          // Headed, the process started is xvfb-run: it ends with the app's main process, its
+          // child, and takes its display with it.
+          for (const pid of [pids?.main, pids?.browser, pids?.worker]) {
             try {
               if (pid) process.kill(pid, 'SIGKILL');
             } catch {
               // Already gone.
             }
           }
+          const gone = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 5000))]);
+          if (!gone) child.kill('SIGKILL');
           await exited;
         }
       }
