@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PdfOptions } from '../platform/shell';
 import { createMainHandlers, exportName } from './requests';
 import type { AppWindow } from '../platform/shell';
@@ -105,7 +105,8 @@ describe('main-side requests', () => {
   it('answers a choice the worker never noted when it ends, and goes straight on without a worker', async () => {
     const silent = handlers(['/home/w/Waiting'], 'silent');
     const waiting = silent.requests.pickFolder({}, windowNumbered(1));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The worker ends once the choice has gone to it and its noting is awaited.
+    await vi.waitFor(() => expect(silent.posted).toEqual([{ chosen: { id: 1, page: 1, path: '/home/w/Waiting' } }]));
     silent.workerEnded();
     expect(await waiting).toBe('/home/w/Waiting');
     const none = handlers(['/home/w/Alone'], 'none');
