@@ -181,32 +181,25 @@ describe('start, windows and quit', () => {
     const home = await freshHome();
     const app = await launch(home, {}, { headed: true });
     const page = await app.page(1);
-    const book = await request(page, 'createBook', { title: 'Tide' });
-    const entry = { bookId: book.id, chapterId: book.chapters[0].id };
-    await request(page, 'readChapter', entry);
-    // Words typed into the window that only the page's flush on closing sends, as a page's
-    // editor holds them until its pause in typing runs out.
-    await page.evaluate((entry) => {
-      const text = document.createElement('div');
-      text.id = 'words';
-      text.contentEditable = 'true';
-      text.style.cssText = 'position: fixed; inset: 20px auto auto 20px; width: 600px; height: 80px; background: white; z-index: 10';
-      document.body.append(text);
-      const { scrivel } = window as unknown as { scrivel: Scrivel };
-      scrivel.beforeQuit(() => void scrivel.request('saveChapter', { ...entry, html: `<p>${text.textContent}</p>` }));
-    }, entry);
+    await page.getByRole('button', { name: 'Try a Sample Book' }).click();
+    const text = page.getByRole('textbox', { name: 'Chapter text' });
+    await text.waitFor();
+    const folder = join(home, 'Documents', 'Vellowmere', 'A Sample Book');
+    const stored = JSON.parse(await readFile(join(folder, 'book.json'), 'utf8'));
+    const file = join(folder, stored.chapters[0].file);
     // Real keys on the window's display (no window manager needed): Chromium holds the close of
     // a page only once it has had some.
     const xdotool = await xdotoolOn(app);
-    xdotool('windowfocus', '--sync', xdotool('search', '--sync', '--onlyvisible', '--name', '^Vellowmere$').split('\n')[0]);
-    await page.locator('#words').click();
-    xdotool('type', '--delay', '10', 'The last words.');
-    await waitFor(() => page.evaluate(() => document.getElementById('words')!.textContent === 'The last words.'), 'the words typed');
+    xdotool('windowfocus', '--sync', xdotool('search', '--sync', '--onlyvisible', '--name', 'Vellowmere$').split('\n')[0]);
+    await text.click();
+    xdotool('key', 'ctrl+End');
+    xdotool('type', '--delay', '10', ' The last words.');
+    await waitFor(() => text.evaluate((node) => (node.textContent ?? '').endsWith('The last words.')), 'the words typed');
+    // Closed before the page's pause in typing runs out: only its flush on closing saves them.
     xdotool('key', 'ctrl+w');
     // The last window gone, the app quits.
     expect(await app.exited).toBe(0);
-    const stored = JSON.parse(await readFile(join(book.folder, 'book.json'), 'utf8'));
-    expect(await readFile(join(book.folder, stored.chapters[0].file), 'utf8')).toBe('<p>The last words.</p>');
+    expect(await readFile(file, 'utf8')).toContain('The last words.</p>');
   });
 
   it('flushes every page before it quits on an interrupt, as from Ctrl+C in a terminal', async () => {
