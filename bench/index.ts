@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { rowsFileVariable, type BenchRow } from './common';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const notBenchmarks = new Set(['index.ts', 'common.ts']);
+const notBenchmarks = new Set(['index.ts', 'common.ts', 'prose.ts']);
 const benchmarks = readdirSync(here)
   .filter((name) => name.endsWith('.ts') && !notBenchmarks.has(name))
   .sort();
