@@ -92,20 +92,20 @@ function fakeBook(base: (inside: number, starts: readonly number[]) => number[],
 describe('the layout passes', () => {
   it('clears the blanks and walks them again on every pass until nothing moves', async () => {
     const book = fakeBook(() => [3, 4, 6], () => 20);
-    expect(await settle(book.surface)).toBe(27);
+    expect(await settle(book.surface)).toEqual({ pages: 27, passes: 2 });
     expect(book.calls).toEqual(['blanks ', 'blanks 1', 'starts 3,5,7', 'blanks ', 'blanks 1']);
   });
 
   it('widens the inside margin with the count and lays the Book out again at it', async () => {
     // A narrower text block makes the last Chapter run longer.
     const book = fakeBook(() => [3, 5, 9], (inside) => (inside === 0.75 ? 160 : 200));
-    expect(await settle(book.surface)).toBe(209);
+    expect(await settle(book.surface)).toEqual({ pages: 209, passes: 3 });
     expect(book.calls.filter((call) => call.startsWith('inside'))).toEqual(['inside 0.875']);
   });
 
   it('settles on the wider margin when the count swings across a margin step', async () => {
     const book = fakeBook(() => [3, 5, 9], (inside) => (inside === 0.75 ? 142 : 141));
-    expect(await settle(book.surface)).toBe(150);
+    expect(await settle(book.surface)).toEqual({ pages: 150, passes: 3 });
     expect(book.inside()).toBe(0.875);
   });
 

@@ -119,13 +119,19 @@ export interface Surface {
 /** The inside margin the layout begins at: the margin of a Book of no pages. */
 export const firstInside = insideMargin(0);
 
+/** What the layout passes came to: the page count, and how many passes it took. */
+export interface Settled {
+  pages: number;
+  passes: number;
+}
+
 /**
  * The layout passes, resolving to the page count once a whole pass moved no opening and the
  * inside margin fits the count it produced (or a swing across a margin step settled on the
  * wider one). Every pass clears the blank pages and walks the openings again, since a blank
  * page that was right before may be wrong now. Fails with `cannotLayOut` after `passLimit`.
  */
-export async function settle(surface: Surface): Promise<number> {
+export async function settle(surface: Surface): Promise<Settled> {
   let starts: readonly number[] = [];
   let inside = firstInside;
   const tried = new Set<number>();
@@ -141,7 +147,7 @@ export async function settle(surface: Surface): Promise<number> {
     }
     const pages = surface.count();
     const next = nextMargin(inside, pages, tried);
-    if (next.done) return pages;
+    if (next.done) return { pages, passes: pass };
     inside = next.inside;
     await surface.setInside(inside);
   }
