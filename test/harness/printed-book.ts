@@ -17,7 +17,7 @@ export interface PrintedBookSize {
 }
 
 /** The text of one Chapter of about `words` words, made from its number so the Book is the same every time. */
-function chapterText(chapter: number, words: number): string {
+export function chapterText(chapter: number, words: number): string {
   const blocks: string[] = [];
   let done = 0;
   let paragraph = 0;
