@@ -188,6 +188,17 @@ describe('titles, contents and leaders', () => {
       return { over: head.scrollWidth > head.clientWidth, lines: head.getClientRects().length, overflow: getComputedStyle(head).textOverflow };
     }, long);
     expect(cut).toEqual({ over: true, lines: 1, overflow: 'ellipsis' });
+
+    // The long title wraps on its page; its outline entry keeps the space where it wraps.
+    expect(await page.evaluate(() => {
+      const words = document.createRange();
+      words.selectNodeContents(document.querySelector('#chapter-2 .chapter-title')!);
+      return new Set([...words.getClientRects()].map((line) => Math.round(line.top))).size;
+    })).toBeGreaterThan(1);
+    const { file } = await pdfPages(page, 'titles');
+    const xml = execFileSync('pdftohtml', ['-xml', '-i', '-stdout', '-q', file], { encoding: 'utf8' });
+    const outline = [...xml.slice(xml.indexOf('<outline>')).matchAll(/<item page="\d+">([^<]*)<\/item>/g)].map((item) => item[1]);
+    expect(outline).toEqual(['Contents', 'The Harbour Lights', long]);
   });
 
   it('numbers no entry when every Chapter title carries a numeral', async () => {
