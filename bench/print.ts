@@ -41,10 +41,13 @@ async function printable(root: string): Promise<{ book: PrintableBook; ms: numbe
 }
 
 /** The PDF of the page as the main process asks for it, and the time it took. */
-async function printed(page: Page): Promise<{ bytes: number; ms: number }> {
+async function printed(page: Page): Promise<{ bytes: number; pages: number; ms: number }> {
   const start = performance.now();
   const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: false, tagged: true, outline: true });
-  return { bytes: pdf.length, ms: performance.now() - start };
+  const ms = performance.now() - start;
+  // Each page begins a page object of its own: /Type /Page, never /Pages.
+  const pages = (Buffer.from(pdf).toString('latin1').match(/\/Type\s*\/Page(?!s)/g) ?? []).length;
+  return { bytes: pdf.length, pages, ms };
 }
 
 /** The same Book's HTML as one page, no layout of its own, for Chromium to print once. */
@@ -76,6 +79,7 @@ try {
   if (result.error) throw new Error(result.error);
   const passes = Number(await page.evaluate(() => document.querySelector('.print-book')?.getAttribute('data-passes')));
   const pdf = await printed(page);
+  if (pdf.pages !== result.pages) throw new Error(`The PDF has ${pdf.pages} pages where the layout counted ${result.pages}.`);
   const totalMs = readMs + layoutMs + pdf.ms;
 
   const plain = await harness.open({ page: { file: 'index.html', ready: 'harness' } });
