@@ -65,7 +65,7 @@ async function lay(book: PrintableBook | { error: string }): Promise<{ page: Pag
     const laidOut = fake.sent.find((sent: { name: string }) => sent.name === 'laidOut').params;
     const flow = document.querySelector('.flow');
     if (!flow) return { laidOut } as Drawn;
-    const height = parseFloat(getComputedStyle(flow).columnHeight);
+    const height = parseFloat(getComputedStyle(flow).getPropertyValue('column-height'));
     const top = flow.getBoundingClientRect().top;
     const pageOf = (element: Element) => Math.floor((element.getBoundingClientRect().top - top) / height) + 1;
     const text = (element: Element | null) => element?.textContent ?? '';
