@@ -118,22 +118,31 @@ describe('printing a Book', () => {
     const contents = text.findIndex((page) => page.trim().startsWith('Contents'));
     expect(contents + 1).toBe(5); // title page, copyright page, Dedication on 3, a blank page 4
     const listed = text.slice(contents, contents + 2).join('\n');
+    const opens = new Map<string, number>();
     titles.forEach((title, index) => {
       const line = listed.split('\n').find((row) => row.includes(title) && /\d+\s*$/.test(row));
       expect(line, title).toBeDefined();
       const page = Number(/(\d+)\s*$/.exec(line!)![1]);
+      opens.set(title, page);
       expect(page % 2, title).toBe(1);
       const lines = text[page - 1].split('\n').map((row) => row.trim()).filter(Boolean);
       expect(lines[0], title).toBe(title);
       expect(lines.at(-1), title).not.toMatch(/^\d+$/);
       if (index < written.manifest.chapters.length) expect(line!.trim()).toMatch(new RegExp(`^${index + 1}\\s`));
     });
-    // Every other page past the contents carries its folio; the left-hand ones are headed with the Book's title.
-    const second = text[Number(/(\d+)\s*$/.exec(listed.split('\n').find((row) => row.includes(titles[0]))!)![1])];
-    expect(second.trim().split('\n')[0].replace(/\s+/g, '').toLowerCase()).toBe('thesaltroad');
+    // Past the first Chapter's opening, every page but an opening or a blank one carries its
+    // folio at its foot, and a left-hand one the Book's title at its head.
+    const openings = new Set(opens.values());
+    for (let page = opens.get(titles[0])! + 1; page <= pages; page += 1) {
+      const lines = text[page - 1].split('\n').map((row) => row.trim()).filter(Boolean);
+      if (openings.has(page) || lines.length === 0) continue;
+      expect(lines.at(-1), `page ${page}`).toBe(String(page));
+      if (page % 2 === 0) expect(lines[0].replace(/\s+/g, '').toLowerCase(), `page ${page}`).toBe('thesaltroad');
+    }
 
     const outline = outlineOf(file);
-    expect(outline.map((item) => item.title)).toEqual(expect.arrayContaining(['Dedication', 'Contents', ...titles]));
+    expect(outline.map((item) => item.title)).toEqual(['Dedication', 'Contents', ...titles]);
+    for (const item of outline.slice(2)) expect(item.page, item.title).toBe(opens.get(item.title));
   }, 120_000);
 });
 
