@@ -16,6 +16,7 @@ import { synonymRequests } from './thesaurus';
 import { exportRequests } from './export';
 import { sampleRequests } from './sample';
 import { importRequests } from './import';
+import { printRequests } from './print';
 import { settingsRequests, type StoredWindow } from './settings';
 
 export type { WorkerOptions } from './core';
@@ -74,6 +75,7 @@ function dispatchTable(core: Core, idle: Handler): Map<string, Handler> {
     bookCountRequests(core),
     importRequests(core),
     exportRequests(core),
+    printRequests(core),
   ];
   const table = new Map<string, Handler>();
   for (const group of groups) {

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { chromium, type Page } from 'playwright-core';
 import { makeHome, removeHome, repo, request, startApp, type Scrivel, type StartOptions, stubCalls, waitFor, type RunningApp } from './harness';
 
@@ -403,12 +403,14 @@ describe('printing', () => {
     expect(await request(page, 'pickExportFile', { title: 'Tide', format: 'pdf' })).toBe(file);
     const zenity = (await stubCalls(home)).at(-1)!;
     expect(zenity.args).toEqual(expect.arrayContaining(['--save', '--confirm-overwrite', `--filename=${join(home, 'Documents', 'Tide.pdf')}`, '--file-filter=PDF documents | *.pdf']));
-    // The print page lays out nothing yet: its sentence comes back as the print's refusal.
+    // A Chapter whose file is gone: the print page's sentence comes back as the print's refusal.
+    await rm(join(book.folder, (JSON.parse(await readFile(join(book.folder, 'book.json'), 'utf8')) as { chapters: { file: string }[] }).chapters[0].file));
     const refusal = await page.evaluate(
       (params) => (window as unknown as { scrivel: Scrivel }).scrivel.request('printBook', params).then(() => null, (error: Error) => error.message),
       { bookId: book.id, file },
     );
-    expect(refusal).toMatch(/^[A-Z][^\n]*\.$/);
+    expect(refusal).toBe(`“${book.chapters[0].title}” has no file in the Book’s folder. Restore it from its Snapshots before exporting.`);
+    expect(existsSync(file)).toBe(false);
     await waitFor(async () => (await app.windows()).length === 1, 'the print window gone');
     // One print per choice.
     await expect(request(page, 'printBook', { bookId: book.id, file })).rejects.toThrow('Choose where the PDF goes in the app’s own dialog first.');

@@ -5,7 +5,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { makeHome, removeHome, repo, request, startApp, type Scrivel, stubCalls, waitFor, type RunningApp } from './harness';
+import { makeHome, removeHome, repo, request, startApp, stubCalls, waitFor, type RunningApp } from './harness';
+import { writePrintedBook } from '../harness/printed-book';
 
 // The main-side requests of the whole app, headless on a test home with the stubs for
 // the system's dialogs and file manager: chosen paths, export names, printing to a
@@ -56,17 +57,12 @@ describe('chosen paths, exports and printing', () => {
     expect(await request(first, 'pickExportFile', { title: 'Love/War: A Tale', format: 'pdf' })).toBe(file);
     expect((await stubCalls(home)).at(-1)!.args).toEqual(expect.arrayContaining([`--filename=${file}`, '--file-filter=PDF documents | *.pdf']));
 
-    // The print page cannot lay a Book out yet: a stand-in says the plain page is laid
-    // out before the app's own script runs, and the page goes through the same road.
-    await app.browser.contexts()[0].addInitScript(() => {
-      if (!location.hash.startsWith('#print=')) return;
-      document.addEventListener('readystatechange', () => {
-        if (document.readyState === 'interactive') void (window as unknown as { scrivel: Scrivel }).scrivel.request('laidOut', { pages: 1 });
-      });
-    });
+    // The print page lays the Book out (a title page, a blank page 2, the contents, a blank
+    // page, the one empty Chapter) and the PDF goes to the file chosen in this window alone.
     await expect(request(second, 'printBook', { bookId: book.id, file })).rejects.toThrow('Choose where the PDF goes in the app’s own dialog first.');
-    expect(await request(first, 'printBook', { bookId: book.id, file })).toEqual({ pages: 1 });
-    expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Pages:\s+1/);
+    expect(await request(first, 'printBook', { bookId: book.id, file })).toEqual({ pages: 5 });
+    expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Pages:\s+5/);
+    await expect(request(first, 'printBook', { bookId: book.id, file })).rejects.toThrow('Choose where the PDF goes in the app’s own dialog first.');
     await waitFor(async () => (await app.windows()).length === 2, 'the print window gone');
 
     // Only a file chosen in an export dialog is shown, from any window, as a file address.
@@ -77,6 +73,77 @@ describe('chosen paths, exports and printing', () => {
     expect(shown.tool).toBe('dbus-send');
     expect(shown.args).toContain(`array:string:${pathToFileURL(file).href}`);
   });
+});
+
+/** The text of each page of a PDF, as poppler reads it with the layout kept. */
+function pagesOf(file: string): string[] {
+  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).split('\f').slice(0, -1);
+}
+
+/** The outline entries of a PDF, as poppler lists them, each with the page it leads to. */
+function outlineOf(file: string): { title: string; page: number }[] {
+  const xml = execFileSync('pdftohtml', ['-xml', '-i', '-stdout', '-q', file], { encoding: 'utf8', maxBuffer: 1 << 28 });
+  const outline = xml.slice(xml.indexOf('<outline>'));
+  return [...outline.matchAll(/<item page="(\d+)">([^<]*)<\/item>/g)].map((item) => ({ title: item[2], page: Number(item[1]) }));
+}
+
+describe('printing a Book', () => {
+  it('writes the printed pages of its Trim Size, tagged, its fonts embedded, with an outline, every Chapter on a right-hand page as the contents say', async () => {
+    const { app, home } = await launch();
+    const first = await app.page(1);
+    const bookId = 'b0000000-0000-4000-8000-00000000c0de';
+    const folder = join(home, 'Documents', 'Vellowmere', 'The Salt Road');
+    const written = await writePrintedBook(folder, bookId, { words: 14_000, chapters: 9 });
+    await request(first, 'openBook', { folder });
+    const file = join(home, 'Documents', 'The Salt Road.pdf');
+    await writeFile(join(home, 'zenity.answer'), `${file}\n`);
+    await request(first, 'pickExportFile', { title: 'The Salt Road', format: 'pdf' });
+    const { pages } = await request(first, 'printBook', { bookId, file });
+
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    expect(info).toMatch(new RegExp(`Pages:\\s+${pages}\n`));
+    expect(info).toMatch(/Page size:\s+432 x 648 pts/);
+    expect(info).toMatch(/Tagged:\s+yes/);
+    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' }).trim().split('\n').slice(2);
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.join('\n')).toMatch(/Literata/);
+    // The columns are name, type, encoding, emb, sub, uni, object id: every font embedded.
+    for (const row of fonts) expect(row.split(/\s+/).at(-5)).toBe('yes');
+
+    // The contents lists every Chapter and the Back Matter with its page; each opens there,
+    // on an odd page, bare of running head and folio.
+    const text = pagesOf(file);
+    expect(text).toHaveLength(pages);
+    const titles = [...written.manifest.chapters, ...written.manifest.backMatter!].map((entry) => entry.title);
+    const contents = text.findIndex((page) => page.trim().startsWith('Contents'));
+    expect(contents + 1).toBe(5); // title page, copyright page, Dedication on 3, a blank page 4
+    const listed = text.slice(contents, contents + 2).join('\n');
+    const opens = new Map<string, number>();
+    titles.forEach((title, index) => {
+      const line = listed.split('\n').find((row) => row.includes(title) && /\d+\s*$/.test(row));
+      expect(line, title).toBeDefined();
+      const page = Number(/(\d+)\s*$/.exec(line!)![1]);
+      opens.set(title, page);
+      expect(page % 2, title).toBe(1);
+      const lines = text[page - 1].split('\n').map((row) => row.trim()).filter(Boolean);
+      expect(lines[0], title).toBe(title);
+      expect(lines.at(-1), title).not.toMatch(/^\d+$/);
+      if (index < written.manifest.chapters.length) expect(line!.trim()).toMatch(new RegExp(`^${index + 1}\\s`));
+    });
+    // Past the first Chapter's opening, every page but an opening or a blank one carries its
+    // folio at its foot, and a left-hand one the Book's title at its head.
+    const openings = new Set(opens.values());
+    for (let page = opens.get(titles[0])! + 1; page <= pages; page += 1) {
+      const lines = text[page - 1].split('\n').map((row) => row.trim()).filter(Boolean);
+      if (openings.has(page) || lines.length === 0) continue;
+      expect(lines.at(-1), `page ${page}`).toBe(String(page));
+      if (page % 2 === 0) expect(lines[0].replace(/\s+/g, '').toLowerCase(), `page ${page}`).toBe('thesaltroad');
+    }
+
+    const outline = outlineOf(file);
+    expect(outline.map((item) => item.title)).toEqual(['Dedication', 'Contents', ...titles]);
+    for (const item of outline.slice(2)) expect(item.page, item.title).toBe(opens.get(item.title));
+  }, 120_000);
 });
 
 // Dictionaries are made from Debian's hunspell files with Qt's converter (packages

@@ -231,13 +231,13 @@ describe('menu items and keys', () => {
 
 describe('the entry', () => {
   test.each([
-    ['a Book the worker gives', '#print=id%20of%20a%20Book', null, 'This version of the app cannot lay a Book out as printed pages yet.'],
-    ['a refused Book', '#print=gone', 'That Book is not open.', 'That Book is not open.'],
-  ])('the print page of %s asks for it once and reports its layout once', async (_, hash, refusal, error) => {
+    ['a Book the worker gives', '#print=id%20of%20a%20Book', null, { pages: 5 }],
+    ['a refused Book', '#print=gone', 'That Book is not open.', { error: 'That Book is not open.' }],
+  ])('the print page of %s asks for it once and reports its layout once', async (_, hash, refusal, laidOut) => {
     const worker = createWorker(kit);
     if (refusal) worker.refuse.printableBook = refusal;
     const page = await root(worker, hash);
-    await expect.poll(() => params(page, 'laidOut')).toEqual([{ error }]);
+    await expect.poll(() => params(page, 'laidOut')).toEqual([laidOut]);
     expect(await params(page, 'printableBook')).toEqual([{ bookId: hash === '#print=gone' ? 'gone' : 'id of a Book' }]);
     expect(await names(page)).not.toContain('reopenLastBook');
   });

@@ -101,6 +101,17 @@ export function createWorker(kit: Kit, stored: unknown = {}): FakeWorker {
       return worker.details;
     },
     latestUpdate: () => worker.update,
+    // A Book of one short Chapter to print: five pages (title, blank, contents, blank, Chapter).
+    printableBook: () => ({
+      title: 'Tide',
+      penName: null,
+      language: 'en',
+      trimSize: '6x9',
+      chapters: [{ title: 'One', html: '<p>The tide came in.</p>' }],
+      frontMatter: [],
+      backMatter: [],
+      copyright: [],
+    }),
   };
 
   const answer = (me: () => Page) => async (name: string, params: unknown) => {

@@ -1,0 +1,165 @@
+// The arithmetic of the printed Book: on which page an element falls, which openings get a blank
+// page before them, which pages carry a running head and a folio, the dot leaders of the
+// contents, and when the layout passes may stop.
+import { insideMargin } from '../../../shared/trim-sizes';
+
+/** The sentence of a layout that never settles, and of a print page that went away. */
+export const cannotLayOut = 'The book pages could not be laid out.';
+
+/**
+ * The most layout passes a Book gets. A Book settles in a handful (the page numbers go into the
+ * contents, the inside margin follows the page count, the openings move once more); one still
+ * moving after this many never will, and its print fails with `cannotLayOut` rather than running on.
+ */
+export const passLimit = 20;
+
+/** The page (from 1) on which something `offset` px below the top of the run of pages begins. */
+export function pageOf(offset: number, pageHeight: number): number {
+  return Math.floor(offset / pageHeight) + 1;
+}
+
+/**
+ * The openings that need a blank page before them, given the page of every opening measured
+ * with no blank page in: walking them in order, one whose page, moved on by the blank pages
+ * added so far, would be even (a left-hand page) gets one.
+ */
+export function blanksFor(measured: readonly number[]): Set<number> {
+  const blanks = new Set<number>();
+  measured.forEach((page, index) => {
+    if ((page + blanks.size) % 2 === 0) blanks.add(index);
+  });
+  return blanks;
+}
+
+/** A page that carries a running head and a folio. */
+export interface Mark {
+  page: number;
+  head: string;
+}
+
+/** What the running heads are worked out from. */
+export interface Marking {
+  /** The page count. */
+  pages: number;
+  /** The page of every opening, by opening index. */
+  starts: readonly number[];
+  /** The openings that have a blank page before them. */
+  blanks: ReadonlySet<number>;
+  /** The index of the first Chapter's opening (the number of Front Matter pages, plus one for the contents). */
+  firstBody: number;
+  /** The titles of the Chapters and then the Back Matter pages, as stored. */
+  bodyTitles: readonly string[];
+  /** The Book's title, the head of every left-hand page. */
+  bookTitle: string;
+}
+
+/**
+ * The pages that carry a running head and a folio, in order. Bare are every page before the
+ * first Chapter, every opening's page and each blank page before an opening; a left-hand (even)
+ * page is headed with the Book's title, a right-hand one with the title of the Chapter or Back
+ * Matter page last opened on or before it.
+ */
+export function marksOf({ pages, starts, blanks, firstBody, bodyTitles, bookTitle }: Marking): Mark[] {
+  const bare = new Set<number>();
+  const first = starts[firstBody] ?? pages + 1;
+  for (let page = 1; page < first; page += 1) bare.add(page);
+  starts.forEach((page, index) => {
+    bare.add(page);
+    if (blanks.has(index)) bare.add(page - 1);
+  });
+  const marks: Mark[] = [];
+  let opened = -1;
+  for (let page = 1; page <= pages; page += 1) {
+    while (opened + 1 < bodyTitles.length && (starts[firstBody + opened + 1] ?? Infinity) <= page) opened += 1;
+    if (bare.has(page)) continue;
+    const head = page % 2 === 0 || opened < 0 ? bookTitle : bodyTitles[opened];
+    marks.push({ page, head });
+  }
+  return marks;
+}
+
+/**
+ * The dot leader of a contents entry: as many ". " pitches as fit in `room` px (the room left
+ * between the end of the title's last line and the page-number column, less one pitch), never
+ * fewer than none.
+ */
+export function leaderOf(room: number, pitch: number): string {
+  if (!(pitch > 0) || !(room > 0)) return '';
+  return '. '.repeat(Math.floor(room / pitch));
+}
+
+/** What a finished pass asks for next: the layout is done, or laid out again at another inside margin. */
+export type Next = { done: true } | { done: false; inside: number };
+
+/**
+ * After a pass in which no opening moved: the layout is done when the inside margin fits the
+ * page count the pass produced; otherwise it is laid out again at the margin that fits. A Book
+ * whose count swings across a step of the margin (151 pages at one margin, 150 at the next)
+ * would go back and forth for ever, so a narrower margin already tried is never gone back to:
+ * the Book settles on the wider margin it has, and still prints.
+ */
+export function nextMargin(inside: number, pages: number, tried: ReadonlySet<number>): Next {
+  const fits = insideMargin(pages);
+  if (fits === inside) return { done: true };
+  if (fits < inside && tried.has(fits)) return { done: true };
+  return { done: false, inside: fits };
+}
+
+/** What the layout passes do to the pages and read from them; each change resolves once the document is up to date. */
+export interface Surface {
+  /** The page of every opening, in order. */
+  measure(): number[];
+  /** The page count: the run's height in whole pages. */
+  count(): number;
+  setBlanks(blanks: ReadonlySet<number>): Promise<void>;
+  setStarts(starts: readonly number[]): Promise<void>;
+  setInside(inches: number): Promise<void>;
+}
+
+/** The inside margin the layout begins at: the margin of a Book of no pages. */
+export const firstInside = insideMargin(0);
+
+/** What the layout passes came to: the page count, and how many passes it took. */
+export interface Settled {
+  pages: number;
+  passes: number;
+}
+
+/**
+ * The layout passes, resolving to the page count once a whole pass moved no opening and the
+ * inside margin fits the count it produced (or a swing across a margin step settled on the
+ * wider one). Every pass clears the blank pages and walks the openings again, since a blank
+ * page that was right before may be wrong now. Fails with `cannotLayOut` after `passLimit`.
+ */
+export async function settle(surface: Surface): Promise<Settled> {
+  let starts: readonly number[] = [];
+  let inside = firstInside;
+  const tried = new Set<number>();
+  for (let pass = 1; pass <= passLimit; pass += 1) {
+    tried.add(inside);
+    await surface.setBlanks(new Set());
+    await surface.setBlanks(blanksFor(surface.measure()));
+    const measured = surface.measure();
+    if (!samePages(measured, starts)) {
+      starts = measured;
+      await surface.setStarts(measured);
+      continue;
+    }
+    const pages = surface.count();
+    const next = nextMargin(inside, pages, tried);
+    if (next.done) return { pages, passes: pass };
+    inside = next.inside;
+    await surface.setInside(inside);
+  }
+  throw new Error(cannotLayOut);
+}
+
+/** Whether two lists of page numbers are the same, entry by entry. */
+export function samePages(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((page, index) => page === b[index]);
+}
+
+/** A section title as set on its page: every run of white space one space, the ends trimmed. */
+export function sectionTitle(title: string): string {
+  return title.replace(/\s+/g, ' ').trim();
+}

@@ -1,0 +1,260 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { PrintableBook } from '../../src/shared/requests/publishing';
+import { insideMargin } from '../../src/shared/trim-sizes';
+import { chapterText } from '../harness/printed-book';
+import { startHarness, type Harness } from './serve';
+
+// The print page in Chromium on the page's own entry, answered by a fake bridge: the Book laid
+// out as printed pages, read back from the page's boxes and from the PDF Chromium prints of it.
+let harness: Harness;
+let scratch: string;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  scratch = await mkdtemp(join(tmpdir(), 'vellowmere-print-'));
+});
+afterAll(async () => {
+  await harness?.close();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+/** A Book to print: Chapters of the given lengths in words, nothing else unless given. */
+function bookOf(lengths: number[], more: Partial<PrintableBook> = {}): PrintableBook {
+  return {
+    title: 'The Salt Road',
+    penName: null,
+    language: 'en',
+    trimSize: '6x9',
+    chapters: lengths.map((words, index) => ({ title: `Tide ${'ABCDEFGHJKLMNPQRSTUVWXYZ'[index]}`, html: chapterText(index + 1, words) })),
+    frontMatter: [],
+    backMatter: [],
+    copyright: [],
+    ...more,
+  };
+}
+
+/** What the print page drew, read from its boxes once it has said it is laid out. */
+interface Drawn {
+  laidOut: { pages?: number; error?: string };
+  /** The page of every opening, of every blank page and of the contents. */
+  openings: number[];
+  blanks: number[];
+  contents: number;
+  /** Each contents entry: its number, title, page number and dot leader. */
+  entries: { number: string | null; title: string; page: string; dots: string }[];
+  /** Each page of the layer of heads and folios, from page 1: its head and folio, or null when bare. */
+  sheets: ({ head: string; folio: string } | null)[];
+  headings: string[];
+  inside: string;
+  pageRules: string;
+  pageCount: number;
+}
+
+/** Opens the print page on the Book and reads what it drew once it sent `laidOut`. */
+async function lay(book: PrintableBook | { error: string }): Promise<{ page: Page; drawn: Drawn }> {
+  const printableBook = 'error' in book ? book : { reply: book };
+  const page = await harness.open({ page: { file: 'print.html#print=b1', ready: 'harness' }, script: { printableBook, laidOut: { reply: null } } });
+  await page.waitForFunction(() => (window as any).fake.sent.some((sent: { name: string }) => sent.name === 'laidOut'), undefined, { timeout: 60_000 });
+  const drawn = await page.evaluate(() => {
+    const { fake } = window as any;
+    const laidOut = fake.sent.find((sent: { name: string }) => sent.name === 'laidOut').params;
+    const flow = document.querySelector('.flow');
+    if (!flow) return { laidOut } as Drawn;
+    const height = parseFloat(getComputedStyle(flow).getPropertyValue('column-height'));
+    const top = flow.getBoundingClientRect().top;
+    const pageOf = (element: Element) => Math.floor((element.getBoundingClientRect().top - top) / height) + 1;
+    const text = (element: Element | null) => element?.textContent ?? '';
+    return {
+      laidOut,
+      openings: [...flow.querySelectorAll('.opening')].map(pageOf),
+      blanks: [...flow.querySelectorAll('.blank')].map(pageOf),
+      contents: pageOf(flow.querySelector('.contents')!),
+      entries: [...flow.querySelectorAll('.entry')].map((entry) => ({
+        number: entry.querySelector('.entry-number') ? text(entry.querySelector('.entry-number')) : null,
+        title: text(entry.querySelector('.entry-words')),
+        page: text(entry.querySelector('.entry-page')),
+        dots: text(entry.querySelector('.leader')),
+      })),
+      sheets: [...document.querySelectorAll('.print-sheet')].map((sheet) =>
+        sheet.querySelector('.folio') ? { head: text(sheet.querySelector('.running-head')), folio: text(sheet.querySelector('.folio')) } : null,
+      ),
+      headings: [...flow.querySelectorAll('.chapter-title')].map(text),
+      inside: getComputedStyle(document.querySelector('.print-book')!).getPropertyValue('--inside').trim(),
+      pageRules: [...document.head.querySelectorAll('style')].map(text).filter((rules) => rules.includes('@page')).join('\n'),
+      pageCount: Math.round(flow.getBoundingClientRect().height / height),
+    } satisfies Drawn;
+  });
+  return { page, drawn };
+}
+
+/** The text of every page of the PDF Chromium prints of the page, as the main process asks for it. */
+async function pdfPages(page: Page, name: string): Promise<{ file: string; pages: string[] }> {
+  const file = join(scratch, `${name}.pdf`);
+  await writeFile(file, await page.pdf({ preferCSSPageSize: true, printBackground: false, tagged: true, outline: true }));
+  return { file, pages: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).split('\f').slice(0, -1) };
+}
+
+describe('the printed pages', () => {
+  it('opens every section on a right-hand page, numbers the contents with those pages and heads every other page by its side', async () => {
+    const { page, drawn } = await lay(
+      bookOf([900, 1400, 350, 2000], {
+        penName: 'Mara Vale',
+        copyright: ['© 2026 Mara Vale', 'All rights reserved.'],
+        frontMatter: [{ title: 'Dedication', html: '<p>For the keepers.</p>' }],
+        backMatter: [{ title: 'Thanks', html: '<p>To the sea.</p>' }],
+      }),
+    );
+    const { openings, entries, sheets, blanks } = drawn;
+    expect(drawn.laidOut).toEqual({ pages: drawn.pageCount });
+    expect(openings.every((at) => at % 2 === 1)).toBe(true);
+    expect(openings[0]).toBe(3); // title page, copyright page, the Dedication
+    expect(entries.map((entry) => Number(entry.page))).toEqual(openings.slice(2));
+    expect(entries.map((entry) => entry.number)).toEqual(['1', '2', '3', '4', '']);
+    // A blank page stands before every opening that would have fallen on a left-hand page.
+    for (const at of blanks) expect(openings).toContain(at + 1);
+    expect(blanks.length).toBeGreaterThan(0);
+
+    const bare = new Set([...Array.from({ length: openings[2] - 1 }, (_, index) => index + 1), ...openings, ...blanks]);
+    sheets.forEach((sheet, index) => {
+      const at = index + 1;
+      if (bare.has(at)) return expect(sheet, `page ${at}`).toBeNull();
+      const opened = [...openings.entries()].filter(([, start]) => start <= at).at(-1)![0];
+      const title = at % 2 === 0 ? 'The Salt Road' : [...bookOf([1, 1, 1, 1]).chapters.map((c) => c.title), 'Thanks'][opened - 2];
+      expect(sheet, `page ${at}`).toEqual({ head: title, folio: String(at) });
+    });
+    expect(sheets).toHaveLength(drawn.pageCount);
+
+    // Chromium prints the pages as they were measured: each title on its page, the folios on theirs.
+    const { pages } = await pdfPages(page, 'six-by-nine');
+    expect(pages).toHaveLength(drawn.pageCount);
+    entries.forEach((entry) => expect(pages[Number(entry.page) - 1].trim().split('\n')[0].trim()).toBe(entry.title));
+    sheets.forEach((sheet, index) => {
+      const lines = pages[index].trim().split('\n').map((line) => line.trim()).filter(Boolean);
+      if (sheet) expect(lines.at(-1), `page ${index + 1}`).toBe(sheet.folio);
+    });
+  });
+
+  it.each([
+    ['5.06x7.81', '364.08 x 562.08'],
+    ['5.5x8.5', '396 x 612'],
+  ])('prints a Book at %s in on pages that match its layout', async (trimSize, size) => {
+    const { page, drawn } = await lay(bookOf([1500, 900, 2500, 700, 1200], { trimSize }));
+    const { file, pages } = await pdfPages(page, trimSize);
+    expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toContain(`Page size:       ${size} pts`);
+    expect(pages).toHaveLength(drawn.pageCount);
+    drawn.entries.forEach((entry) => expect(pages[Number(entry.page) - 1].trim().split('\n')[0].trim()).toBe(entry.title));
+    drawn.sheets.forEach((sheet, index) => {
+      if (sheet) expect(pages[index].trim().split('\n').at(-1)!.trim(), `page ${index + 1}`).toBe(sheet.folio);
+    });
+  });
+
+  it('puts a Book without Front Matter or copyright lines on a blank page 2 and its contents on page 3', async () => {
+    const { drawn } = await lay(bookOf([120]));
+    expect(drawn.contents).toBe(3);
+    expect(drawn.blanks).toEqual([2, 4]);
+    expect(drawn.openings).toEqual([3, 5]);
+    expect(drawn.laidOut).toEqual({ pages: 5 });
+    expect(drawn.sheets).toEqual([null, null, null, null, null]);
+  });
+
+  it('widens the inside margin to fit the page count, in the page rules and the text block alike', async () => {
+    const { drawn } = await lay(bookOf([20_000, 20_000, 20_000]));
+    const pages = drawn.laidOut.pages!;
+    expect(pages).toBeGreaterThan(150);
+    expect(drawn.inside).toBe(`${insideMargin(pages)}in`);
+    expect(drawn.pageRules).toContain(`@page :right { margin-left: ${insideMargin(pages)}in; margin-right: 0.75in; }`);
+    expect(drawn.pageRules).toContain(`@page :left { margin-left: 0.75in; margin-right: ${insideMargin(pages)}in; }`);
+    expect(drawn.pageRules).toContain('size: 6in 9in');
+  });
+});
+
+describe('titles, contents and leaders', () => {
+  it('sets section titles on single spaces, keeps them as stored in the contents and heads, and cuts a long head with an ellipsis', async () => {
+    const long = 'A Very Long Title of a Chapter That Runs On and On Past Any Room a Running Head Has, Then On Again Along the Cliffs to the North';
+    const book = bookOf([1200, 1200]);
+    book.chapters[0].title = 'The   Harbour\n Lights';
+    book.chapters[1].title = long;
+    const { page, drawn } = await lay(book);
+    expect(drawn.headings).toContain('The Harbour Lights');
+    expect(drawn.entries[0].title).toBe('The   Harbour\n Lights');
+    expect(drawn.sheets.find((sheet) => sheet && sheet.head !== 'The Salt Road' && sheet.head.startsWith('The'))?.head).toBe('The   Harbour\n Lights');
+    const cut = await page.evaluate((title) => {
+      const head = [...document.querySelectorAll<HTMLElement>('.running-head')].find((element) => element.textContent === title)!;
+      return { over: head.scrollWidth > head.clientWidth, lines: head.getClientRects().length, overflow: getComputedStyle(head).textOverflow };
+    }, long);
+    expect(cut).toEqual({ over: true, lines: 1, overflow: 'ellipsis' });
+
+    // The long title wraps on its page; its outline entry keeps the space where it wraps.
+    expect(await page.evaluate(() => {
+      const words = document.createRange();
+      words.selectNodeContents(document.querySelector('#chapter-2 .chapter-title')!);
+      return new Set([...words.getClientRects()].map((line) => Math.round(line.top))).size;
+    })).toBeGreaterThan(1);
+    const { file } = await pdfPages(page, 'titles');
+    const xml = execFileSync('pdftohtml', ['-xml', '-i', '-stdout', '-q', file], { encoding: 'utf8' });
+    const outline = [...xml.slice(xml.indexOf('<outline>')).matchAll(/<item page="\d+">([^<]*)<\/item>/g)].map((item) => item[1]);
+    expect(outline).toEqual(['Contents', 'The Harbour Lights', long]);
+  });
+
+  it('numbers no entry when every Chapter title carries a numeral', async () => {
+    const book = bookOf([200, 200], { backMatter: [{ title: 'Thanks', html: '<p>To the sea.</p>' }] });
+    book.chapters[0].title = 'Chapter 1';
+    book.chapters[1].title = 'II. The Storm';
+    const { drawn } = await lay(book);
+    expect(drawn.entries.map((entry) => entry.number)).toEqual([null, null, null]);
+  });
+
+  it('ends every leader flush with the page column, on the last line of a title that wraps', async () => {
+    const book = bookOf([200, 200, 200]);
+    book.chapters[1].title = 'Where the Salt Road Runs North Along the Cliffs and the Wind Comes Off the Sea All Day';
+    const { page, drawn } = await lay(book);
+    const boxes = await page.evaluate(() =>
+      [...document.querySelectorAll('.entry')].map((entry) => {
+        const cell = entry.querySelector('.entry-title')!.getBoundingClientRect();
+        const leader = entry.querySelector('.leader')!.getBoundingClientRect();
+        const words = document.createRange();
+        words.selectNodeContents(entry.querySelector('.entry-words')!);
+        const lines = [...words.getClientRects()];
+        return { lines: new Set(lines.map((line) => Math.round(line.top))).size, leaderRight: leader.right, cellRight: cell.right, leaderLeft: leader.left, lastRight: lines.at(-1)!.right, leaderBottom: leader.bottom, cellBottom: cell.bottom };
+      }),
+    );
+    expect(boxes[1].lines).toBe(2);
+    for (const box of boxes) {
+      expect(box.leaderRight).toBeCloseTo(box.cellRight, 0);
+      expect(box.leaderBottom).toBeCloseTo(box.cellBottom, 0);
+      expect(box.leaderLeft).toBeGreaterThan(box.lastRight);
+    }
+    // Equal pitches from one edge: the dots stand in columns down the page.
+    expect(drawn.entries.every((entry) => /^(\. )+$/.test(entry.dots))).toBe(true);
+  });
+});
+
+describe('what reaches the print page', () => {
+  it('prints only what the page editor keeps of the stored HTML', async () => {
+    const book = bookOf([]);
+    book.chapters = [
+      {
+        title: 'Salt',
+        html: '<p>Kept <b>words</b><script>window.ran = true</script><img src="x" onerror="window.ran = true"></p><table><tr><td>In a table</td></tr></table><p style="color: red" onclick="window.ran = true">Red</p><iframe src="about:blank"></iframe>',
+      },
+    ];
+    const { page } = await lay(book);
+    const text = await page.evaluate(() => ({
+      html: document.querySelector('#chapter-1 .ProseMirror')!.innerHTML,
+      ran: (window as any).ran ?? false,
+    }));
+    expect(text.ran).toBe(false);
+    expect(text.html).toBe('<p>Kept <strong>words</strong></p><p>In a table</p><p>Red</p>');
+  });
+
+  it('tells the main process the worker’s refusal, word for word', async () => {
+    const sentence = '“Tide A” has no file in the Book’s folder. Restore it from its Snapshots before exporting.';
+    const { drawn } = await lay({ error: sentence });
+    expect(drawn.laidOut).toEqual({ error: sentence });
+  });
+});
