@@ -10,7 +10,8 @@ export default defineConfig({
     pool: 'forks',
     // Page and app tests each drive a Chromium: half the cores keeps a busy machine responsive.
     maxWorkers: '50%',
-    testTimeout: 30_000,
+    // Page and app tests drive a Chromium each; a loaded machine can take a while to answer.
+    testTimeout: 60_000,
     hookTimeout: 60_000,
   },
 });

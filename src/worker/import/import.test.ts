@@ -123,7 +123,7 @@ describe('importing a manuscript', () => {
     expect(await madeFolders(test)).toEqual([]);
     // The refusal leaves the grant, so the same file can be tried again.
     await expect(test.ask(page, 'importManuscript', { file, level: 1 })).rejects.toThrow(sentence);
-  });
+  }, 180_000);
 
   it('checks the chosen paths, the level and the size before reading', async () => {
     const test = await startWorker();

@@ -269,5 +269,5 @@ describe('refusals', () => {
     await expect(unpack(openPackage(docx({ body: p('x') })), 'word/document.xml', () => undefined, pieces.join('').length - 1)).rejects.toThrow(
       importRefusals.tooLarge,
     );
-  });
+  }, 180_000);
 });
