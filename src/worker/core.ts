@@ -195,8 +195,30 @@ export const noop = () => undefined;
 
 /** The message of a failure as the writer reads it. */
 export function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(error);
+  try {
+    const message = (error as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message !== '' ? message : textOf(error);
+  } catch {
+    return 'Something went wrong.';
+  }
+}
+
+/** The longest stretch of a value the writer is shown in a sentence about it. */
+const shownLength = 100;
+
+/**
+ * A value from outside as a sentence may show it: text, a number or the like
+ * as it is, cut to a length a sentence can hold, and a record or list only as
+ * what it is, so that no value's own text form runs (or fails) on the worker.
+ */
+export function textOf(value: unknown): string {
+  let text: string;
+  if (typeof value === 'string') text = value;
+  else if (typeof value === 'object' && value !== null) text = Array.isArray(value) ? 'a list' : 'a record';
+  else if (typeof value === 'function') text = 'a function';
+  else if (typeof value === 'symbol') text = 'a symbol';
+  else text = String(value);
+  return text.length > shownLength ? `${text.slice(0, shownLength)}…` : text;
 }
 
 /** The edges of the worker core; everything but the folders defaults so that it runs without the app. */
@@ -364,9 +386,10 @@ export function createCore(options: WorkerOptions): { core: Core; requests: Requ
     },
 
     mustBeChosen(page, path, allowed) {
-      if (typeof path === 'string' && allowed !== undefined && path === allowed) return noop;
-      const pair = `${page}\n${String(path)}`;
-      if (typeof path !== 'string' || !core.chosen.has(pair)) throw new Error(coreRefusals.notChosen);
+      if (typeof path !== 'string') throw new Error(coreRefusals.notChosen);
+      if (allowed !== undefined && path === allowed) return noop;
+      const pair = `${page}\n${path}`;
+      if (!core.chosen.has(pair)) throw new Error(coreRefusals.notChosen);
       return () => void core.chosen.delete(pair);
     },
 

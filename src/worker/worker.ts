@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { ReplyMessage, RequestMessage } from '../shared/bridge';
 import type { WindowEntry } from '../shared/windows';
-import { createCore, messageOf, noop, notReady, pdfRefusal, requestNames, type Core, type Handler, type Handlers } from './core';
+import { createCore, messageOf, textOf, noop, notReady, pdfRefusal, requestNames, type Core, type Handler, type Handlers } from './core';
 import { writeWhole } from './files';
 import { fetchDictionaries } from './dictionaries';
 import { bookRequests, bookSettingsRequests, createWatcher } from './book';
@@ -99,10 +99,10 @@ export function createWorker(options: WorkerOptions): Worker {
   const table = dispatchTable(core, () => core.settled());
   let backgroundWork: Promise<void> = Promise.resolve();
 
-  async function run(message: RequestMessage, page: number, arrival: number): Promise<unknown> {
-    const handler = table.get(message.name);
-    if (!handler) throw new Error(`Unknown request: ${message.name}`);
-    return requests.within(arrival, () => handler(message.params, page));
+  async function run(name: unknown, params: unknown, page: number, arrival: number): Promise<unknown> {
+    const handler = typeof name === 'string' ? table.get(name) : undefined;
+    if (!handler) throw new Error(`Unknown request: ${textOf(name)}`);
+    return requests.within(arrival, () => handler(params, page));
   }
 
   const worker: Worker = {
@@ -173,9 +173,16 @@ export function createWorker(options: WorkerOptions): Worker {
     handle(message, page = 0) {
       // The request counts as in flight from this moment until its reply is made.
       const arrival = requests.arrive();
-      const id = (message as { id?: unknown } | null)?.id as number;
-      const name = (message as { name?: unknown } | null)?.name;
-      const self = run({ ...message, name: String(name) }, page, arrival);
+      // A message of any shape gets its reply: only a record's own fields are read.
+      const field = (key: string): unknown => {
+        try {
+          return typeof message === 'object' && message !== null ? (message as unknown as Record<string, unknown>)[key] : undefined;
+        } catch {
+          return undefined;
+        }
+      };
+      const id = field('id') as number;
+      const self = run(field('name'), field('params'), page, arrival);
       requests.inFlight.set(self, arrival);
       return self
         .then(

@@ -20,6 +20,27 @@ export const countingSlice = 8;
 /** The refusal of a replace that says nothing to replace with. */
 export const noReplacement = 'That replace held no text to put in.';
 
+/** The refusal of a find longer than a pattern can hold. */
+export const tooLongToFind = 'That is too long to find.';
+
+/**
+ * The search's pattern, made ready to run (none when there is nothing to
+ * find). The engine builds a pattern only when it first runs, so it is run
+ * here once: a find too long for one is refused in one sentence, alike for
+ * finding and replacing, rather than failing inside the count.
+ */
+export function searchPattern(search: Search): RegExp | undefined {
+  const pattern = patternOf(search);
+  if (!pattern) return undefined;
+  try {
+    pattern.test('');
+  } catch {
+    throw new Error(tooLongToFind);
+  }
+  pattern.lastIndex = 0;
+  return pattern;
+}
+
 /**
  * A count that gives way: its `pause` is called after each paragraph counted
  * (`await` only the wait it gives, so the count costs no turn when none is due).
@@ -138,7 +159,7 @@ export function bookFindRequests(core: Core): Partial<Handlers> {
   return {
     async findInBook(params: Record<string, unknown> | null) {
       const book = core.bookWithId(textOf(params?.bookId));
-      const pattern = patternOf(searchOf(params));
+      const pattern = searchPattern(searchOf(params));
       if (!pattern) return [];
       const counting = startCounting();
       const found: Counted[] = [];
@@ -155,7 +176,7 @@ export function bookFindRequests(core: Core): Partial<Handlers> {
       const replaceWith = params?.replaceWith;
       if (typeof replaceWith !== 'string') throw new Error(noReplacement);
       const except = params?.except;
-      const pattern = patternOf(search);
+      const pattern = searchPattern(search);
       const bookId = book.manifest.id;
       const replaced: Counted[] = [];
       const counting = startCounting();

@@ -149,7 +149,7 @@ export function snapshotRequests(core: Core): Partial<Handlers> {
     listSnapshots(params: Params) {
       const chapterId = idOf(params);
       if (noteRefusal(core, params?.bookId, chapterId)) return [];
-      return snapshotItems(storeOf(core).list(String(params?.bookId), chapterId));
+      return snapshotItems(storeOf(core).list(isText(params?.bookId) ? params.bookId : '', chapterId));
     },
 
     readSnapshot(params: Params): SnapshotText {
@@ -163,7 +163,7 @@ export function snapshotRequests(core: Core): Partial<Handlers> {
       const refusal = noteRefusal(core, params?.bookId, chapterId);
       if (refusal) throw new Error(refusal);
       await core.released(chapterId);
-      const bookId = String(params?.bookId);
+      const bookId = isText(params?.bookId) ? params.bookId : '';
       const html = await currentText(core.fs, core.writer, core.chapterPath(bookId, chapterId));
       if (html === undefined) throw new Error(historyRefusals.noFile);
       storeOf(core).take(bookId, chapterId, html, { kept: true, name: isText(params?.name) ? params.name : null });
