@@ -61,6 +61,40 @@ export function temporaryPath(target: string): string {
   return join(dirname(target), `.${basename(target)}.${randomBytes(4).toString('hex')}.tmp`);
 }
 
+const temporaryName = /^\..+\.[0-9a-f]{8}\.tmp$/;
+
+/** Whether a file name is one `temporaryPath` makes: a dot, a file's name, a dot, 8 hexadecimal digits and ".tmp". */
+export function isTemporaryName(name: string): boolean {
+  return temporaryName.test(name);
+}
+
+/** How old a temporary write file must be before it counts as left by a write cut short, in milliseconds. */
+export const leftTemporaryAge = 60_000;
+
+/**
+ * Removes from the folder the temporary files of writes cut short (the
+ * worker ended in the middle of one): only names the safe writes make, and
+ * only those last changed `leftTemporaryAge` or more before `now`, so a
+ * write under way keeps its own. Never fails; gives how many went.
+ */
+export async function removeLeftTemporaries(fs: FileSystem, folder: string, now: Date): Promise<number> {
+  const names = await fs.readdir(folder).catch(() => [] as string[]);
+  let removed = 0;
+  for (const name of names) {
+    if (!isTemporaryName(name)) continue;
+    const path = join(folder, name);
+    try {
+      const stat = await fs.stat(path);
+      if (!stat.isFile() || now.getTime() - stat.mtimeMs < leftTemporaryAge) continue;
+      await fs.rm(path);
+      removed += 1;
+    } catch {
+      // Gone already, or not ours to remove: left as it is.
+    }
+  }
+  return removed;
+}
+
 /**
  * Replaces the file at `path` whole with `data` and gives its new stamp. A
  * reader sees either the old file or the new one, never a part: the data is

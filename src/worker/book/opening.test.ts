@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cp, mkdir, readdir, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readdir, readFile, rename, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { closeWorkers, startWorker, type TestWorker } from '../../../test/harness/worker';
 import { refusals, type BookView, type OpenedBook } from './manifest';
@@ -180,6 +180,29 @@ describe('opening a Book', () => {
     const opened: OpenedBook = await t.ask(1, 'openBook', { folder });
     expect(opened.book.chapters).toEqual([{ id: opened.chapterId, title: 'Chapter 1', words: 0 }]);
     expect((await json(join(folder, 'book.json'))).chapters).toHaveLength(1);
+  });
+
+  it('removes the temporary files of writes cut short a minute ago or more, and nothing else', async () => {
+    const t = await startWorker();
+    const folder = join(t.root, 'Left');
+    await writeBook(folder, { notes: [['n0000000-1111-4111-8111-000000000001', 'mara-n000.html', '<p>Mara</p>']] });
+    const minute = 60_000;
+    const files: Array<[name: string, age: number, stays: boolean]> = [
+      ['.book.json.0a1b2c3d.tmp', minute, false],
+      ['Notes/.mara-n000.html.deadbeef.tmp', 5 * minute, false],
+      ['.one-abcd.html.0a1b2c3e.tmp', minute - 5_000, true], // a write may still be under way
+      ['.one-abcd.html.0A1B2C3D.tmp', minute, true], // not a name the app makes
+      ['.one-abcd.html.tmp', minute, true],
+      ['notes.0a1b2c3d.tmp', minute, true],
+    ];
+    for (const [name, age] of files) {
+      await writeFile(join(folder, name), 'part of a write');
+      const time = new Date(t.clock.now().getTime() - age);
+      await utimes(join(folder, name), time, time);
+    }
+    await t.ask(1, 'openBook', { folder });
+    for (const [name, , stays] of files) expect([name, await readFile(join(folder, name), 'utf8').then(() => true, () => false)]).toEqual([name, stays]);
+    expect(await readFile(join(folder, 'one-abcd.html'), 'utf8')).toBe('<p>One two</p>');
   });
 });
 

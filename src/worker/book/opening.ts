@@ -21,7 +21,7 @@ import {
 import { folderName, isEntryFileName, makeUniqueFolder } from '../names';
 import { viewOf } from './views';
 import { deletedLore, parsePlanning, planningName, relink, serializePlanning } from '../planning';
-import { exists, type FileSystem } from '../files';
+import { exists, removeLeftTemporaries, type FileSystem } from '../files';
 import type { RecentBook } from '../settings';
 import type { Core, Handlers } from '../core';
 import type { RecentBookItem } from '../../shared/requests';
@@ -224,6 +224,8 @@ export async function openBook(core: Core, folder: string, page: number): Promis
   // the record read is never older than the app's own last write.
   await core.writer.settled(manifestPath(folder));
   const book: LoadedBook = { folder, manifest: await readManifest(core.fs, folder) };
+  // Temporary files of writes that a worker ending mid-write left behind go now.
+  for (const place of [folder, folderOf(folder, 'notes')]) await removeLeftTemporaries(core.fs, place, core.now());
   let newIds: Map<string, string> | undefined;
   if (await isCopy(core, folder, book.manifest.id)) {
     newIds = giveNewIds(book);
