@@ -169,6 +169,14 @@ export interface Core {
   /** Settles when every change started so far on the id has settled; joins no chain (at once inside its own `holding`). */
   released(entryId: string): Promise<void>;
   /**
+   * Runs a change that depends on the Book's lists of entries as a whole
+   * (adding, deleting, ordering, splitting, joining, bringing back) after
+   * every such change started earlier on the Book, as `holding` does for one
+   * entry. Take it before any entry's hold, never inside one, so two changes
+   * never wait on each other.
+   */
+  holdingLists<T>(bookId: string, change: () => T | Promise<T>): Promise<T>;
+  /**
    * Refuses with "Choose it in the app’s own dialog first." unless `path` is
    * `allowed` or was granted to this window (compared as exact text). Gives
    * the way to drop the grant: call it only once the request's work succeeded.
@@ -378,6 +386,10 @@ export function createCore(options: WorkerOptions): { core: Core; requests: Requ
         if (chains.get(entryId) === link) chains.delete(entryId);
       });
       return run;
+    },
+
+    holdingLists(bookId, change) {
+      return core.holding(`lists of\n${bookId}`, change);
     },
 
     async released(entryId) {

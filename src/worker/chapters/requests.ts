@@ -297,23 +297,28 @@ export async function deleteEntry(core: Core, book: LoadedBook, kind: EntryKind,
 
 /**
  * Deletes a Chapter or matter page so that it can come back: holding the
- * entry, once its queued writes have landed, its text (when it has words) is
- * kept as a Snapshot; its file goes to the system trash and its deletion is
- * recorded with its list, title and place.
+ * Book's lists and then the entry, once its queued writes have landed, its
+ * text (when it has words) is kept as a Snapshot; its file goes to the
+ * system trash and its deletion is recorded with its list, title and place.
  */
 export async function removeEntry(core: Core, book: LoadedBook, kind: Exclude<EntryKind, 'notes'>, id: string): Promise<void> {
-  await core.holding(id, async () => {
-    const entry = entriesOf(book.manifest, kind).find((item) => item.id === id);
-    if (!entry) throw new Error(nouns[kind].notIn);
-    const path = join(folderOf(book.folder, kind), entry.file);
-    await core.writer.settled(path);
-    const html = await currentText(core.fs, core.writer, path);
-    const bookId = book.manifest.id;
-    if (html !== undefined && countWords(plainTextOf(html)) > 0) core.snapshots.snapshots().take(bookId, id, html);
-    if (kind === 'chapters' && entriesOf(book.manifest, 'chapters').length <= 1) throw new Error(entryRefusals.lastChapter);
-    const place = await deleteEntry(core, book, kind, entry);
-    core.snapshots.snapshots().recordDeletion(bookId, { chapterId: id, kind, title: entry.title, place: Math.max(place, 0) });
-  });
+  // The Book's lists first, so whether it keeps a Chapter is judged with no
+  // other deletion, join or addition of the Book half done.
+  await core.holdingLists(book.manifest.id, () => core.holding(id, () => removeHeld(core, book, kind, id)));
+}
+
+/** The deletion itself, the Book's lists and the entry held. */
+async function removeHeld(core: Core, book: LoadedBook, kind: Exclude<EntryKind, 'notes'>, id: string): Promise<void> {
+  const entry = entriesOf(book.manifest, kind).find((item) => item.id === id);
+  if (!entry) throw new Error(nouns[kind].notIn);
+  const path = join(folderOf(book.folder, kind), entry.file);
+  await core.writer.settled(path);
+  const html = await currentText(core.fs, core.writer, path);
+  const bookId = book.manifest.id;
+  if (html !== undefined && countWords(plainTextOf(html)) > 0) core.snapshots.snapshots().take(bookId, id, html);
+  if (kind === 'chapters' && entriesOf(book.manifest, 'chapters').length <= 1) throw new Error(entryRefusals.lastChapter);
+  const place = await deleteEntry(core, book, kind, entry);
+  core.snapshots.snapshots().recordDeletion(bookId, { chapterId: id, kind, title: entry.title, place: Math.max(place, 0) });
 }
 
 /** Which matter list holds the entry; refuses when neither does. */
@@ -385,7 +390,7 @@ export function chapterRequests(core: Core): Partial<Handlers> {
   return {
     async createChapter(params: Params | null, page) {
       const book = bookOf(params);
-      const chapterId = await addEntry(core, book, 'chapters');
+      const chapterId = await core.holdingLists(book.manifest.id, () => addEntry(core, book, 'chapters'));
       return { book: await core.changed(book, page), chapterId };
     },
 
@@ -405,7 +410,7 @@ export function chapterRequests(core: Core): Partial<Handlers> {
 
     async reorderChapters(params: Params | null, page) {
       const book = bookOf(params);
-      await reorderEntries(core, book, 'chapters', params?.chapterIds);
+      await core.holdingLists(book.manifest.id, () => reorderEntries(core, book, 'chapters', params?.chapterIds));
       return core.changed(book, page);
     },
 
@@ -424,7 +429,7 @@ export function chapterRequests(core: Core): Partial<Handlers> {
         if (kind !== undefined) throw new Error(entryRefusals.groupOfNoKind);
         if (!loreGroupsOf(book.manifest).some((item) => item.id === group)) throw new Error(entryRefusals.groupGone);
       }
-      const noteId = await addEntry(core, book, 'notes', { kind, group: group as string | undefined });
+      const noteId = await core.holdingLists(book.manifest.id, () => addEntry(core, book, 'notes', { kind, group: group as string | undefined }));
       return { book: await core.changed(book, page), noteId };
     },
 
@@ -435,7 +440,7 @@ export function chapterRequests(core: Core): Partial<Handlers> {
 
     async reorderNotes(params: Params | null, page) {
       const book = bookOf(params);
-      await reorderEntries(core, book, 'notes', params?.noteIds);
+      await core.holdingLists(book.manifest.id, () => reorderEntries(core, book, 'notes', params?.noteIds));
       return core.changed(book, page);
     },
 
@@ -464,7 +469,8 @@ export function chapterRequests(core: Core): Partial<Handlers> {
       const book = bookOf(params);
       const part = partOf(params?.part);
       const title = params?.title;
-      const matterId = await addEntry(core, book, part, { title: isText(title) ? title : title == null ? undefined : '' });
+      const ask = { title: isText(title) ? title : title == null ? undefined : '' };
+      const matterId = await core.holdingLists(book.manifest.id, () => addEntry(core, book, part, ask));
       return { book: await core.changed(book, page), matterId };
     },
 
@@ -478,7 +484,7 @@ export function chapterRequests(core: Core): Partial<Handlers> {
     async reorderMatter(params: Params | null, page) {
       const book = bookOf(params);
       const part = partOf(params?.part);
-      await reorderEntries(core, book, part, params?.matterIds);
+      await core.holdingLists(book.manifest.id, () => reorderEntries(core, book, part, params?.matterIds));
       return core.changed(book, page);
     },
 

@@ -177,13 +177,15 @@ describe('splitting, joining and bringing back', () => {
     const slow = t.core.holding(ids[0], () => new Promise<void>((resolve) => (open = resolve)));
     const first = ask('joinChapter', { chapterId: ids[1] });
     await turn();
-    await ask('reorderChapters', { chapterIds: [ids[1], ids[0], ids[2]] });
+    // The reorder waits for the first join, which holds the Book's lists.
+    const reordered = ask('reorderChapters', { chapterIds: [ids[1], ids[0], ids[2]] }).catch(() => undefined);
     const second = ask('joinChapter', { chapterId: ids[0] });
     await turn();
     open();
     await slow;
     const stuck = new Promise((resolve) => setTimeout(() => resolve('stuck'), 2000));
     const outcomes = await Promise.race([Promise.allSettled([first, second]), stuck]);
+    await reordered;
     expect(outcomes).not.toBe('stuck');
     // One join wins; the other finds a Chapter it named gone, so only one Chapter leaves the Book.
     expect((outcomes as PromiseSettledResult<unknown>[]).map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);

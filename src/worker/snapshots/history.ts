@@ -244,12 +244,12 @@ export function deletedChapterRequests(core: Core): Partial<Handlers> {
       const record = storeOf(core).deletions(bookId).find((item) => item.chapterId === chapterId);
       if (record?.kind === 'notes') throw new Error(historyRefusals.noteGone);
       const kind: Exclude<DeletionKind, 'notes'> = record?.kind ?? 'chapters';
-      await core.holding(chapterId, async () => {
+      await core.holdingLists(bookId, () => core.holding(chapterId, async () => {
         if (findEntry(book.manifest, chapterId)) throw new Error(historyRefusals.inBook);
         const count = entriesOf(book.manifest, kind).length;
         const title = record?.title ?? `Chapter ${count + 1}`;
         await returnEntry(core, book, kind, { id: chapterId, title, place: record?.place ?? count, html: snapshot.html });
-      });
+      }));
       storeOf(core).forgetDeletion(bookId, chapterId);
       return core.changed(book, page);
     },
@@ -267,7 +267,7 @@ export function splitJoinRequests(core: Core): Partial<Handlers> {
       const { before, after } = params ?? {};
       if (!isText(before) || !isText(after)) throw new Error(historyRefusals.noSplit);
       const newId = randomUUID();
-      await core.holding(chapterId, async () => {
+      await core.holdingLists(bookId, () => core.holding(chapterId, async () => {
         core.leases.mustWrite(chapterId, page);
         chapterIn(book, chapterId);
         const path = core.chapterPath(bookId, chapterId);
@@ -276,7 +276,7 @@ export function splitJoinRequests(core: Core): Partial<Handlers> {
         const place = entriesOf(book.manifest, 'chapters').findIndex((entry) => entry.id === chapterId) + 1;
         await returnEntry(core, book, 'chapters', { id: newId, title: 'Untitled', place, html: after });
         await core.writer.write(path, before);
-      });
+      }));
       tellSaved(core, bookId, chapterId, before, page);
       return { book: await core.changed(book, page), chapterId: newId };
     },
@@ -302,7 +302,8 @@ export function splitJoinRequests(core: Core): Partial<Handlers> {
       // put in another order never wait on each other. The later Chapter goes
       // within them, so a join that waited finds it gone and is refused.
       const [outer, inner] = earlierId < laterId ? [earlierId, laterId] : [laterId, earlierId];
-      const html = await core.holding(outer, () =>
+      // The Book's lists first, as every change of them takes them.
+      const html = await core.holdingLists(bookId, () => core.holding(outer, () =>
         core.holding(inner, async () => {
           chapterIn(book, earlierId);
           chapterIn(book, laterId);
@@ -319,7 +320,7 @@ export function splitJoinRequests(core: Core): Partial<Handlers> {
           await removeEntry(core, book, 'chapters', laterId);
           return joined;
         }),
-      );
+      ));
       return { book: await core.changed(book, page), chapterId: earlierId, html };
     },
   };
