@@ -52,6 +52,18 @@ export const requestNames = [
 /** One of the worker's request names. */
 export type RequestName = (typeof requestNames)[number];
 
+/**
+ * The requests naming a Book that only read it (or a window's own lease or
+ * place in it): every other request that names an open Book by `bookId` is a
+ * change of it, which an opening of the Book again waits for.
+ */
+export const readingRequests: ReadonlySet<string> = new Set<RequestName>([
+  'readChapter', 'writeHere', 'letGo', 'rememberPlace', 'keepCursor', 'beginDay', 'coverImage',
+  'marginNotes', 'bookMarginNotes', 'deletedEntries', 'listSnapshots', 'readSnapshot', 'planning',
+  'mentions', 'mostUsed', 'bookChecks', 'synonyms', 'findInBook',
+  'printableBook', 'exportBook', 'exportEpub', 'exportManuscript',
+]);
+
 /** A request handler: the request's params as sent, and the id of the window that sent it (0 for none). */
 export type Handler = (params: any, page: number) => unknown | Promise<unknown>;
 
@@ -177,6 +189,19 @@ export interface Core {
    */
   holdingLists<T>(bookId: string, change: () => T | Promise<T>): Promise<T>;
   /**
+   * Runs a request that changes the Book: at once, or, while the Book is
+   * being read again from its folder, once that reading has put the fresh
+   * record in place, so the change is made on the record that is kept.
+   */
+  changing<T>(bookId: string, change: () => T | Promise<T>): Promise<T>;
+  /**
+   * Reads the Book of these ids again: once every change of them already
+   * under way (and any earlier reading again) has settled, so no change
+   * answered on the old record is lost with it. Changes that come in
+   * meanwhile wait for the reading (`changing`).
+   */
+  rereading<T>(bookIds: readonly string[], read: () => Promise<T>): Promise<T>;
+  /**
    * Refuses with "Choose it in the app’s own dialog first." unless `path` is
    * `allowed` or was granted to this window (compared as exact text). Gives
    * the way to drop the grant: call it only once the request's work succeeded.
@@ -270,6 +295,9 @@ export function createCore(options: WorkerOptions): { core: Core; requests: Requ
   const inFlight = new Map<Promise<unknown>, number>();
   let arrivals = 0;
   const chains = new Map<string, Promise<void>>();
+  // By Book id, the changes of the Book under way, and the reading of it again that changes wait for.
+  const underway = new Map<string, Set<Promise<unknown>>>();
+  const rereads = new Map<string, Promise<void>>();
   const fs = options.fs ?? realFs;
 
   // By Book, how many views have been begun and the number of the newest one
@@ -390,6 +418,33 @@ export function createCore(options: WorkerOptions): { core: Core; requests: Requ
 
     holdingLists(bookId, change) {
       return core.holding(`lists of\n${bookId}`, change);
+    },
+
+    changing<T>(bookId: string, change: () => T | Promise<T>): Promise<T> {
+      const reread = rereads.get(bookId);
+      const run = reread ? reread.then(change) : (async () => change())();
+      let changes = underway.get(bookId);
+      if (!changes) underway.set(bookId, (changes = new Set()));
+      changes.add(run);
+      const done = () => {
+        changes.delete(run);
+        if (changes.size === 0 && underway.get(bookId) === changes) underway.delete(bookId);
+      };
+      run.then(done, done);
+      return run;
+    },
+
+    rereading<T>(bookIds: readonly string[], read: () => Promise<T>): Promise<T> {
+      const before = bookIds.flatMap((id) => [...(underway.get(id) ?? []), rereads.get(id) ?? Promise.resolve()]);
+      const run = Promise.allSettled(before).then(read);
+      const gate = run.then(noop, noop);
+      for (const id of bookIds) {
+        rereads.set(id, gate);
+        void gate.then(() => {
+          if (rereads.get(id) === gate) rereads.delete(id);
+        });
+      }
+      return run;
     },
 
     async released(entryId) {

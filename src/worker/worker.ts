@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { ReplyMessage, RequestMessage } from '../shared/bridge';
 import type { WindowEntry } from '../shared/windows';
-import { createCore, messageOf, textOf, noop, notReady, pdfRefusal, requestNames, type Core, type Handler, type Handlers } from './core';
+import { createCore, messageOf, readingRequests, textOf, noop, notReady, pdfRefusal, requestNames, type Core, type Handler, type Handlers } from './core';
 import { writeWhole } from './files';
 import { fetchDictionaries } from './dictionaries';
 import { bookRequests, bookSettingsRequests, createWatcher } from './book';
@@ -90,6 +90,12 @@ function dispatchTable(core: Core, idle: Handler): Map<string, Handler> {
   return new Map(requestNames.map((name) => [name, table.get(name) ?? refuse]));
 }
 
+/** The open Book's id a request's params name, if they name one. */
+function bookIdOf(params: unknown): string | undefined {
+  const bookId = typeof params === 'object' && params !== null ? (params as { bookId?: unknown }).bookId : undefined;
+  return typeof bookId === 'string' ? bookId : undefined;
+}
+
 /** A worker core over the given folders and edges. */
 export function createWorker(options: WorkerOptions): Worker {
   const { core, requests } = createCore(options);
@@ -102,7 +108,8 @@ export function createWorker(options: WorkerOptions): Worker {
   async function run(name: unknown, params: unknown, page: number, arrival: number): Promise<unknown> {
     const handler = typeof name === 'string' ? table.get(name) : undefined;
     if (!handler) throw new Error(`Unknown request: ${textOf(name)}`);
-    return requests.within(arrival, () => handler(params, page));
+    const bookId = readingRequests.has(name as string) ? undefined : bookIdOf(params);
+    return requests.within(arrival, () => (bookId === undefined ? handler(params, page) : core.changing(bookId, () => handler(params, page))));
   }
 
   const worker: Worker = {

@@ -44,3 +44,37 @@ describe('deleting Chapters at once', () => {
     await expect(fresh.ask(1, 'openBook', { folder })).resolves.toMatchObject({ chapterId: kept[0].id });
   });
 });
+
+describe('opening a Book again while its changes are under way', () => {
+  it('keeps a retitled Chapter and the Book’s new title and Word Target sent around it', async () => {
+    const t = await startWorker();
+    const { folder, bookId, chapters } = await bookOf(t, 1);
+    const replies = await Promise.all([
+      t.request(1, 'renameChapter', { bookId, chapterId: chapters[0], title: 'Low Water' }),
+      t.request(1, 'openBook', { folder }),
+      t.request(1, 'updateBook', { bookId, title: 'Tides and Salt', wordTarget: 50000 }),
+    ]);
+    expect(errors(replies)).toEqual([]);
+    const kept = await manifestOf(folder);
+    expect(kept).toMatchObject({ title: 'Tides and Salt', wordTarget: 50000, chapters: [{ id: chapters[0], title: 'Low Water' }] });
+    expect(t.core.books.get(bookId)!.manifest).toEqual(kept);
+  });
+
+  it('keeps every Chapter it answered for among new Chapters made with openings in between', async () => {
+    const t = await startWorker();
+    const { folder, bookId } = await bookOf(t, 1);
+    const creates: Promise<ReplyMessage>[] = [];
+    const openings: Promise<ReplyMessage>[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      creates.push(t.request(1, 'createChapter', { bookId }));
+      if (i % 3 === 0) openings.push(t.request(1, 'openBook', { folder }));
+    }
+    const replies = await Promise.all(creates);
+    expect(errors([...replies, ...(await Promise.all(openings))])).toEqual([]);
+    const made = replies.map((reply) => (reply.ok ? (reply.reply as { chapterId: string }).chapterId : ''));
+    expect(made).toHaveLength(20);
+    const listed = (await manifestOf(folder)).chapters.map((chapter: { id: string }) => chapter.id);
+    for (const id of made) expect(listed).toContain(id);
+    expect(t.core.books.get(bookId)!.manifest.chapters.map((chapter) => chapter.id)).toEqual(listed);
+  });
+});

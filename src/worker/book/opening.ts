@@ -220,6 +220,14 @@ export async function openBook(core: Core, folder: string, page: number): Promis
   for (const [id, book] of core.books) {
     if (book.folder === folder && core.pagesWith(id).some((other) => other !== page)) return book;
   }
+  // A Book read before is read again only once the changes made on its
+  // record have settled, and changes that come meanwhile go to the new one.
+  const known = [...core.books].filter(([, book]) => book.folder === folder).map(([id]) => id);
+  return known.length === 0 ? readBook(core, folder) : core.rereading(known, () => readBook(core, folder));
+}
+
+/** The Book in this folder read afresh, and held by its id. */
+async function readBook(core: Core, folder: string): Promise<LoadedBook> {
   // A change of this Book whose book.json is still on its way lands first, so
   // the record read is never older than the app's own last write.
   await core.writer.settled(manifestPath(folder));
