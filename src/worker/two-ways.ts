@@ -45,41 +45,53 @@ const afterFigure = /\p{N}$/u;
  * after a figure is a prime and is not counted).
  */
 export function tallyWays(paragraphs: readonly string[], language: string): WaysTally {
-  const tally: WaysTally = { joined: new Map(), words: new Map(), pairs: new Map(), marks: [{ straight: 0, curly: 0 }, { straight: 0, curly: 0 }] };
-  for (const paragraph of paragraphs) {
-    for (const found of paragraph.matchAll(marks)) {
-      const mark = found[0];
-      const counter = tally.marks[mark === "'" || (mark >= '\u2018' && mark <= '\u201B') ? 0 : 1];
-      if (mark === "'" || mark === '"') {
-        if (!afterFigure.test(paragraph.slice(Math.max(0, found.index - 2), found.index))) counter.straight += 1;
-      } else counter.curly += 1;
-    }
-    for (const piece of piecesOf(paragraph)) {
-      let before: { form: string; to: number } | undefined;
-      for (const found of piece.matchAll(tokenPattern)) {
-        const token = found[0];
-        if (hasHyphen.test(token)) {
-          const form = formOf(token.replace(hyphens, '-'), language);
-          const known = tally.joined.get(form);
-          if (!known) tally.joined.set(form, { count: 1, written: token });
-          else {
-            known.count += 1;
-            if (inLowerCase(token, language)) known.written = token;
-          }
-          before = undefined;
-          continue;
+  const tally = emptyWaysTally();
+  for (const paragraph of paragraphs) addWays(tally, paragraph, language);
+  return tally;
+}
+
+/** A tally of no text yet, for `addWays` to fill. */
+export function emptyWaysTally(): WaysTally {
+  return { joined: new Map(), words: new Map(), pairs: new Map(), marks: [{ straight: 0, curly: 0 }, { straight: 0, curly: 0 }] };
+}
+
+/**
+ * Adds one paragraph to the tally, or the next slice of a long one cut just
+ * after a stop (no word pair runs across one, and no figure stands before a
+ * mark there), which tallies the same as the paragraph whole.
+ */
+export function addWays(tally: WaysTally, paragraph: string, language: string): void {
+  for (const found of paragraph.matchAll(marks)) {
+    const mark = found[0];
+    const counter = tally.marks[mark === "'" || (mark >= '\u2018' && mark <= '\u201B') ? 0 : 1];
+    if (mark === "'" || mark === '"') {
+      if (!afterFigure.test(paragraph.slice(Math.max(0, found.index - 2), found.index))) counter.straight += 1;
+    } else counter.curly += 1;
+  }
+  for (const piece of piecesOf(paragraph)) {
+    let before: { form: string; to: number } | undefined;
+    for (const found of piece.matchAll(tokenPattern)) {
+      const token = found[0];
+      if (hasHyphen.test(token)) {
+        const form = formOf(token.replace(hyphens, '-'), language);
+        const known = tally.joined.get(form);
+        if (!known) tally.joined.set(form, { count: 1, written: token });
+        else {
+          known.count += 1;
+          if (inLowerCase(token, language)) known.written = token;
         }
-        const form = formOf(token, language);
-        tally.words.set(form, (tally.words.get(form) ?? 0) + 1);
-        if (before && onlySpaces.test(piece.slice(before.to, found.index))) {
-          const pair = `${before.form} ${form}`;
-          tally.pairs.set(pair, (tally.pairs.get(pair) ?? 0) + 1);
-        }
-        before = { form, to: found.index + token.length };
+        before = undefined;
+        continue;
       }
+      const form = formOf(token, language);
+      tally.words.set(form, (tally.words.get(form) ?? 0) + 1);
+      if (before && onlySpaces.test(piece.slice(before.to, found.index))) {
+        const pair = `${before.form} ${form}`;
+        tally.pairs.set(pair, (tally.pairs.get(pair) ?? 0) + 1);
+      }
+      before = { form, to: found.index + token.length };
     }
   }
-  return tally;
 }
 
 function collatorFor(language: string): Intl.Collator {

@@ -66,6 +66,25 @@ const byUse = (a: Tally, b: Tally) => b.count - a.count || a.first - b.first;
  * written, in lower case where the blocks ever write that word so.
  */
 export function mostUsed(blocks: readonly string[], language: string): MostUsedList {
+  const tally = usedTally(language);
+  for (const block of blocks) tally.add(block);
+  return tally.list();
+}
+
+/**
+ * The tally behind `mostUsed`, fed block by block. A long block may come in
+ * slices cut just after a stop, where no phrase runs anyway: the list is the
+ * same as for the block whole.
+ */
+export interface UsedTally {
+  /** Counts the words and phrases of one block, or of the next slice of one. */
+  add(block: string): void;
+  /** The most used words and phrases of everything added. */
+  list(): MostUsedList;
+}
+
+/** A tally of most used words and phrases in the Language, empty to begin with. */
+export function usedTally(language: string): UsedTally {
   const common = commonWords(language);
   const words = new Map<string, Tally>();
   const phrases = new Map<string, Tally>();
@@ -90,7 +109,7 @@ export function mostUsed(blocks: readonly string[], language: string): MostUsedL
     else into.set(key, { count: 1, first: number, words: run.slice(from, to) });
   };
 
-  for (const block of blocks) {
+  const add = (block: string) => {
     for (const piece of piecesOf(block)) {
       const run: Written[] = [];
       const counting: boolean[] = [];
@@ -112,28 +131,32 @@ export function mostUsed(blocks: readonly string[], language: string): MostUsedL
         }
       }
     }
-  }
+  };
 
-  // A two-word phrase as often used as a three-word phrase it begins or ends adds nothing.
-  const covered = new Set<string>();
-  for (const [key, { count, words: run }] of phrases) {
-    if (run.length !== 3) continue;
-    const head = key.slice(0, key.lastIndexOf(' '));
-    const tail = key.slice(key.indexOf(' ') + 1);
-    covered.add(`${count}\n${head}`).add(`${count}\n${tail}`);
-  }
+  const list = (): MostUsedList => {
+    // A two-word phrase as often used as a three-word phrase it begins or ends adds nothing.
+    const covered = new Set<string>();
+    for (const [key, { count, words: run }] of phrases) {
+      if (run.length !== 3) continue;
+      const head = key.slice(0, key.lastIndexOf(' '));
+      const tail = key.slice(key.indexOf(' ') + 1);
+      covered.add(`${count}\n${head}`).add(`${count}\n${tail}`);
+    }
 
-  const shown = (entry: Tally): UsedEntry => ({
-    text: entry.words.map((word) => (writtenLower.has(word.form) ? lowerCaseOf(word.text, language) : word.text)).join(' '),
-    count: entry.count,
-  });
-  const listed = (tallies: Iterable<[string, Tally]>, most: number): UsedEntry[] =>
-    [...tallies]
-      .filter(([key, entry]) => entry.count >= leastUses && !(entry.words.length === 2 && covered.has(`${entry.count}\n${key}`)))
-      .map(([, entry]) => entry)
-      .sort(byUse)
-      .slice(0, most)
-      .map(shown);
+    const shown = (entry: Tally): UsedEntry => ({
+      text: entry.words.map((word) => (writtenLower.has(word.form) ? lowerCaseOf(word.text, language) : word.text)).join(' '),
+      count: entry.count,
+    });
+    const listed = (tallies: Iterable<[string, Tally]>, most: number): UsedEntry[] =>
+      [...tallies]
+        .filter(([key, entry]) => entry.count >= leastUses && !(entry.words.length === 2 && covered.has(`${entry.count}\n${key}`)))
+        .map(([, entry]) => entry)
+        .sort(byUse)
+        .slice(0, most)
+        .map(shown);
 
-  return { words: listed(words, listedWords), phrases: listed(phrases, listedPhrases) };
+    return { words: listed(words, listedWords), phrases: listed(phrases, listedPhrases) };
+  };
+
+  return { add, list };
 }

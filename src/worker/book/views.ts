@@ -2,9 +2,9 @@
 // view completed with word counts, missing files, the start of day and the Streak.
 
 import { join } from 'node:path';
-import { countWords, plainTextOf } from '../../shared/words';
 import { bookView, entriesOf, folderOf, writeManifest, type BookView, type EntryKind, type LoadedBook } from './manifest';
 import { exists, sameStamp, stampOf, type FileSystem, type Stamp, type Writer } from '../files';
+import { startCounting, wordsGivingWay } from '../slices';
 import { startOfDay, streakOf } from './days';
 
 /** What making a view needs of the worker core. */
@@ -41,7 +41,7 @@ export async function wordsIn(core: ViewCore, path: string): Promise<number | un
   const known = counted.get(path);
   if (known && sameStamp(known.stamp, stamp)) return known.words;
   const text = await core.fs.readFile(path, 'utf8');
-  const words = countWords(plainTextOf(text));
+  const words = await wordsGivingWay(text, startCounting().pause);
   counted.set(path, { stamp, words });
   return words;
 }

@@ -8,11 +8,12 @@ import { checkParagraph, checksFor, loadChecks, type CheckId } from '../../share
 import { namesOf } from '../../shared/mentions';
 import { inLore } from '../../shared/note-kinds';
 import { aliasesOf, entriesOf, findEntry, listedNote, loreGroupsOf, type LoadedBook } from '../book';
-import { blockTexts, startCounting } from './book-find';
+import { blockTexts } from './book-find';
+import { checkSlices, sliceLength, startCounting, tallySlices, type Counting } from '../slices';
 import { missingFile, sameStamp, stampOf, type Stamp } from '../files';
-import { paragraphsOf } from './matching';
-import { tallyWays, twoWaysOf, type TwoWaysPair, type WaysTally } from '../two-ways';
-import { mostUsed, type MostUsedList } from '../used';
+import { paragraphsGivingWay } from './matching';
+import { addWays, emptyWaysTally, twoWaysOf, type TwoWaysPair, type WaysTally } from '../two-ways';
+import { usedTally, type MostUsedList } from '../used';
 import type { Core, Handlers } from '../core';
 import type { CheckCounts, BookChecks } from '../../shared/requests';
 export type { CheckCounts, BookChecks } from '../../shared/requests';
@@ -22,18 +23,15 @@ export interface CheckedChapter {
   /** The file's stamp when the text came from the file; none when it came from the write queue. */
   stamp?: Stamp;
   html: string;
-  /** The paragraph texts as the page's Prose Checks read them. */
-  paragraphs: string[];
+  /** The paragraph texts as the page's Prose Checks read them, once worked out (`paragraphsIn`). */
+  paragraphs?: string[];
   /** The Language the counts and the tally were made in. */
   language: string;
   /** The Flags found so far, Check by Check. */
   counts: Map<CheckId, number>;
-  /** The tallies for words written two ways, once worked out: one for each run of paragraphs. */
+  /** The tallies for words written two ways, once worked out (made giving way as they go). */
   ways?: WaysTally[];
 }
-
-/** How many paragraphs are tallied for words written two ways between two chances to give way. */
-const tallyRun = 8;
 
 // By open Book record (the cache goes with it), each Chapter's record by Chapter id.
 const checkedKept = new WeakMap<LoadedBook, Map<string, CheckedChapter>>();
@@ -41,10 +39,45 @@ const checkedKept = new WeakMap<LoadedBook, Map<string, CheckedChapter>>();
 const fresh = (html: string, language: string, stamp?: Stamp): CheckedChapter => ({
   ...(stamp ? { stamp } : {}),
   html,
-  paragraphs: paragraphsOf(html),
   language,
   counts: new Map(),
 });
+
+/** The record's paragraphs, worked out on first need giving way as the count asks. */
+export async function paragraphsIn(record: CheckedChapter, counting: Counting): Promise<string[]> {
+  record.paragraphs ??= await paragraphsGivingWay(record.html, counting.pause);
+  return record.paragraphs;
+}
+
+/**
+ * How many Flags each Check finds in a paragraph, a long one checked in
+ * slices of whole sentences (`checkSlices`) with a pause between them, which
+ * finds what checking it whole finds.
+ */
+async function flagsIn(paragraph: string, language: string, checks: readonly CheckId[], counting: Counting): Promise<Map<CheckId, number>> {
+  const found = new Map(checks.map((id) => [id, 0]));
+  const slices = paragraph.length > sliceLength ? checkSlices(paragraph, language) : [paragraph];
+  for (const slice of slices) {
+    const flags = checkParagraph(slice, language, checks);
+    for (const id of checks) found.set(id, found.get(id)! + (flags[id]?.length ?? 0));
+    const wait = counting.pause();
+    if (wait) await wait;
+  }
+  return found;
+}
+
+/** The tally of words written two ways in the paragraphs, a long one added in slices, giving way as it goes. */
+async function waysIn(paragraphs: readonly string[], language: string, counting: Counting): Promise<WaysTally> {
+  const tally = emptyWaysTally();
+  for (const paragraph of paragraphs) {
+    for (const slice of paragraph.length > sliceLength ? tallySlices(paragraph) : [paragraph]) {
+      addWays(tally, slice, language);
+      const wait = counting.pause();
+      if (wait) await wait;
+    }
+  }
+  return tally;
+}
 
 /**
  * The Chapter's record, brought up to date with its current text (a save
@@ -110,25 +143,13 @@ export async function bookChecksOf(core: Core, book: LoadedBook, asked: readonly
     if (record) {
       const kept = record.counts;
       const missing = ready.filter((id) => !kept.has(id));
-      const found = new Map(missing.map((id) => [id, 0]));
-      // The tally is made a few paragraphs at a time, so that it too gives way.
-      const ways: WaysTally[] | undefined = record.ways ? undefined : [];
-      let from = 0;
-      if (missing.length > 0 || ways) {
-        for (let at = 0; at < record.paragraphs.length; at += 1) {
-          if (missing.length > 0) {
-            const flags = checkParagraph(record.paragraphs[at], record.language, missing);
-            for (const id of missing) found.set(id, found.get(id)! + (flags[id]?.length ?? 0));
-          }
-          if (ways && (at + 1 - from === tallyRun || at + 1 === record.paragraphs.length)) {
-            ways.push(tallyWays(record.paragraphs.slice(from, at + 1), record.language));
-            from = at + 1;
-          }
-          const wait = counting.pause();
-          if (wait) await wait;
+      const paragraphs = await paragraphsIn(record, counting);
+      if (missing.length > 0) {
+        const found = new Map(missing.map((id) => [id, 0]));
+        for (const paragraph of paragraphs) {
+          for (const [id, count] of await flagsIn(paragraph, record.language, missing, counting)) found.set(id, found.get(id)! + count);
         }
         for (const [id, count] of found) kept.set(id, count);
-        if (ways) record.ways = ways;
       }
       const own: CheckCounts = {};
       for (const id of ready) {
@@ -136,7 +157,8 @@ export async function bookChecksOf(core: Core, book: LoadedBook, asked: readonly
         counts[id]! += own[id]!;
       }
       chapters.push({ chapterId: chapter.id, counts: own });
-      tallies.push(...record.ways!);
+      record.ways ??= [await waysIn(paragraphs, record.language, counting)];
+      tallies.push(...record.ways);
     }
     const wait = counting.pause();
     if (wait) await wait;
@@ -162,12 +184,19 @@ export function bookCountRequests(core: Core): Partial<Handlers> {
         typeof chapterId === 'string'
           ? [core.chapterPath(bookId, chapterId)]
           : entriesOf(book.manifest, 'chapters').map((chapter) => join(book.folder, chapter.file));
-      const blocks: string[] = [];
+      const tally = usedTally(book.manifest.language);
+      const counting = startCounting();
       for (const path of paths) {
-        const texts = await blockTexts(core, path).catch(() => undefined);
-        if (texts) blocks.push(...texts);
+        const texts = await blockTexts(core, path, counting).catch(() => undefined);
+        for (const block of texts ?? []) {
+          for (const slice of block.length > sliceLength ? tallySlices(block) : [block]) {
+            tally.add(slice);
+            const wait = counting.pause();
+            if (wait) await wait;
+          }
+        }
       }
-      return mostUsed(blocks, book.manifest.language);
+      return tally.list();
     },
 
     async bookChecks(params: Record<string, unknown> | null): Promise<BookChecks> {

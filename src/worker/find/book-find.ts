@@ -8,14 +8,14 @@ import { aliasesOf, entriesOf, findEntry, folderOf, type FoundEntry, type Loaded
 import { searched } from '../chapters';
 import { unwritten } from '../chapters';
 import { currentText } from '../files';
-import { patternOf, replaceIn, textsOf, type Search } from './matching';
+import { patternOf, replaceIn, textsGivingWay, type Search } from './matching';
+import { matchesGivingWay, sliceLength, startCounting, type Counting } from '../slices';
 import { marginNotesOf } from '../snapshots';
 import type { Core, Handlers } from '../core';
 import type { Counted, NoteMentions } from '../../shared/requests';
 export type { Counted, NoteMentions } from '../../shared/requests';
 
-/** The longest the worker counts across a Book before it lets requests and writes that came in run, in milliseconds. */
-export const countingSlice = 8;
+export { countingSlice, startCounting, type Counting } from '../slices';
 
 /** The refusal of a replace that says nothing to replace with. */
 export const noReplacement = 'That replace held no text to put in.';
@@ -41,36 +41,6 @@ export function searchPattern(search: Search): RegExp | undefined {
   return pattern;
 }
 
-/**
- * A count that gives way: its `pause` is called after each paragraph counted
- * (`await` only the wait it gives, so the count costs no turn when none is due).
- */
-export interface Counting {
-  /**
-   * Once `countingSlice` or more has passed since the count began or last
-   * gave way, gives a wait that lets everything that came in meanwhile run;
-   * else none, and the count goes straight on.
-   */
-  pause(): Promise<void> | undefined;
-}
-
-/** A count that gives way every `slice` milliseconds by `clock`, a monotonic clock of fractional milliseconds. */
-export function startCounting(clock: () => number = () => performance.now(), slice = countingSlice): Counting {
-  let since = clock();
-  return {
-    pause() {
-      if (clock() - since < slice) return undefined;
-      // setImmediate runs after the messages and file callbacks that are ready.
-      return new Promise<void>((resolve) =>
-        setImmediate(() => {
-          since = clock();
-          resolve();
-        }),
-      );
-    },
-  };
-}
-
 interface Kept {
   html: string;
   texts: string[];
@@ -82,16 +52,16 @@ const kept = new WeakMap<Core, Map<string, Kept>>();
 /**
  * The block texts of the entry's current text, or none when its file is not
  * there. The text is read each time, but cut into blocks only when it changed
- * since the last time. A failure to read passes on.
+ * since the last time, giving way as the count asks. A failure to read passes on.
  */
-export async function blockTexts(core: Core, path: string): Promise<string[] | undefined> {
+export async function blockTexts(core: Core, path: string, counting: Counting = startCounting()): Promise<string[] | undefined> {
   const html = await currentText(core.fs, core.writer, path);
   if (html === undefined) return undefined;
   let cache = kept.get(core);
   if (!cache) kept.set(core, (cache = new Map()));
   const known = cache.get(path);
   if (known && known.html === html) return known.texts;
-  const texts = textsOf(html);
+  const texts = await textsGivingWay(html, counting.pause);
   cache.set(path, { html, texts });
   return texts;
 }
@@ -103,12 +73,15 @@ function matchesIn(text: string, pattern: RegExp): number {
   return count;
 }
 
-/** The matches in the entry's current text, giving way after each block; 0 when its file is not there. */
-async function countAt(core: Core, path: string, pattern: RegExp, counting: Counting): Promise<number> {
-  const texts = await blockTexts(core, path);
+/**
+ * The matches of the search in the entry's current text, giving way after
+ * each block and within a long one; 0 when its file is not there.
+ */
+async function countAt(core: Core, path: string, search: Search, pattern: RegExp, counting: Counting): Promise<number> {
+  const texts = await blockTexts(core, path, counting);
   let count = 0;
   for (const text of texts ?? []) {
-    count += matchesIn(text, pattern);
+    count += text.length > sliceLength ? await matchesGivingWay(text, pattern, search.find.length, counting.pause) : matchesIn(text, pattern);
     const wait = counting.pause();
     if (wait) await wait;
   }
@@ -159,12 +132,13 @@ export function bookFindRequests(core: Core): Partial<Handlers> {
   return {
     async findInBook(params: Record<string, unknown> | null) {
       const book = core.bookWithId(textOf(params?.bookId));
-      const pattern = searchPattern(searchOf(params));
+      const search = searchOf(params);
+      const pattern = searchPattern(search);
       if (!pattern) return [];
       const counting = startCounting();
       const found: Counted[] = [];
       for (const entry of searched(book)) {
-        const count = await countAt(core, pathOf(book, entry), pattern, counting).catch(() => 0);
+        const count = await countAt(core, pathOf(book, entry), search, pattern, counting).catch(() => 0);
         if (count > 0) found.push({ chapterId: entry.entry.id, count });
       }
       return found;
@@ -187,7 +161,7 @@ export function bookFindRequests(core: Core): Partial<Handlers> {
         let count: number;
         if (writer !== undefined && writer !== page) {
           // The window that writes the entry replaces on its own page and saves it.
-          count = await countAt(core, pathOf(book, found), pattern!, counting);
+          count = await countAt(core, pathOf(book, found), search, pattern!, counting);
           if (count > 0) core.tell({ event: 'replaceOnPage', payload: { bookId, chapterId: id, ...search, replaceWith } }, [writer]);
         } else {
           count = await replaceInEntry(book, id, pattern!, replaceWith);
@@ -210,7 +184,7 @@ export function bookFindRequests(core: Core): Partial<Handlers> {
         if (wait) await wait;
       }
       for (const chapter of entriesOf(book.manifest, 'chapters')) {
-        const texts = await blockTexts(core, join(book.folder, chapter.file)).catch(() => undefined);
+        const texts = await blockTexts(core, join(book.folder, chapter.file), counting).catch(() => undefined);
         if (!texts) continue;
         const counts = notes.map(() => 0);
         const firsts: string[] = [];

@@ -49,12 +49,23 @@ export type Token =
 
 const tagToken = /<(?:[^>'"]|"[^"]*"|'[^']*')*>/y;
 const referenceToken = /&(#[xX][0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);/y;
-const textToken = /[^<&]+/y;
+// A long run of text comes as several tokens, so that reading it never takes one long step.
+const textToken = /[^<&]{1,8192}/y;
 const tagName = /^<\/?\s*([a-zA-Z][a-zA-Z0-9]*)/;
+
+/**
+ * Gives way, now and then, to other work while a long text is read: called
+ * after each step, it gives a wait to await when the time has come, else none.
+ */
+export type Pause = () => Promise<void> | undefined;
 
 /** The HTML cut into tags, references and runs of text, in order; a "<" or "&" that begins neither is text. */
 export function tokensOf(html: string): Token[] {
-  const tokens: Token[] = [];
+  return [...tokenStream(html)];
+}
+
+/** The tokens of `tokensOf`, one at a time, so a long page can be read a stretch at a time. */
+export function* tokenStream(html: string): Generator<Token> {
   let at = 0;
   const match = (pattern: RegExp) => {
     pattern.lastIndex = at;
@@ -73,10 +84,18 @@ export function tokensOf(html: string): Token[] {
     } else {
       token = { kind: 'text', from: at, to: at + 1 };
     }
-    tokens.push(token);
+    yield token;
     at = token.to;
   }
-  return tokens;
+}
+
+/** Feeds every token of the page to `take`, giving way after each when `pause` asks. */
+async function walk(html: string, take: (token: Token) => void, pause: Pause): Promise<void> {
+  for (const token of tokenStream(html)) {
+    take(token);
+    const wait = pause();
+    if (wait) await wait;
+  }
 }
 
 const special = /[\\^$.*+?()[\]{}|/]/g;
@@ -126,7 +145,42 @@ export function blocksOf(html: string): TextBlock[] {
 
 /** The text of each block of a page: what Find, mentions and most used words search. */
 export function textsOf(html: string): string[] {
-  return blocksOf(html).map((block) => block.text);
+  const texts = blockTextReader(html);
+  for (const token of tokenStream(html)) texts.take(token);
+  return texts.done();
+}
+
+/** The texts of `textsOf`, read giving way to other work as `pause` asks. */
+export async function textsGivingWay(html: string, pause: Pause): Promise<string[]> {
+  const texts = blockTextReader(html);
+  await walk(html, texts.take, pause);
+  return texts.done();
+}
+
+/** The block texts of `blocksOf` without the places of their characters, read token by token. */
+function blockTextReader(html: string): { take(token: Token): void; done(): string[] } {
+  const texts: string[] = [];
+  let pieces: string[] = [];
+  const end = () => {
+    const text = pieces.join('');
+    if (text !== '') texts.push(text);
+    pieces = [];
+  };
+  return {
+    take(token) {
+      if (token.kind === 'tag') {
+        if (!inlineNames.has(token.name)) end();
+      } else if (token.kind === 'reference') {
+        pieces.push(entityText(token.name) ?? html.slice(token.from, token.to));
+      } else {
+        pieces.push(html.slice(token.from, token.to));
+      }
+    },
+    done() {
+      end();
+      return texts;
+    },
+  };
 }
 
 const pageSpace = /[ \t\r\n\f]+/g;
@@ -137,27 +191,54 @@ const pageSpace = /[ \t\r\n\f]+/g;
  * line break, and U+FFFC where a line break stands.
  */
 export function paragraphsOf(html: string): string[] {
+  const paragraphs = paragraphReader(html);
+  for (const token of tokenStream(html)) paragraphs.take(token);
+  return paragraphs.done();
+}
+
+/** The paragraphs of `paragraphsOf`, read giving way to other work as `pause` asks. */
+export async function paragraphsGivingWay(html: string, pause: Pause): Promise<string[]> {
+  const paragraphs = paragraphReader(html);
+  await walk(html, paragraphs.take, pause);
+  return paragraphs.done();
+}
+
+/** The paragraph texts of a page, read token by token. */
+function paragraphReader(html: string): { take(token: Token): void; done(): string[] } {
   const paragraphs: string[] = [];
-  let text = '';
+  let pieces: string[] = [];
+  // The last character taken so far in this paragraph, or '' at its start.
+  let last = '';
+  const add = (text: string) => {
+    if (text === '') return;
+    pieces.push(text);
+    last = text[text.length - 1];
+  };
   const end = () => {
+    let text = pieces.join('');
     if (text.endsWith(' ')) text = text.slice(0, -1);
     if (text !== '') paragraphs.push(text);
-    text = '';
+    pieces = [];
+    last = '';
   };
-  for (const token of tokensOf(html)) {
-    if (token.kind === 'tag') {
-      if (token.name === 'br') text += '\uFFFC';
-      else if (!inlineNames.has(token.name)) end();
-    } else if (token.kind === 'reference') {
-      text += entityText(token.name) ?? html.slice(token.from, token.to);
-    } else {
-      let run = html.slice(token.from, token.to).replace(pageSpace, ' ');
-      if (run.startsWith(' ') && (text === '' || text.endsWith(' ') || text.endsWith('\uFFFC'))) run = run.slice(1);
-      text += run;
-    }
-  }
-  end();
-  return paragraphs;
+  return {
+    take(token) {
+      if (token.kind === 'tag') {
+        if (token.name === 'br') add('\uFFFC');
+        else if (!inlineNames.has(token.name)) end();
+      } else if (token.kind === 'reference') {
+        add(entityText(token.name) ?? html.slice(token.from, token.to));
+      } else {
+        let run = html.slice(token.from, token.to).replace(pageSpace, ' ');
+        if (run.startsWith(' ') && (last === '' || last === ' ' || last === '\uFFFC')) run = run.slice(1);
+        add(run);
+      }
+    },
+    done() {
+      end();
+      return paragraphs;
+    },
+  };
 }
 
 /** How many matches of the pattern the page's blocks hold. */

@@ -180,11 +180,12 @@ describe('splitting, joining and bringing back', () => {
     // The reorder waits for the first join, which holds the Book's lists.
     const reordered = ask('reorderChapters', { chapterIds: [ids[1], ids[0], ids[2]] }).catch(() => undefined);
     const second = ask('joinChapter', { chapterId: ids[0] });
+    const both = Promise.allSettled([first, second]);
     await turn();
     open();
     await slow;
     const stuck = new Promise((resolve) => setTimeout(() => resolve('stuck'), 2000));
-    const outcomes = await Promise.race([Promise.allSettled([first, second]), stuck]);
+    const outcomes = await Promise.race([both, stuck]);
     await reordered;
     expect(outcomes).not.toBe('stuck');
     // One join wins; the other finds a Chapter it named gone, so only one Chapter leaves the Book.

@@ -1,0 +1,170 @@
+// Long texts read a stretch at a time: a Chapter of millions of words is
+// counted, searched and checked in slices, with a pause between them for
+// other requests, and every slice is cut where reading it apart gives
+// exactly what reading the whole gives.
+
+import { countWords, plainTextOf } from '../shared/words';
+import { formOf } from '../shared/common-words';
+import { sentencesOf } from '../shared/checks';
+import type { Pause } from './find/matching';
+
+/** The longest the worker counts before it lets requests and writes that came in run, in milliseconds. */
+export const countingSlice = 8;
+
+/**
+ * A count that gives way: its `pause` is called after each step counted
+ * (`await` only the wait it gives, so the count costs no turn when none is due).
+ */
+export interface Counting {
+  /**
+   * Once `countingSlice` or more has passed since the count began or last
+   * gave way, gives a wait that lets everything that came in meanwhile run;
+   * else none, and the count goes straight on.
+   */
+  pause: Pause;
+}
+
+/** A count that gives way every `slice` milliseconds by `clock`, a monotonic clock of fractional milliseconds. */
+export function startCounting(clock: () => number = () => performance.now(), slice = countingSlice): Counting {
+  let since = clock();
+  return {
+    pause() {
+      if (clock() - since < slice) return undefined;
+      // setImmediate runs after the messages and file callbacks that are ready.
+      return new Promise<void>((resolve) =>
+        setImmediate(() => {
+          since = clock();
+          resolve();
+        }),
+      );
+    },
+  };
+}
+
+/** About how much text the worker reads in one go before it may give way, in UTF-16 code units. */
+export const sliceLength = 16_384;
+
+/**
+ * Cuts the text into slices of at least `size` code units (the last may be
+ * shorter), each ending at the first place from there where `cut(at)` holds;
+ * where it never holds, the rest is one slice.
+ */
+export function* slicesOf(text: string, cut: (at: number, from: number) => boolean, size = sliceLength): Generator<string> {
+  let from = 0;
+  while (text.length - from > size) {
+    let at = from + size;
+    while (at < text.length && !cut(at, from)) at += 1;
+    yield text.slice(from, at);
+    from = at;
+  }
+  if (from < text.length || text.length === 0) yield text.slice(from);
+}
+
+const asciiSpace = new Set([0x20, 0x09, 0x0a, 0x0d, 0x0c]);
+
+/**
+ * How many words page HTML holds (`countWords` of its plain text), counted a
+ * slice at a time. A slice ends just after a space outside any tag, where the
+ * whole text parts two words too, so the slices' counts add up to the whole's.
+ */
+export async function wordsGivingWay(html: string, pause: Pause, size = sliceLength): Promise<number> {
+  if (html.length <= size) return countWords(plainTextOf(html));
+  const cut = (at: number, from: number) => {
+    if (!asciiSpace.has(html.charCodeAt(at - 1))) return false;
+    // Inside a tag when the last "<" of the slice has its ">" only after the cut.
+    const open = html.slice(from, at).lastIndexOf('<');
+    if (open < 0) return true;
+    const close = html.indexOf('>', from + open);
+    return close < 0 || close < at;
+  };
+  let count = 0;
+  for (const slice of slicesOf(html, cut, size)) {
+    count += countWords(plainTextOf(slice));
+    const wait = pause();
+    if (wait) await wait;
+  }
+  return count;
+}
+
+const clauseMark = new Set([0x2e, 0x21, 0x3f, 0x3b, 0x3a, 0x2c]);
+
+/**
+ * A long paragraph or block in slices for the word tallies (most used words,
+ * words written two ways): each ends just after a full stop, "!", "?", ";",
+ * ":" or comma, where phrases and word pairs stop anyway.
+ */
+export function tallySlices(text: string, size = sliceLength): Generator<string> {
+  return slicesOf(text, (at) => clauseMark.has(text.charCodeAt(at - 1)), size);
+}
+
+/**
+ * A long paragraph in slices for the Prose Checks, each of whole sentences:
+ * a slice ends where a sentence begins whose first word is not the first
+ * word of the sentence before it, so no run of openers, no doubled word and
+ * no sentence is parted. The sentences are found in a stretch reaching past
+ * the cut, and a cut is taken only where a sentence follows it there, so the
+ * split is the one the whole paragraph has.
+ */
+export function* checkSlices(text: string, language: string, size = sliceLength): Generator<string> {
+  let from = 0;
+  while (text.length - from > size) {
+    let cut: number | undefined;
+    for (let reach = 2 * size; cut === undefined && from + size < text.length; reach *= 2) {
+      const stretch = text.slice(from, from + reach);
+      const sentences = sentencesOf(stretch);
+      for (let k = 1; k < sentences.length - (from + reach < text.length ? 1 : 0); k += 1) {
+        if (sentences[k].from < size) continue;
+        const opener = (index: number) => formOf(sentences[index].words[0].text, language);
+        if (opener(k) === opener(k - 1)) continue;
+        cut = from + sentences[k].from;
+        break;
+      }
+      if (from + reach >= text.length) break;
+    }
+    if (cut === undefined) break;
+    yield text.slice(from, cut);
+    from = cut;
+  }
+  yield text.slice(from);
+}
+
+/** Whether the code unit is the first half of a surrogate pair. */
+const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+
+/**
+ * How many matches of a global pattern made from a search (`patternOf`) the
+ * text holds, looked for a slice at a time with the same result as over the
+ * whole text: each slice is searched with enough text on either side for the
+ * pattern's look around and for a match begun inside it, and a match is
+ * counted in the slice it begins in.
+ */
+export async function matchesGivingWay(text: string, pattern: RegExp, findLength: number, pause: Pause, size = sliceLength): Promise<number> {
+  // A match is at most two code units per code unit found (case folding may
+  // meet a character of another length), and the look around one character.
+  const margin = 2 * findLength + 4;
+  let count = 0;
+  let from = 0;
+  while (from < text.length) {
+    let end = Math.min(text.length, from + size);
+    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end += 1;
+    const start = Math.max(0, from - 2);
+    const window = text.slice(start, Math.min(text.length, end + margin));
+    pattern.lastIndex = from - start;
+    let next = end;
+    for (let found = pattern.exec(window); found; found = pattern.exec(window)) {
+      if (found[0] === '') {
+        pattern.lastIndex += 1;
+        continue;
+      }
+      if (start + found.index >= end) break;
+      count += 1;
+      next = Math.max(end, start + found.index + found[0].length);
+    }
+    from = next;
+    const wait = pause();
+    if (wait) await wait;
+  }
+  pattern.lastIndex = 0;
+  return count;
+}
+
