@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { checkParagraph, checksFor, loadChecks, sentencesOf } from '../shared/checks';
+import { countWords, plainTextOf } from '../shared/words';
+import { checkSlices, matchesGivingWay, slicesOf, tallySlices, wordsGivingWay } from './slices';
+import { mostUsed } from './used';
+import { tallyWays } from './two-ways';
+import { patternOf } from './find/matching';
+
+const never = () => undefined;
+
+// Sentences that try every edge a cut could fall on: titles and initials,
+// a small letter or figure after a stop, closing quotation marks, runs of the
+// same opener, doubled words, long and sticky sentences, line breaks.
+const sentences = [
+  'The tide came in.',
+  'The tide went out.',
+  'The tide came in again!',
+  'Mr. Hale said it was so.',
+  'She wrote e.g. this and 3. that.',
+  '“Go now,” he said. “Go!”',
+  'It was was the the the end.',
+  `It ${'was the way of it and of them in the '.repeat(6)}end.`,
+  'And so did I. Then J. R. Hale came\uFFFChome…',
+  'Salt, salt; salt: salt?',
+  'Dawn.',
+];
+
+function paragraph(count: number): string {
+  const parts: string[] = [];
+  // In order (a run of three openers alike) and shuffled, by turns.
+  for (let i = 0; i < count; i += 1) parts.push(sentences[(Math.floor(i / sentences.length) % 2 ? i * 7 : i) % sentences.length]);
+  return parts.join(' ');
+}
+
+describe('a long paragraph checked in slices', () => {
+  it.each([[40], [97], [300]])('gets the sentences and Flags it gets whole, in slices of about %i', async (size) => {
+    await loadChecks('en');
+    const text = paragraph(400);
+    const slices = [...checkSlices(text, 'en', size)];
+    expect(slices.join('')).toBe(text);
+    expect(slices.length).toBeGreaterThan(5);
+
+    const checks = checksFor('en');
+    const whole = checkParagraph(text, 'en', checks);
+    const sliced: Record<string, unknown[]> = {};
+    const cut: unknown[] = [];
+    let at = 0;
+    for (const slice of slices) {
+      for (const sentence of sentencesOf(slice)) cut.push({ from: sentence.from + at, to: sentence.to + at, words: sentence.words.length });
+      for (const [id, flags] of Object.entries(checkParagraph(slice, 'en', checks))) {
+        (sliced[id] ??= []).push(...flags!.map((flag) => ({ ...flag, from: flag.from + at, to: flag.to + at })));
+      }
+      at += slice.length;
+    }
+    expect(cut).toEqual(sentencesOf(text).map((sentence) => ({ from: sentence.from, to: sentence.to, words: sentence.words.length })));
+    expect(sliced).toEqual(whole);
+    expect(Object.values(whole).flat().length).toBeGreaterThan(20);
+  });
+
+  it('keeps a paragraph of one endless sentence whole', () => {
+    const text = 'salt and sea '.repeat(50);
+    expect([...checkSlices(text, 'en', 20)]).toEqual([text]);
+  });
+});
+
+describe('word tallies in slices', () => {
+  it('list the same most used words and words written two ways as the block whole', () => {
+    const block = `${paragraph(300)} Well-known "salt" and well known ‘salt’; wellknown it's 4' of it's rope.`;
+    const slices = [...tallySlices(block, 50)];
+    expect(slices.join('')).toBe(block);
+    expect(slices.length).toBeGreaterThan(20);
+    expect(mostUsed(slices, 'en')).toEqual(mostUsed([block], 'en'));
+    expect(tallyWays(slices, 'en')).toEqual(tallyWays([block], 'en'));
+  });
+
+  it('cuts nowhere in a text without a stop', () => {
+    expect([...slicesOf('abcdef', () => false, 2)]).toEqual(['abcdef']);
+  });
+});
+
+describe('word counts in slices', () => {
+  it('count the words of page HTML as the whole is counted, never cutting a tag or a word', async () => {
+    const html = `<p>${'Salt <em class="a b">and</em> s<strong>e</strong>a&nbsp;air — tide&amp;time  x&lt;y '.repeat(200)}</p><p>One<br>two</p><hr><p>three</p>`;
+    for (const size of [10, 33, 101]) expect(await wordsGivingWay(html, never, size)).toBe(countWords(plainTextOf(html)));
+  });
+});
+
+describe('matches in slices', () => {
+  it.each([
+    ['salt', false, false],
+    ['SALT', false, false],
+    ['salt', true, true],
+    ['aa', true, false],
+    ['\u{1F601}x', true, false],
+    ['sea salt', false, true],
+  ])('counts %s (case %s, whole word %s) as over the whole text', async (find, matchCase, wholeWord) => {
+    const text = `${'Salt salty aaa sea salt \u{1F601}x SEA SALT saltsalt '.repeat(300)}aa`;
+    const search = { find, matchCase, wholeWord };
+    const whole = [...text.matchAll(patternOf(search)!)].length;
+    for (const size of [3, 17, 64]) expect(await matchesGivingWay(text, patternOf(search)!, find.length, never, size)).toBe(whole);
+  });
+});
