@@ -15,6 +15,8 @@ const sentences = [
   'The tide came in.',
   'The tide went out.',
   'The tide came in again!',
+  'The tide turned.',
+  'The tide, at last, slept.',
   'Mr. Hale said it was so.',
   'She wrote e.g. this and 3. that.',
   '“Go now,” he said. “Go!”',
@@ -37,7 +39,7 @@ describe('a long paragraph checked in slices', () => {
     await loadChecks('en');
     const text = paragraph(400);
     const slices = [...checkSlices(text, 'en', size)];
-    expect(slices.join('')).toBe(text);
+    expect(slices.map((slice) => slice.text.slice(slice.skip)).join('')).toBe(text);
     expect(slices.length).toBeGreaterThan(5);
 
     const checks = checksFor('en');
@@ -45,10 +47,14 @@ describe('a long paragraph checked in slices', () => {
     const sliced: Record<string, unknown[]> = {};
     const cut: unknown[] = [];
     let at = 0;
-    for (const slice of slices) {
-      for (const sentence of sentencesOf(slice)) cut.push({ from: sentence.from + at, to: sentence.to + at, words: sentence.words.length });
+    for (const { text: slice, skip } of slices) {
+      at -= skip;
+      for (const sentence of sentencesOf(slice).filter((sentence) => sentence.from >= skip)) {
+        cut.push({ from: sentence.from + at, to: sentence.to + at, words: sentence.words.length });
+      }
       for (const [id, flags] of Object.entries(checkParagraph(slice, 'en', checks))) {
-        (sliced[id] ??= []).push(...flags!.map((flag) => ({ ...flag, from: flag.from + at, to: flag.to + at })));
+        const own = flags!.filter((flag) => flag.from >= skip);
+        (sliced[id] ??= []).push(...own.map((flag) => ({ ...flag, from: flag.from + at, to: flag.to + at })));
       }
       at += slice.length;
     }
@@ -59,7 +65,16 @@ describe('a long paragraph checked in slices', () => {
 
   it('keeps a paragraph of one endless sentence whole', () => {
     const text = 'salt and sea '.repeat(50);
-    expect([...checkSlices(text, 'en', 20)]).toEqual([text]);
+    expect([...checkSlices(text, 'en', 20)]).toEqual([{ text, skip: 0 }]);
+  });
+
+  it('cuts a paragraph whose every sentence opens alike, flagging every opener but the first', async () => {
+    const text = 'The tide came in. '.repeat(200).trim();
+    const slices = [...checkSlices(text, 'en', 50)];
+    expect(slices.length).toBeGreaterThan(20);
+    expect(slices.filter((slice) => slice.skip > 0).length).toBe(slices.length - 1);
+    const flagged = slices.reduce((sum, { text: slice, skip }) => sum + checkParagraph(slice, 'en', ['repeated-openers'])['repeated-openers']!.filter((flag) => flag.from >= skip).length, 0);
+    expect(flagged).toBe(199);
   });
 });
 

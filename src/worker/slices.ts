@@ -97,35 +97,49 @@ export function tallySlices(text: string, size = sliceLength): Generator<string>
   return slicesOf(text, (at) => clauseMark.has(text.charCodeAt(at - 1)), size);
 }
 
+/** A slice of a long paragraph for the Prose Checks: its Flags that begin before `skip` belong to the slice before. */
+export interface CheckSlice {
+  text: string;
+  /** Where the slice's own text begins; before it stand two sentences of the slice before, as context. */
+  skip: number;
+}
+
 /**
- * A long paragraph in slices for the Prose Checks, each of whole sentences:
- * a slice ends where a sentence begins whose first word is not the first
- * word of the sentence before it, so no run of openers, no doubled word and
- * no sentence is parted. The sentences are found in a stretch reaching past
- * the cut, and a cut is taken only where a sentence follows it there, so the
- * split is the one the whole paragraph has.
+ * A long paragraph in slices for the Prose Checks, each of whole sentences,
+ * whose Flags (those at or after each slice's `skip`) are the whole
+ * paragraph's. A slice ends where a sentence begins whose first word is not
+ * the first word of the sentence before it, so no run of openers is parted;
+ * or, inside a run of three or more, with the last two sentences before the
+ * cut going again at the start of the next slice, so the run goes on there
+ * as it does in the whole. No sentence and no doubled word is parted: the
+ * sentences are found in a stretch reaching past the cut, and a cut is taken
+ * only where a sentence follows it there, so the split is the whole's.
  */
-export function* checkSlices(text: string, language: string, size = sliceLength): Generator<string> {
+export function* checkSlices(text: string, language: string, size = sliceLength): Generator<CheckSlice> {
   let from = 0;
-  while (text.length - from > size) {
-    let cut: number | undefined;
-    for (let reach = 2 * size; cut === undefined && from + size < text.length; reach *= 2) {
-      const stretch = text.slice(from, from + reach);
+  let skip = 0;
+  while (text.length - from - skip > size) {
+    let cut: { at: number; again: number } | undefined;
+    for (let reach = 2 * size; cut === undefined; reach *= 2) {
+      const stretch = text.slice(from, from + skip + reach);
+      const whole = from + skip + reach >= text.length;
       const sentences = sentencesOf(stretch);
-      for (let k = 1; k < sentences.length - (from + reach < text.length ? 1 : 0); k += 1) {
-        if (sentences[k].from < size) continue;
-        const opener = (index: number) => formOf(sentences[index].words[0].text, language);
-        if (opener(k) === opener(k - 1)) continue;
-        cut = from + sentences[k].from;
-        break;
+      const opener = (index: number) => formOf(sentences[index].words[0].text, language);
+      for (let k = 1; k < sentences.length - (whole ? 0 : 1); k += 1) {
+        if (sentences[k].from < skip + size) continue;
+        const same = opener(k) === opener(k - 1);
+        if (!same) cut = { at: sentences[k].from, again: sentences[k].from };
+        else if (k >= 3 && opener(k - 2) === opener(k) && opener(k - 3) === opener(k)) cut = { at: sentences[k].from, again: sentences[k - 2].from };
+        if (cut) break;
       }
-      if (from + reach >= text.length) break;
+      if (whole) break;
     }
     if (cut === undefined) break;
-    yield text.slice(from, cut);
-    from = cut;
+    yield { text: text.slice(from, from + cut.at), skip };
+    skip = cut.at - cut.again;
+    from += cut.again;
   }
-  yield text.slice(from);
+  yield { text: text.slice(from), skip };
 }
 
 /** Whether the code unit is the first half of a surrogate pair. */

@@ -56,10 +56,10 @@ export async function paragraphsIn(record: CheckedChapter, counting: Counting): 
  */
 async function flagsIn(paragraph: string, language: string, checks: readonly CheckId[], counting: Counting): Promise<Map<CheckId, number>> {
   const found = new Map(checks.map((id) => [id, 0]));
-  const slices = paragraph.length > sliceLength ? checkSlices(paragraph, language) : [paragraph];
-  for (const slice of slices) {
-    const flags = checkParagraph(slice, language, checks);
-    for (const id of checks) found.set(id, found.get(id)! + (flags[id]?.length ?? 0));
+  const slices = paragraph.length > sliceLength ? checkSlices(paragraph, language) : [{ text: paragraph, skip: 0 }];
+  for (const { text, skip } of slices) {
+    const flags = checkParagraph(text, language, checks);
+    for (const id of checks) found.set(id, found.get(id)! + (flags[id]?.filter((flag) => flag.from >= skip).length ?? 0));
     const wait = counting.pause();
     if (wait) await wait;
   }
