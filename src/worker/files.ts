@@ -243,7 +243,28 @@ export function sameStamp(a: Stamp | undefined, b: Stamp | undefined): boolean {
 export async function currentText(fs: FileSystem, writer: Writer, path: string): Promise<string | undefined> {
   const queued = writer.pending(path);
   if (queued !== undefined) return typeof queued === 'string' ? queued : Buffer.from(queued).toString('utf8');
-  return fs.readFile(path, 'utf8').catch(missingFile);
+  return readText(fs, path).catch(missingFile);
+}
+
+/** How many bytes of a file are read into text in one go before other work may run. */
+const decodedAtOnce = 1 << 20;
+
+/**
+ * A file's text (UTF-8, a byte order mark kept, as `readFile` with "utf8"
+ * gives it). A long file is made into text a megabyte at a time, letting
+ * other work run between, so a Chapter of many megabytes holds up no request.
+ */
+export async function readText(fs: Pick<FileSystem, 'readFile'>, path: string): Promise<string> {
+  const bytes = await fs.readFile(path);
+  if (bytes.length <= decodedAtOnce) return bytes.toString('utf8');
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += decodedAtOnce) {
+    parts.push(decoder.decode(bytes.subarray(at, at + decodedAtOnce), { stream: true }));
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /** For a read's failure: none when the file does not exist, else the failure itself, thrown again. */

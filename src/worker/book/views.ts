@@ -3,7 +3,7 @@
 
 import { join } from 'node:path';
 import { bookView, entriesOf, folderOf, writeManifest, type BookView, type EntryKind, type LoadedBook } from './manifest';
-import { exists, sameStamp, stampOf, type FileSystem, type Stamp, type Writer } from '../files';
+import { exists, readText, sameStamp, stampOf, type FileSystem, type Stamp, type Writer } from '../files';
 import { startCounting, wordsGivingWay } from '../slices';
 import { startOfDay, streakOf } from './days';
 
@@ -40,7 +40,7 @@ export async function wordsIn(core: ViewCore, path: string): Promise<number | un
   const counted = countedOf(core);
   const known = counted.get(path);
   if (known && sameStamp(known.stamp, stamp)) return known.words;
-  const text = await core.fs.readFile(path, 'utf8');
+  const text = await readText(core.fs, path);
   const words = await wordsGivingWay(text, startCounting().pause);
   counted.set(path, { stamp, words });
   return words;

@@ -10,7 +10,7 @@ import { inLore } from '../../shared/note-kinds';
 import { aliasesOf, entriesOf, findEntry, listedNote, loreGroupsOf, type LoadedBook } from '../book';
 import { blockTexts } from './book-find';
 import { checkSlices, sliceLength, startCounting, tallySlices, type Counting } from '../slices';
-import { missingFile, sameStamp, stampOf, type Stamp } from '../files';
+import { missingFile, readText, sameStamp, stampOf, type Stamp } from '../files';
 import { paragraphsGivingWay } from './matching';
 import { addWays, emptyWaysTally, twoWaysOf, type TwoWaysPair, type WaysTally } from '../two-ways';
 import { usedTally, type MostUsedList } from '../used';
@@ -105,7 +105,7 @@ export async function checkedIn(core: Core, book: LoadedBook, chapterId: string)
     if (!record || !sameStamp(record.stamp, stamp)) {
       const html = sameStamp(core.stamps.get(path), stamp) && core.known.has(path)
         ? core.known.get(path)!
-        : await core.fs.readFile(path, 'utf8').catch(missingFile);
+        : await readText(core.fs, path).catch(missingFile);
       if (html === undefined) return undefined;
       if (record?.html === html) record.stamp = stamp;
       else record = fresh(html, language, stamp);
