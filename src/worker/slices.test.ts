@@ -10,7 +10,8 @@ const never = () => undefined;
 
 // Sentences that try every edge a cut could fall on: titles and initials,
 // a small letter or figure after a stop, closing quotation marks, runs of the
-// same opener, doubled words, long and sticky sentences, line breaks.
+// same opener, doubled words, long and sticky sentences, line breaks, and
+// what the English Checks look for (clichés, adverbs, passive voice, tags).
 const sentences = [
   'The tide came in.',
   'The tide went out.',
@@ -25,6 +26,9 @@ const sentences = [
   'And so did I. Then J. R. Hale came\uFFFChome…',
   'Salt, salt; salt: salt?',
   'Dawn.',
+  'At the end of the day, it was very, very cold.',
+  'The door was opened by him and he just felt that it was really quite late.',
+  '“Go,” she whispered softly.',
 ];
 
 function paragraph(count: number): string {
