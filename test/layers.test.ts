@@ -88,6 +88,7 @@ describe('layers', () => {
     const assembly = join(workerDir, 'worker.ts');
     const records = [
       'files.ts',
+      'slices.ts',
       'names.ts',
       'settings/store.ts',
       'book/manifest.ts',

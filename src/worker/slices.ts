@@ -6,7 +6,12 @@
 import { countWords, plainTextOf } from '../shared/words';
 import { formOf } from '../shared/common-words';
 import { sentencesOf } from '../shared/checks';
-import type { Pause } from './find/matching';
+
+/**
+ * Gives way, now and then, to other work while a long text is read: called
+ * after each step, it gives a wait to await when the time has come, else none.
+ */
+export type Pause = () => Promise<void> | undefined;
 
 /** The longest the worker counts before it lets requests and writes that came in run, in milliseconds. */
 export const countingSlice = 8;

@@ -7,6 +7,7 @@
  */
 
 import { entityText, type Search } from '../../shared/words';
+import type { Pause } from '../slices';
 
 export type { Search } from '../../shared/words';
 
@@ -53,11 +54,6 @@ const referenceToken = /&(#[xX][0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);/y;
 const textToken = /[^<&]{1,8192}/y;
 const tagName = /^<\/?\s*([a-zA-Z][a-zA-Z0-9]*)/;
 
-/**
- * Gives way, now and then, to other work while a long text is read: called
- * after each step, it gives a wait to await when the time has come, else none.
- */
-export type Pause = () => Promise<void> | undefined;
 
 /** The HTML cut into tags, references and runs of text, in order; a "<" or "&" that begins neither is text. */
 export function tokensOf(html: string): Token[] {
