@@ -8,6 +8,7 @@ import {
   createWriter,
   currentText,
   missingFile,
+  readText,
   realFs,
   retryDelays,
   sameStamp,
@@ -316,6 +317,15 @@ describe('reading what the app has', () => {
     await write;
     expect(await currentText(fs, writer, path)).toBe('queued');
     await expect(currentText(fs, writer, dir)).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+
+  it('reads a file of megabytes into the very text a whole read gives, its byte order mark kept', async () => {
+    const dir = await folder();
+    const path = join(dir, 'long.html');
+    // Characters of two, three and four bytes stand across every megabyte's end.
+    const text = `\uFEFF<p>${'é'.repeat(300_001)}${'€'.repeat(200_001)}${'\u{1F30A}'.repeat(150_001)}\uFFFD</p>`;
+    await writeFile(path, Buffer.concat([Buffer.from(text, 'utf8'), Buffer.from([0xe2, 0x82])]));
+    expect(await readText(realFs, path)).toBe(await readFile(path, 'utf8'));
   });
 
   it('passes on every failure but a missing file', () => {

@@ -255,7 +255,8 @@ const decodedAtOnce = 1 << 20;
  * other work run between, so a Chapter of many megabytes holds up no request.
  */
 export async function readText(fs: Pick<FileSystem, 'readFile'>, path: string): Promise<string> {
-  const bytes = await fs.readFile(path);
+  const bytes: Buffer | string = await fs.readFile(path);
+  if (typeof bytes === 'string') return bytes;
   if (bytes.length <= decodedAtOnce) return bytes.toString('utf8');
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   const parts: string[] = [];
