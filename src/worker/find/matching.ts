@@ -139,6 +139,71 @@ export function blocksOf(html: string): TextBlock[] {
   return blocks;
 }
 
+/**
+ * A stretch of a block's text and where it comes from in the HTML: a run of
+ * text, character for character, or a reference, all of whose characters
+ * stand for the whole of it.
+ */
+interface Stretch {
+  /** Where the stretch begins in the block's text. */
+  at: number;
+  from: number;
+  to: number;
+  reference: boolean;
+}
+
+/** A block of `blocksOf` that keeps the places of its characters by stretches, not one by one, so a long page costs little. */
+interface StretchedBlock {
+  text: string;
+  stretches: Stretch[];
+}
+
+/** The page's blocks as `blocksOf` gives them, with the places of their characters kept by stretches. */
+function stretchedBlocksOf(html: string): StretchedBlock[] {
+  const blocks: StretchedBlock[] = [];
+  let pieces: string[] = [];
+  let stretches: Stretch[] = [];
+  let length = 0;
+  const add = (text: string, from: number, to: number, reference: boolean) => {
+    stretches.push({ at: length, from, to, reference });
+    pieces.push(text);
+    length += text.length;
+  };
+  const end = () => {
+    if (length > 0) blocks.push({ text: pieces.join(''), stretches });
+    pieces = [];
+    stretches = [];
+    length = 0;
+  };
+  for (const token of tokenStream(html)) {
+    if (token.kind === 'tag') {
+      if (!inlineNames.has(token.name)) end();
+    } else {
+      const text = token.kind === 'reference' ? entityText(token.name) : undefined;
+      if (text === undefined) add(html.slice(token.from, token.to), token.from, token.to, false);
+      else add(text, token.from, token.to, true);
+    }
+  }
+  end();
+  return blocks;
+}
+
+/** Where the block's character at `index` begins and ends in the HTML, as `blocksOf` gives it. */
+function sourceOf(block: StretchedBlock, index: number): { from: number; to: number } {
+  const { stretches } = block;
+  let low = 0;
+  let high = stretches.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (stretches[middle].at <= index) low = middle;
+    else high = middle - 1;
+  }
+  const stretch = stretches[low];
+  if (stretch.reference) return { from: stretch.from, to: stretch.to };
+  const from = stretch.from + (index - stretch.at);
+  return { from, to: from + 1 };
+}
+
 /** The text of each block of a page: what Find, mentions and most used words search. */
 export function textsOf(html: string): string[] {
   const texts = blockTextReader(html);
@@ -264,15 +329,16 @@ export function replaceIn(html: string, pattern: RegExp, replacement: string): {
   const tokens = tokensOf(html);
   const tags = tokens.filter((token) => token.kind === 'tag');
   const spans: { from: number; to: number }[] = [];
-  for (const block of blocksOf(html)) {
+  for (const block of stretchedBlocksOf(html)) {
     for (const found of block.text.matchAll(pattern)) {
       if (found[0] === '') continue;
-      spans.push({ from: block.starts[found.index], to: block.ends[found.index + found[0].length - 1] });
+      spans.push({ from: sourceOf(block, found.index).from, to: sourceOf(block, found.index + found[0].length - 1).to });
     }
   }
   if (spans.length === 0) return { html, count: 0 };
   const written = escaped(replacement);
-  let out = html;
+  // What each match becomes: the replacement, then the tags that stood inside it.
+  const put: string[] = new Array(spans.length);
   let next = tags.length;
   for (let s = spans.length - 1; s >= 0; s -= 1) {
     const { from, to } = spans[s];
@@ -284,8 +350,18 @@ export function replaceIn(html: string, pattern: RegExp, replacement: string): {
       .filter((tag) => tag.to <= to)
       .map((tag) => html.slice(tag.from, tag.to))
       .join('');
-    out = out.slice(0, from) + written + kept + out.slice(to);
+    put[s] = written + kept;
   }
+  // The matches never share a character of the HTML, so the page is put
+  // together once, in order, however many there are.
+  const parts: string[] = [];
+  let at = 0;
+  spans.forEach(({ from, to }, s) => {
+    parts.push(html.slice(at, from), put[s]);
+    at = to;
+  });
+  parts.push(html.slice(at));
+  let out = parts.join('');
   for (let before = ''; before !== out; ) {
     before = out;
     out = out.replace(emptyInline, '');
