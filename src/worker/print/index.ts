@@ -35,7 +35,8 @@ export async function printableOf(core: Core, book: LoadedBook): Promise<Printab
 export function printRequests(core: Core): Partial<Handlers> {
   return {
     printableBook(params: { bookId?: unknown } | null) {
-      return printableOf(core, core.bookWithId(String(params?.bookId)));
+      const bookId = params?.bookId;
+      return printableOf(core, core.bookWithId(typeof bookId === 'string' ? bookId : ''));
     },
   };
 }
