@@ -1,0 +1,381 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { BookView } from '../../src/shared/requests';
+import { damagedPlanning } from '../../src/worker/planning';
+import { mountPlanning, startPlanHarness, type PlanHarness } from './serve';
+
+// The planning view in real Chromium over the real worker: what the writer sees, and what lands
+// in planning.json and settings.json.
+let h: PlanHarness;
+let windows = 0;
+beforeAll(async () => {
+  h = await startPlanHarness();
+});
+afterAll(() => h?.close());
+
+interface Opened {
+  book: BookView;
+  page: Page;
+  /** Window number of `page`. */
+  n: number;
+  plan: (name: string, params?: Record<string, unknown>) => Promise<any>;
+  file: () => Promise<any>;
+  settings: () => Promise<any>;
+}
+
+/** A new Book, opened in a new window with the planning view shown, after `before` has shaped its plan. */
+async function openPlanning(title: string, before?: (plan: Opened['plan'], book: BookView) => Promise<void>): Promise<Opened> {
+  const n = ++windows;
+  h.t.connect(n);
+  const book: BookView = await h.t.ask(n, 'createBook', { title });
+  const plan = (name: string, params: Record<string, unknown> = {}) => h.t.ask(n, name, { bookId: book.id, ...params });
+  await before?.(plan, book);
+  const page = await h.window(n);
+  await mountPlanning(page, { bookId: book.id, chapters: book.chapters.map(({ id, title }) => ({ id, title })) });
+  return {
+    book,
+    page,
+    n,
+    plan,
+    file: async () => JSON.parse(await readFile(join(book.folder, 'planning.json'), 'utf8')),
+    settings: async () => JSON.parse(await readFile(join(h.t.userData, 'settings.json'), 'utf8')),
+  };
+}
+
+/** Another window on the same Book, with its planning view shown. */
+async function secondWindow(first: Opened): Promise<Page> {
+  const n = ++windows;
+  h.t.connect(n);
+  await h.t.ask(n, 'openBook', { folder: first.book.folder });
+  const page = await h.window(n);
+  await mountPlanning(page, { bookId: first.book.id, chapters: first.book.chapters.map(({ id, title }) => ({ id, title })) });
+  return page;
+}
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el ? (el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName) : null;
+  });
+const plans = (page: Page) => page.evaluate(() => (window as any).kit.plans());
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe('a Book with no plan yet', () => {
+  test('the first Idea is kept from the first-use screen under Unplaced Ideas, with the id the window made', async () => {
+    const { page, book, file } = await openPlanning('First use');
+    const region = page.getByRole('region', { name: 'Outline' });
+    await region.getByText('Nothing planned yet. An Idea is anything you might use', { exact: false }).waitFor();
+    const field = region.getByRole('textbox', { name: 'New Idea' });
+    await expect.poll(() => focused(page)).toBe('New Idea');
+    expect(await field.getAttribute('placeholder')).toBe('Write a first Idea');
+    await expect(region.getByRole('radiogroup', { name: 'Show' }).count()).resolves.toBe(0);
+    await expect(region.getByRole('button', { name: 'Make an Outline' }).count()).resolves.toBe(0);
+    await expect(readFile(join(book.folder, 'planning.json'))).rejects.toMatchObject({ code: 'ENOENT' });
+
+    await page.keyboard.type('A storm keeps the ferry in port');
+    await page.keyboard.press('Enter');
+
+    const tray = region.getByRole('group', { name: /Unplaced Ideas/ });
+    await expect.poll(() => tray.getByRole('textbox', { name: 'Idea', exact: true }).first().inputValue()).toBe('A storm keeps the ferry in port');
+    await expect.poll(() => focused(page)).toBe('New Idea');
+    expect(await region.getByRole('textbox', { name: 'New Idea' }).inputValue()).toBe('');
+    expect(await region.getByRole('textbox', { name: 'New Idea' }).getAttribute('placeholder')).toBe('New Idea');
+    const shown = await plans(page);
+    expect(shown.ideas).toHaveLength(1);
+    expect(shown.ideas[0].id).toMatch(uuid);
+    await expect.poll(() => file().then((plan) => plan.ideas).catch(() => null)).toEqual([{ id: shown.ideas[0].id, text: 'A storm keeps the ferry in port' }]);
+    expect(h.errors).toEqual([]);
+  });
+
+  test('a blank Idea is not kept, and the field keeps the keyboard', async () => {
+    const { page, book } = await openPlanning('Blank');
+    await expect.poll(() => focused(page)).toBe('New Idea');
+    await page.keyboard.type('   ');
+    await page.keyboard.press('Enter');
+    expect(await page.getByRole('textbox', { name: 'New Idea' }).inputValue()).toBe('   ');
+    expect(await page.evaluate(() => (window as any).requests.filter((r: any) => r.name === 'addIdea').length)).toBe(0);
+    await expect(readFile(join(book.folder, 'planning.json'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('Outlines', () => {
+  test('making, naming and deleting an Outline is written to planning.json and its choice to settings.json', async () => {
+    const { page, book, file, settings } = await openPlanning('Acts', async (plan) => {
+      await plan('addIdea', { text: 'Older' });
+      await plan('addIdea', { text: 'Newer' });
+    });
+    const region = page.getByRole('region', { name: 'Outline' });
+    const tray = region.getByRole('group', { name: /Unplaced Ideas/ });
+    await expect.poll(() => tray.getByRole('textbox', { name: 'Idea', exact: true }).evaluateAll((fields) => fields.map((f) => (f as HTMLTextAreaElement).value))).toEqual(['Newer', 'Older']);
+
+    await region.getByRole('button', { name: 'Make an Outline' }).click();
+    const name = region.getByRole('textbox', { name: 'Name of the Outline' });
+    await expect.poll(() => name.inputValue()).toBe('First plan');
+    expect(await name.evaluate((field: HTMLInputElement) => [field.selectionStart, field.selectionEnd, document.activeElement === field])).toEqual([0, 10, true]);
+    await page.keyboard.type('Act one');
+    await page.keyboard.press('Enter');
+
+    const pick = region.getByRole('button', { name: 'Outline: Act one' });
+    await pick.waitFor();
+    await expect.poll(() => focused(page)).toBe('Outline: Act one');
+    await expect.poll(() => file().then((plan) => plan.outlines?.map((o: any) => o.name))).toEqual(['Act one']);
+    const [outline] = (await file()).outlines;
+    expect(outline.id).toMatch(uuid);
+    await expect.poll(() => settings().then((s) => s.preferences?.selectedOutlines?.[book.id] ?? s.selectedOutlines?.[book.id])).toBe(outline.id);
+
+    await pick.click();
+    const menu = region.getByRole('menu', { name: 'Outlines' });
+    await menu.getByRole('menuitem', { name: 'Delete the Outline “Act one”' }).click();
+    await region.getByText('Delete this Outline? Its Ideas stay in the Book, unplaced. You can bring it back from Deleted items.').waitFor();
+    await expect.poll(() => focused(page)).toBe('Keep');
+    await region.getByRole('button', { name: 'Delete', exact: true }).click();
+
+    await region.getByRole('button', { name: 'Deleted items, 1' }).waitFor();
+    await expect.poll(() => focused(page)).toBe('New Idea');
+    await expect.poll(() => file().then((plan) => [plan.outlines, plan.deleted?.map((d: any) => d.outline?.name)])).toEqual([[], ['Act one']]);
+    await expect.poll(() => settings().then((s) => JSON.stringify(s).includes(outline.id))).toBe(false);
+    expect(h.errors).toEqual([]);
+  });
+
+  test('Keep closes the Outline’s question and puts the keyboard back on the pick button', async () => {
+    const { page } = await openPlanning('Kept', async (plan) => {
+      await plan('addOutline', { name: 'One' });
+      await plan('addOutline', { name: 'Two' });
+    });
+    const region = page.getByRole('region', { name: 'Outline' });
+    await region.getByRole('button', { name: 'Outline: One' }).click();
+    const menu = region.getByRole('menu', { name: 'Outlines' });
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['One', 'Two', 'New Outline', 'Rename the Outline', 'Delete the Outline…']);
+    await menu.getByRole('menuitem', { name: 'Delete the Outline “One”' }).click();
+    await region.getByText('Delete this Outline? Its Ideas stay in the Book, and in the other Outlines that place them.', { exact: false }).waitFor();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Outline: One');
+    await expect(region.getByRole('button', { name: 'Keep' }).count()).resolves.toBe(0);
+  });
+
+  test('another window’s choice of Outline leaves this one showing its own', async () => {
+    const first = await openPlanning('Two windows', async (plan) => {
+      await plan('addOutline', { name: 'One' });
+      await plan('addOutline', { name: 'Two' });
+    });
+    const second = await secondWindow(first);
+    await second.getByRole('button', { name: 'Outline: One' }).click();
+    await second.getByRole('menuitem', { name: 'Two' }).click();
+    await second.getByRole('button', { name: 'Outline: Two' }).waitFor();
+    await expect.poll(() => first.settings().then((s) => JSON.stringify(s).includes('selectedOutlines'))).toBe(true);
+    await first.page.waitForTimeout(200);
+    await first.page.getByRole('button', { name: 'Outline: One' }).waitFor();
+  });
+});
+
+describe('Outline Groups', () => {
+  test('a group folded in one window is written to outlineFolds and folded in the other', async () => {
+    let groupId = '';
+    const first = await openPlanning('Folds', async (plan) => {
+      const outline = await plan('addOutline', { name: 'Acts' });
+      const group = await plan('addGroup', { outlineId: outline.id, name: 'Act one', at: 0 });
+      groupId = group.group;
+      const idea = await plan('addIdea', { text: 'Arrival' });
+      await plan('placeIdea', { outlineId: outline.id, ideaId: idea.id, at: 0, groupId });
+    });
+    const second = await secondWindow(first);
+    const fold = (page: Page) => page.getByRole('button', { name: 'Act one, One Idea' });
+    expect(await fold(second).getAttribute('aria-expanded')).toBe('true');
+    await expect(second.getByRole('list', { name: 'Act one' }).getByRole('textbox', { name: 'Idea', exact: true }).inputValue()).resolves.toBe('Arrival');
+
+    await fold(first.page).click();
+    expect(await fold(first.page).getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(() => first.settings().then((s) => (s.preferences ?? s).outlineFolds?.[first.book.id])).toEqual([groupId]);
+    await expect.poll(() => fold(second).getAttribute('aria-expanded')).toBe('false');
+    await expect(second.getByRole('list', { name: 'Act one' }).count()).resolves.toBe(0);
+  });
+
+  test('New Outline Group names a group at the end, and deleting a group that holds a folded one leaves no fold stored', async () => {
+    const opened = await openPlanning('Nested', async (plan) => {
+      const outline = await plan('addOutline', { name: 'Acts' });
+      const outer = await plan('addGroup', { outlineId: outline.id, name: 'Outer', at: 0 });
+      await plan('addGroup', { outlineId: outline.id, name: 'Inner', at: 0, groupId: outer.group });
+    });
+    const { page } = opened;
+    await page.getByRole('button', { name: 'Inner, No Ideas' }).click();
+    await expect.poll(() => opened.settings().then((s) => (s.preferences ?? s).outlineFolds?.[opened.book.id]?.length)).toBe(1);
+    expect(await page.getByRole('heading', { name: 'Outer, No Ideas' }).evaluate((h) => h.tagName)).toBe('H2');
+    expect(await page.getByRole('heading', { name: 'Inner, No Ideas' }).evaluate((h) => h.tagName)).toBe('H3');
+
+    await page.getByRole('button', { name: 'New Outline Group' }).click();
+    const field = page.getByRole('textbox', { name: 'Name of the Outline Group' });
+    await expect.poll(() => field.evaluate((f: HTMLInputElement) => [f.value, f.selectionEnd, document.activeElement === f])).toEqual(['Untitled group', 14, true]);
+    await page.keyboard.type('Coda');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Rename the group “Coda”');
+    await expect.poll(() => opened.file().then((plan) => plan.outlines[0].placed.map((g: any) => g.name))).toEqual(['Outer', 'Coda']);
+
+    await page.getByRole('button', { name: 'Delete the group “Outer”' }).click();
+    await page.getByText('Delete “Outer” and the groups in it for good? Their Ideas stay in the Book, unplaced in this Outline.').waitFor();
+    await expect.poll(() => focused(page)).toBe('Keep');
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => opened.file().then((plan) => plan.outlines[0].placed.map((g: any) => g.name))).toEqual(['Coda']);
+    await expect.poll(() => opened.settings().then((s) => (s.preferences ?? s).outlineFolds?.[opened.book.id] ?? [])).toEqual([]);
+    await expect.poll(() => focused(page)).toBe('Coda, No Ideas');
+  });
+});
+
+describe('Idea rows', () => {
+  test('the quiet line names Plot Threads, Chapters, Lore and other Outlines, all drawn as text', async () => {
+    const markup = '<img src=x onerror="window.hacked=1">';
+    let ids: Record<string, string> = {};
+    const opened = await openPlanning('Rows', async (plan) => {
+      const thread = await plan('addThread', { name: `Love ${markup}` });
+      const here = await plan('addOutline', { name: 'Here' });
+      const there = await plan('addOutline', { name: `There ${markup}` });
+      const also = await plan('addOutline', { name: 'Also' });
+      const idea = await plan('addIdea', { text: `They meet ${markup} at the quay and say nothing at all` });
+      const lone = await plan('addIdea', { text: 'soon empty' });
+      await plan('writeIdea', { id: lone.id, text: '' });
+      ids = { idea: idea.id, lone: lone.id, thread: thread.id };
+      await plan('addToThread', { threadId: thread.id, ideaId: idea.id });
+      for (const outline of [here, there, also]) await plan('placeIdea', { outlineId: outline.id, ideaId: idea.id, at: 0 });
+    });
+    const { page, book } = opened;
+    // A second Chapter to link, made through the worker and handed to the view.
+    const made = await h.t.ask(opened.n, 'createChapter', { bookId: book.id });
+    await h.t.ask(opened.n, 'renameChapter', { bookId: book.id, chapterId: made.chapterId, title: `Two ${markup}` });
+    const chapters = [...book.chapters.map(({ id, title }) => ({ id, title })), { id: made.chapterId, title: `Two ${markup}` }];
+    await page.evaluate((chapters) => (window as any).kit.set({ chapters }), chapters);
+    for (const chapter of chapters) await opened.plan('linkChapter', { ideaId: ids.idea, chapterId: chapter.id });
+    await page.evaluate(() => (window as any).kit.unmount());
+    await mountPlanning(page, { bookId: book.id, chapters });
+
+    const row = page.locator(`[data-idea="${ids.idea}"]`);
+    const quiet = row.locator('.quiet');
+    const whole = `Love ${markup} · ${chapters.map((c) => c.title).join(' · ')} · also in There ${markup} and Also`;
+    await expect.poll(() => quiet.getAttribute('title')).toBe(whole);
+    expect(await row.getByRole('textbox', { name: 'Idea', exact: true }).inputValue()).toBe(`They meet ${markup} at the quay and say nothing at all`);
+    expect(await row.getByRole('button', { name: `Remove “They meet ${markup} at the quay…” from this Outline` }).count()).toBe(1);
+    expect(await row.getByRole('button', { name: /^Copy the Idea/ }).count()).toBe(1);
+    expect(await quiet.locator('.more').textContent()).toBe('\u00a0+1\u00a0Chapter');
+
+    const lone = page.locator(`[data-idea="${ids.lone}"]`);
+    expect(await lone.getByRole('textbox', { name: 'Idea', exact: true }).getAttribute('placeholder')).toBe('An empty Idea');
+    // A tray row beside the Outline shows its tools only while it holds the keyboard.
+    expect(await lone.getByRole('button').count()).toBe(0);
+    await lone.getByRole('textbox', { name: 'Idea', exact: true }).focus();
+    expect(await lone.getByRole('button', { name: 'Delete the Idea “an empty Idea”' }).count()).toBe(1);
+    expect(await lone.getByRole('button', { name: 'Place “an empty Idea” in Here' }).count()).toBe(1);
+
+    expect(await page.locator('.planning img').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).hacked)).toBeUndefined();
+  });
+
+  test('ticking a new Plot Thread in an Idea’s menu makes it with the Idea in it', async () => {
+    let ideaId = '';
+    const opened = await openPlanning('Threads', async (plan) => {
+      ideaId = (await plan('addIdea', { text: 'A letter arrives' })).id;
+    });
+    const { page } = opened;
+    await page.getByRole('button', { name: 'Plot Threads of “A letter arrives”' }).click();
+    const menu = page.getByRole('group', { name: 'Plot Threads of this Idea' });
+    await menu.getByText('No Plot Threads yet.').waitFor();
+    await menu.getByRole('textbox', { name: 'New Plot Thread' }).fill('  The debt ');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => opened.file().then((plan) => [plan.threads?.map((t: any) => t.name), plan.ideas[0].threads?.length])).toEqual([['The debt'], 1]);
+    const [thread] = (await opened.file()).threads;
+    expect((await opened.file()).ideas[0].threads).toEqual([thread.id]);
+    expect(ideaId).toBe((await opened.file()).ideas[0].id);
+  });
+
+  test('deleting an Idea asks, names the other Outlines, and moves the keyboard to its neighbour', async () => {
+    const opened = await openPlanning('Deleting', async (plan) => {
+      const a = await plan('addOutline', { name: 'A' });
+      const b = await plan('addOutline', { name: 'B' });
+      const first = await plan('addIdea', { text: 'First' });
+      const second = await plan('addIdea', { text: 'Second' });
+      await plan('placeIdea', { outlineId: a.id, ideaId: first.id, at: 0 });
+      await plan('placeIdea', { outlineId: a.id, ideaId: second.id, at: 1 });
+      await plan('placeIdea', { outlineId: b.id, ideaId: first.id, at: 0 });
+    });
+    const { page } = opened;
+    await page.getByRole('button', { name: 'Delete the Idea “First”' }).click();
+    await page.getByText('Delete it? It goes from B too. You can bring it back from Deleted items.').waitFor();
+    await expect.poll(() => focused(page)).toBe('Keep');
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLTextAreaElement | null)?.value)).toBe('Second');
+    await expect.poll(() => opened.file().then((plan) => plan.ideas.map((i: any) => i.text))).toEqual(['Second']);
+    await page.getByRole('button', { name: 'Deleted items, 1' }).waitFor();
+  });
+});
+
+describe('what the view takes from elsewhere', () => {
+  test('a field being typed in keeps its words through an unrelated change, and takes its own Idea’s words from another window', async () => {
+    let ids: string[] = [];
+    const opened = await openPlanning('Typing', async (plan) => {
+      ids = [(await plan('addIdea', { text: 'Mine' })).id, (await plan('addIdea', { text: 'Other' })).id];
+    });
+    const { page } = opened;
+    const other = ++windows;
+    h.t.connect(other);
+    await h.t.ask(other, 'openBook', { folder: opened.book.folder });
+    const mine = page.locator(`[data-idea="${ids[0]}"]`).getByRole('textbox', { name: 'Idea', exact: true });
+    await mine.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' and more');
+
+    await h.t.ask(other, 'writeIdea', { bookId: opened.book.id, id: ids[1], text: 'Changed elsewhere' });
+    await expect.poll(() => page.locator(`[data-idea="${ids[1]}"] textarea`).inputValue()).toBe('Changed elsewhere');
+    expect(await mine.inputValue()).toBe('Mine and more');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
+
+    // The writer's words are written after the pause; then another window's words for the same Idea replace them.
+    await expect.poll(() => opened.file().then((plan) => plan.ideas[0].text)).toBe('Mine and more');
+    await h.t.ask(other, 'writeIdea', { bookId: opened.book.id, id: ids[0], text: 'Theirs' });
+    await expect.poll(() => mine.inputValue()).toBe('Theirs');
+  });
+
+  test('a damaged planning.json shows only its alert and is left byte for byte as it was', async () => {
+    const opened = await openPlanning('Damaged', async (_plan, book) => {
+      await writeFile(join(book.folder, 'planning.json'), '{');
+    });
+    const path = join(opened.book.folder, 'planning.json');
+    const region = opened.page.getByRole('region', { name: 'Outline' });
+    await region.getByRole('alert').waitFor();
+    expect(await region.getByRole('alert').textContent()).toBe(damagedPlanning);
+    expect(await region.getByRole('textbox').count()).toBe(0);
+    expect(await region.getByRole('radiogroup').count()).toBe(0);
+    expect(await region.getByRole('button').allTextContents()).toEqual(['Back to the text']);
+    expect(await region.getByRole('heading').allTextContents()).toEqual(['Outline']);
+    await opened.page.keyboard.press('Escape');
+    await expect.poll(() => opened.page.evaluate(() => (window as any).kit.calls.map((c: unknown[]) => c[0]))).toContain('onback');
+    await opened.page.context().close();
+    await h.t.ask(opened.n, 'idle');
+    expect(await readFile(path, 'utf8')).toBe('{');
+  });
+
+  test('stored repeats of ids draw every row without a fault', async () => {
+    const opened = await openPlanning('Repeats', async (plan) => {
+      await plan('addOutline', { name: 'Merged' });
+    });
+    const { page, book } = opened;
+    await page.getByRole('button', { name: 'Outline: Merged' }).waitFor();
+    const outlineId = (await opened.file()).outlines[0].id;
+    const repeated = {
+      ideas: [
+        { id: 'i', text: 'Once' },
+        { id: 'i', text: 'Twice' },
+        { id: 'j', text: 'Loose' },
+        { id: 'j', text: 'Loose again' },
+      ],
+      outlines: [{ id: outlineId, name: 'Merged', placed: [{ idea: 'i' }, { group: 'g', name: 'G', placed: [{ idea: 'i' }] }, { group: 'g', name: 'G', placed: [] }, { idea: 'gone' }, { idea: 'i' }] }],
+      threads: [
+        { id: 't', name: 'T' },
+        { id: 't', name: 'T' },
+      ],
+    };
+    await page.evaluate(({ bookId, planning }) => (window as any).raise('planningChanged', { bookId, planning }), { bookId: book.id, planning: repeated });
+    await expect.poll(() => page.locator('.top-rows > li').count()).toBe(4);
+    expect(await page.locator('.top-rows [data-idea="i"] textarea').evaluateAll((f) => f.map((x) => (x as HTMLTextAreaElement).value))).toEqual(['Once', 'Once', 'Once']);
+    expect(await page.locator('.tray-rows textarea').evaluateAll((f) => f.map((x) => (x as HTMLTextAreaElement).value))).toEqual(['Loose again', 'Loose']);
+    expect(h.errors).toEqual([]);
+  });
+});
