@@ -27,6 +27,8 @@ export interface OutlineRow {
   index: number;
   /** 0 at the top level, one more for each group around the row. */
   depth: number;
+  /** The row's place among every row of the tree as they stand, from 0, groups before what they hold. */
+  order: number;
 }
 
 /** The selected Outline drawn: its rows, every row by key, and how many Ideas it places. */
@@ -80,7 +82,7 @@ export function outlineTree(outline: OutlineView | null | undefined, ideas: Read
       if (entry === null || typeof entry !== 'object') continue;
       if (isGroupEntry(entry)) {
         const key = keyOf('group', entry.group);
-        const row: OutlineRow = { kind: 'group', id: entry.group, key, name: String(entry.name ?? ''), parent, index: rows.length, depth };
+        const row: OutlineRow = { kind: 'group', id: entry.group, key, name: String(entry.name ?? ''), parent, index: rows.length, depth, order: byKey.size };
         byKey.set(key, row);
         rows.push(row);
         const inner = walk(entry.placed, entry.group, depth + 1);
@@ -93,7 +95,7 @@ export function outlineTree(outline: OutlineView | null | undefined, ideas: Read
       const idea = id === undefined ? undefined : ideas.get(id);
       if (!idea) continue;
       const key = keyOf('idea', idea.id);
-      const row: OutlineRow = { kind: 'idea', id: idea.id, key, idea, parent, index: rows.length, depth };
+      const row: OutlineRow = { kind: 'idea', id: idea.id, key, idea, parent, index: rows.length, depth, order: byKey.size };
       byKey.set(key, row);
       rows.push(row);
       count += 1;
