@@ -379,3 +379,101 @@ describe('what the view takes from elsewhere', () => {
     expect(h.errors).toEqual([]);
   });
 });
+
+describe('moving by keyboard', () => {
+  /** The Outline as planning.json holds it, each Idea by its words and each group as {name: [...]}. */
+  const shapeOf = (placed: any[], texts: Map<string, string>): unknown[] =>
+    placed.map((entry) => (entry.group ? { [entry.name]: shapeOf(entry.placed, texts) } : texts.get(entry.idea)));
+  const stored = async (opened: Opened) => {
+    const plan = await opened.file();
+    const texts = new Map<string, string>(plan.ideas.map((idea: any) => [idea.id, idea.text]));
+    return { outline: shapeOf(plan.outlines[0].placed, texts), texts };
+  };
+
+  test('Alt and the arrows move an Idea through a group, out to the tray and back, the keyboard following', async () => {
+    const ids: Record<string, string> = {};
+    const opened = await openPlanning('Moves', async (plan) => {
+      const outline = await plan('addOutline', { name: 'Acts' });
+      for (const text of ['P', 'Q', 'R']) ids[text] = (await plan('addIdea', { text })).id;
+      await plan('placeIdea', { outlineId: outline.id, ideaId: ids.P, at: 0 });
+      const group = await plan('addGroup', { outlineId: outline.id, name: 'G', at: 1 });
+      await plan('placeIdea', { outlineId: outline.id, ideaId: ids.Q, at: 0, groupId: group.group });
+      await plan('placeIdea', { outlineId: outline.id, ideaId: ids.R, at: 2 });
+    });
+    const { page } = opened;
+    const words = (text: string) => page.locator(`[data-idea="${ids[text]}"] textarea`);
+    const focusedIdea = () => page.evaluate(() => document.activeElement?.closest('[data-idea]')?.getAttribute('data-idea'));
+    await words('R').focus();
+    const steps: unknown[][] = [[{ G: ['Q', 'R'] }], [{ G: ['R', 'Q'] }], ['R', { G: ['Q'] }]];
+    for (const expected of steps) {
+      await page.keyboard.press('Alt+ArrowUp');
+      await expect.poll(() => stored(opened).then((s) => s.outline)).toEqual(['P', ...expected]);
+      await expect.poll(focusedIdea).toBe(ids.R);
+    }
+    // At the top of the Outline nothing moves and the keyboard stays.
+    await words('P').focus();
+    await page.keyboard.press('Alt+ArrowUp');
+    await page.keyboard.press('Alt+ArrowDown');
+    await expect.poll(() => stored(opened).then((s) => s.outline)).toEqual(['R', 'P', { G: ['Q'] }]);
+    await expect.poll(focusedIdea).toBe(ids.P);
+
+    await words('Q').focus();
+    await page.keyboard.press('Alt+ArrowRight');
+    await expect.poll(() => stored(opened).then((s) => s.outline)).toEqual(['R', 'P', { G: [] }]);
+    await expect.poll(focusedIdea).toBe(ids.Q);
+    expect(await page.locator(`.tray [data-idea="${ids.Q}"]`).count()).toBe(1);
+
+    await page.keyboard.press('Alt+ArrowLeft');
+    await expect.poll(() => stored(opened).then((s) => s.outline)).toEqual(['R', 'P', { G: [] }, 'Q']);
+    await expect.poll(focusedIdea).toBe(ids.Q);
+    await expect.poll(() => page.locator(`.top-rows [data-idea="${ids.Q}"]`).getAttribute('class')).toContain('landed');
+    await expect.poll(() => page.locator('.landed').count(), { timeout: 2000 }).toBe(0);
+    expect(h.errors).toEqual([]);
+  });
+
+  test('a folded group is passed whole, and a group moves into an open sibling', async () => {
+    const ids: Record<string, string> = {};
+    const opened = await openPlanning('Folded moves', async (plan) => {
+      const outline = await plan('addOutline', { name: 'Acts' });
+      const a = await plan('addGroup', { outlineId: outline.id, name: 'A', at: 0 });
+      await plan('addGroup', { outlineId: outline.id, name: 'B', at: 1 });
+      for (const text of ['In A', 'Below']) ids[text] = (await plan('addIdea', { text })).id;
+      await plan('placeIdea', { outlineId: outline.id, ideaId: ids['In A'], at: 0, groupId: a.group });
+      await plan('placeIdea', { outlineId: outline.id, ideaId: ids.Below, at: 2 });
+    });
+    const { page } = opened;
+    await page.getByRole('button', { name: 'A, One Idea' }).click();
+    await page.getByRole('button', { name: 'A, One Idea' }).press('ArrowLeft');
+    await expect.poll(() => page.getByRole('button', { name: 'A, One Idea' }).getAttribute('aria-expanded')).toBe('false');
+    await page.locator(`[data-idea="${ids.Below}"] textarea`).focus();
+    await page.keyboard.press('Alt+ArrowUp');
+    await page.keyboard.press('Alt+ArrowUp');
+    // Up past the open empty B, which it enters at its end, then out of it above, the folded A never entered.
+    await expect.poll(() => stored(opened).then((s) => s.outline)).toEqual([{ A: ['In A'] }, 'Below', { B: [] }]);
+    // Down into the open empty B, first in it; then B, moving up, passes the folded A whole.
+    await page.keyboard.press('Alt+ArrowDown');
+    await expect.poll(() => stored(opened).then((s) => s.outline)).toEqual([{ A: ['In A'] }, { B: ['Below'] }]);
+    await page.getByRole('button', { name: 'B, One Idea' }).focus();
+    await page.keyboard.press('Alt+ArrowUp');
+    await expect.poll(() => stored(opened).then((s) => s.outline)).toEqual([{ B: ['Below'] }, { A: ['In A'] }]);
+    await expect.poll(() => focused(page)).toBe('B, One Idea');
+  });
+});
+
+describe('writing an Idea’s words', () => {
+  test('leaving the field right after typing writes at once, and once only', async () => {
+    let id = '';
+    const opened = await openPlanning('Writing', async (plan) => {
+      id = (await plan('addIdea', { text: 'Draft' })).id;
+    });
+    const { page } = opened;
+    await page.locator(`[data-idea="${id}"] textarea`).focus();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' two');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => opened.file().then((plan) => plan.ideas[0].text)).toBe('Draft two');
+    await page.waitForTimeout(800);
+    const writes = await page.evaluate(() => (window as any).requests.filter((r: any) => r.name === 'writeIdea').map((r: any) => r.params.text));
+    expect(writes).toEqual(['Draft two']);
+  });
+});
