@@ -26,13 +26,17 @@ interface Opened {
 }
 
 /** A new Book, opened in a new window with the planning view shown, after `before` has shaped its plan. */
-async function openPlanning(title: string, before?: (plan: Opened['plan'], book: BookView) => Promise<void>): Promise<Opened> {
+async function openPlanning(
+  title: string,
+  before?: (plan: Opened['plan'], book: BookView) => Promise<void>,
+  size?: { width: number; height: number },
+): Promise<Opened> {
   const n = ++windows;
   h.t.connect(n);
   const book: BookView = await h.t.ask(n, 'createBook', { title });
   const plan = (name: string, params: Record<string, unknown> = {}) => h.t.ask(n, name, { bookId: book.id, ...params });
   await before?.(plan, book);
-  const page = await h.window(n);
+  const page = await h.window(n, size);
   await mountPlanning(page, { bookId: book.id, chapters: book.chapters.map(({ id, title }) => ({ id, title })) });
   return {
     book,
@@ -475,5 +479,59 @@ describe('writing an Idea’s words', () => {
     await page.waitForTimeout(800);
     const writes = await page.evaluate(() => (window as any).requests.filter((r: any) => r.name === 'writeIdea').map((r: any) => r.params.text));
     expect(writes).toEqual(['Draft two']);
+  });
+});
+
+describe('drag and drop', () => {
+  async function dragTo(page: Page, from: string, to: string, where: 'upper' | 'lower'): Promise<void> {
+    const source = await page.locator(from).boundingBox();
+    const target = await page.locator(to).boundingBox();
+    await page.mouse.move(source!.x + 6, source!.y + 8);
+    await page.mouse.down();
+    await page.mouse.move(source!.x + 20, source!.y + 20, { steps: 3 });
+    const y = where === 'upper' ? target!.y + 3 : target!.y + target!.height - 3;
+    await page.mouse.move(target!.x + 40, y, { steps: 6 });
+    await page.mouse.up();
+  }
+
+  test('a row dragged by its grip lands where the pointer is, and an Idea dragged out lands in the tray', async () => {
+    const ids: Record<string, string> = {};
+    const opened = await openPlanning('Dragging', async (plan) => {
+      const outline = await plan('addOutline', { name: 'Acts' });
+      for (const text of ['P', 'Q', 'R']) ids[text] = (await plan('addIdea', { text })).id;
+      for (const [i, text] of ['P', 'Q', 'R'].entries()) await plan('placeIdea', { outlineId: outline.id, ideaId: ids[text], at: i });
+    }, { width: 1400, height: 800 });
+    const { page } = opened;
+    await page.evaluate(() => {
+      document.addEventListener(
+        'drop',
+        (event) => {
+          (window as any).dragged = { types: [...event.dataTransfer!.types], effect: event.dataTransfer!.effectAllowed, data: event.dataTransfer!.getData('application/x-pellacord-idea') };
+        },
+        { capture: true },
+      );
+    });
+    const texts = async () => {
+      const plan = await opened.file();
+      return plan.outlines[0].placed.map((entry: any) => plan.ideas.find((idea: any) => idea.id === entry.idea)?.text);
+    };
+    await page.locator(`[data-idea="${ids.R}"]`).hover();
+    await dragTo(page, `[data-idea="${ids.R}"] .grip`, `[data-idea="${ids.P}"]`, 'upper');
+    await expect.poll(texts).toEqual(['R', 'P', 'Q']);
+    expect(await page.evaluate(() => (window as any).dragged)).toEqual({ types: ['application/x-pellacord-idea'], effect: 'move', data: ids.R });
+
+    // Dropped just below itself: nothing moves and nothing is sent.
+    const before = await page.evaluate(() => (window as any).requests.filter((r: any) => r.name === 'placeIdea').length);
+    await page.locator(`[data-idea="${ids.P}"]`).hover();
+    await dragTo(page, `[data-idea="${ids.P}"] .grip`, `[data-idea="${ids.Q}"]`, 'upper');
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as any).requests.filter((r: any) => r.name === 'placeIdea').length)).toBe(before);
+
+    await page.locator(`[data-idea="${ids.Q}"]`).hover();
+    await dragTo(page, `[data-idea="${ids.Q}"] .grip`, '.tray .new-idea', 'lower');
+    await expect.poll(texts).toEqual(['R', 'P']);
+    await expect.poll(() => page.locator(`.tray [data-idea="${ids.Q}"]`).count()).toBe(1);
+    expect(await page.locator('.drag-picture').count()).toBe(0);
+    expect(h.errors).toEqual([]);
   });
 });
