@@ -534,4 +534,54 @@ describe('drag and drop', () => {
     expect(await page.locator('.drag-picture').count()).toBe(0);
     expect(h.errors).toEqual([]);
   });
+
+  test('a group never lands inside itself, and a drag that did not start in this view is refused', async () => {
+    const ids: Record<string, string> = {};
+    const opened = await openPlanning('Group drags', async (plan) => {
+      const outline = await plan('addOutline', { name: 'Acts' });
+      ids.G = (await plan('addGroup', { outlineId: outline.id, name: 'G', at: 0 })).group;
+      for (const text of ['Q', 'S', 'T']) ids[text] = (await plan('addIdea', { text })).id;
+      await plan('placeIdea', { outlineId: outline.id, ideaId: ids.Q, at: 0, groupId: ids.G });
+      await plan('placeIdea', { outlineId: outline.id, ideaId: ids.S, at: 0, groupId: ids.G });
+      await plan('placeIdea', { outlineId: outline.id, ideaId: ids.T, at: 1 });
+    }, { width: 1400, height: 800 });
+    const { page } = opened;
+    const moves = () => page.evaluate(() => (window as any).requests.filter((r: any) => r.name === 'moveGroup').length);
+    await page.locator(`[data-group="${ids.G}"] .group-head`).hover();
+    await dragTo(page, `[data-group="${ids.G}"] > .group-head > .grip`, `[data-idea="${ids.Q}"]`, 'lower');
+    await page.waitForTimeout(200);
+    expect(await moves()).toBe(0);
+    await dragTo(page, `[data-group="${ids.G}"] > .group-head > .grip`, `[data-idea="${ids.T}"]`, 'lower');
+    await expect.poll(() => opened.file().then((plan) => plan.outlines[0].placed.map((entry: any) => entry.name ?? entry.idea))).toEqual([ids.T, 'G']);
+
+    const refused = await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('application/x-pellacord-idea', 'from elsewhere');
+      const over = new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true });
+      document.querySelector('.top-rows')!.dispatchEvent(over);
+      const tray = new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true });
+      document.querySelector('.tray')!.dispatchEvent(tray);
+      return [over.defaultPrevented, tray.defaultPrevented];
+    });
+    expect(refused).toEqual([false, false]);
+    expect(h.errors).toEqual([]);
+  });
+});
+
+describe('what the writing screen calls', () => {
+  test('showDeleted shows Deleted items, and focus comes back to the Outline with the keyboard in New Idea', async () => {
+    const opened = await openPlanning('Calls', async (plan) => {
+      const idea = await plan('addIdea', { text: 'Gone' });
+      await plan('addIdea', { text: 'Here' });
+      await plan('deleteIdea', { id: idea.id });
+    });
+    const { page } = opened;
+    await page.getByRole('button', { name: 'Deleted items, 1' }).waitFor();
+    await page.evaluate(() => (window as any).kit.call('showDeleted'));
+    await page.getByRole('heading', { name: 'Deleted items' }).waitFor();
+    expect(await page.getByText('1 item', { exact: true }).count()).toBe(1);
+    await page.evaluate(() => (window as any).kit.call('focus'));
+    await expect.poll(() => focused(page)).toBe('New Idea');
+    expect(await page.getByRole('heading', { name: 'Outline' }).count()).toBe(1);
+  });
 });
