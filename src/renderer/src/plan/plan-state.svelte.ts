@@ -151,22 +151,35 @@ export function createPlanState(book: PlanBook): PlanState {
       return reply;
     };
 
-  /** Shows the change at once (on a plain copy of the shown plan), clears the problem line unless told not to, and sends. */
+  /**
+   * Shows the change at once, clears the problem line unless told not to, and sends. A change
+   * gets a shallow copy of the shown plan and builds new records for what it changes, so what it
+   * leaves alone stays the same record and is not drawn again.
+   */
   function replan(change: ((plan: PlanningView) => PlanningView) | null, send: Send, clear = true): void {
-    if (change && plans) plans = change(structuredClone(plans));
+    if (change && plans) plans = change({ ...plans });
     if (clear) problem = '';
     sendPlan(send).catch((error) => {
       problem = sentence(error);
     });
   }
 
+  /** The change made on a deep copy of that Outline, which takes its place; the other Outlines stay as they are. */
   const inOutline = (plan: PlanningView, outlineId: string, edit: (outline: Holder) => void): PlanningView => {
-    const outline = plan.outlines.find((each) => each.id === outlineId);
-    if (outline) edit(outline as unknown as Holder);
+    plan.outlines = plan.outlines.map((outline) => {
+      if (outline.id !== outlineId) return outline;
+      const copy = structuredClone(outline);
+      edit(copy as unknown as Holder);
+      return copy;
+    });
     return plan;
   };
   const eachOutline = (plan: PlanningView, edit: (outline: Holder) => void) => {
-    for (const outline of plan.outlines) edit(outline as unknown as Holder);
+    plan.outlines = plan.outlines.map((outline) => {
+      const copy = structuredClone(outline);
+      edit(copy as unknown as Holder);
+      return copy;
+    });
   };
   const withIdea = (plan: PlanningView, ideaId: string, edit: (idea: IdeaView) => IdeaView): PlanningView => ({
     ...plan,
@@ -188,7 +201,7 @@ export function createPlanState(book: PlanBook): PlanState {
       const trimmed = text.trim();
       replan(
         (plan) => {
-          plan.ideas.push({ id, text: trimmed });
+          plan.ideas = [...plan.ideas, { id, text: trimmed }];
           return place ? inOutline(plan, place.outlineId, (outline) => putAt(outline, { idea: id }, place.at)) : plan;
         },
         () => ask('addIdea', { bookId, text: trimmed, id, ...(place ? { place } : {}) }),
@@ -216,7 +229,7 @@ export function createPlanState(book: PlanBook): PlanState {
       replan(
         (plan) => {
           const text = plan.ideas.find((idea) => idea.id === ideaId)?.text ?? '';
-          plan.ideas.push({ id, text });
+          plan.ideas = [...plan.ideas, { id, text }];
           return inOutline(plan, outlineId, (outline) => {
             const placement = placementIn(outline.placed, ideaId);
             if (placement) placement.idea = id;
