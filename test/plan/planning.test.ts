@@ -394,9 +394,10 @@ describe('moving by keyboard', () => {
     return { outline: shapeOf(plan.outlines[0].placed, texts), texts };
   };
 
-  test('Alt and the arrows move an Idea through a group, out to the tray and back, the keyboard following', async () => {
+  /** An Outline [P, G{Q}, R], its rows' words, and where the keyboard is. */
+  async function pqr(title: string) {
     const ids: Record<string, string> = {};
-    const opened = await openPlanning('Moves', async (plan) => {
+    const opened = await openPlanning(title, async (plan) => {
       const outline = await plan('addOutline', { name: 'Acts' });
       for (const text of ['P', 'Q', 'R']) ids[text] = (await plan('addIdea', { text })).id;
       await plan('placeIdea', { outlineId: outline.id, ideaId: ids.P, at: 0 });
@@ -405,8 +406,17 @@ describe('moving by keyboard', () => {
       await plan('placeIdea', { outlineId: outline.id, ideaId: ids.R, at: 2 });
     });
     const { page } = opened;
-    const words = (text: string) => page.locator(`[data-idea="${ids[text]}"] textarea`);
-    const focusedIdea = () => page.evaluate(() => document.activeElement?.closest('[data-idea]')?.getAttribute('data-idea'));
+    return {
+      opened,
+      ids,
+      words: (text: string) => page.locator(`[data-idea="${ids[text]}"] textarea`),
+      focusedIdea: () => page.evaluate(() => document.activeElement?.closest('[data-idea]')?.getAttribute('data-idea')),
+    };
+  }
+
+  test('Alt and Up or Down move an Idea into a group, through it and out, the keyboard following; the top edge stays', async () => {
+    const { opened, ids, words, focusedIdea } = await pqr('Moves');
+    const { page } = opened;
     await words('R').focus();
     const steps: unknown[][] = [[{ G: ['Q', 'R'] }], [{ G: ['R', 'Q'] }], ['R', { G: ['Q'] }]];
     for (const expected of steps) {
@@ -414,21 +424,25 @@ describe('moving by keyboard', () => {
       await expect.poll(() => stored(opened).then((s) => s.outline)).toEqual(['P', ...expected]);
       await expect.poll(focusedIdea).toBe(ids.R);
     }
-    // At the top of the Outline nothing moves and the keyboard stays.
     await words('P').focus();
     await page.keyboard.press('Alt+ArrowUp');
     await page.keyboard.press('Alt+ArrowDown');
     await expect.poll(() => stored(opened).then((s) => s.outline)).toEqual(['R', 'P', { G: ['Q'] }]);
     await expect.poll(focusedIdea).toBe(ids.P);
+    expect(h.errors).toEqual([]);
+  });
 
+  test('Alt and Right put an Idea in the tray, Alt and Left place it last with the landed mark, the keyboard following', async () => {
+    const { opened, ids, words, focusedIdea } = await pqr('Tray moves');
+    const { page } = opened;
     await words('Q').focus();
     await page.keyboard.press('Alt+ArrowRight');
-    await expect.poll(() => stored(opened).then((s) => s.outline)).toEqual(['R', 'P', { G: [] }]);
+    await expect.poll(() => stored(opened).then((s) => s.outline)).toEqual(['P', { G: [] }, 'R']);
     await expect.poll(focusedIdea).toBe(ids.Q);
     expect(await page.locator(`.tray [data-idea="${ids.Q}"]`).count()).toBe(1);
 
     await page.keyboard.press('Alt+ArrowLeft');
-    await expect.poll(() => stored(opened).then((s) => s.outline)).toEqual(['R', 'P', { G: [] }, 'Q']);
+    await expect.poll(() => stored(opened).then((s) => s.outline)).toEqual(['P', { G: [] }, 'R', 'Q']);
     await expect.poll(focusedIdea).toBe(ids.Q);
     await expect.poll(() => page.locator(`.top-rows [data-idea="${ids.Q}"]`).getAttribute('class')).toContain('landed');
     await expect.poll(() => page.locator('.landed').count(), { timeout: 2000 }).toBe(0);
