@@ -156,8 +156,9 @@ export interface BookSettings {
   blurb?: string | null;
   trimSize?: string;
   language?: string;
-  wordTarget?: number | null;
-  dailyTarget?: number | null;
+  /** A target text the page could not read as a number is sent as typed, for the worker to refuse in the writer's words. */
+  wordTarget?: number | string | null;
+  dailyTarget?: number | string | null;
 }
 
 /** The requests on a Book's own settings, its Daily Target and Streak, and its Cover. */
