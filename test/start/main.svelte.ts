@@ -5,6 +5,7 @@ import { flushSync, mount, unmount, type Component } from 'svelte';
 import App from '../../src/renderer/src/App.svelte';
 import Start from '../../src/renderer/src/start/Start.svelte';
 import NewBook from '../../src/renderer/src/start/NewBook.svelte';
+import ImportBook from '../../src/renderer/src/publish/ImportBook.svelte';
 import ChooseBook from '../../src/renderer/src/start/ChooseBook.svelte';
 import FolderPath from '../../src/renderer/src/start/FolderPath.svelte';
 import UpdateNotice from '../../src/renderer/src/start/UpdateNotice.svelte';
@@ -13,7 +14,7 @@ import * as store from '../../src/renderer/src/options/preferences.svelte';
 import { updates } from '../../src/renderer/src/start/updates.svelte';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const components: Record<string, Component<any, any, any>> = { App, Start, NewBook, ChooseBook, FolderPath, UpdateNotice, Options };
+const components: Record<string, Component<any, any, any>> = { App, Start, NewBook, ImportBook, ChooseBook, FolderPath, UpdateNotice, Options };
 
 interface Mounted {
   props: Record<string, unknown>;

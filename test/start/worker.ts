@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { changedPreferences, cleanPreferences, type Preferences } from '../../src/shared/preferences';
 import type { Kit, PageOptions } from '../kit/serve';
-import type { BookView, Details, OpenedBook, RecentBookItem, UpdateInfo } from '../../src/shared/requests';
+import type { BookView, Details, ManuscriptReport, OpenedBook, RecentBookItem, UpdateInfo } from '../../src/shared/requests';
 
 /** A Book as these screens read it: only what the start screen and the open-Book screen show. */
 export type TestBook = Pick<BookView, 'id' | 'title' | 'folder'> & { chapters: { id: string; title: string }[] };
@@ -34,6 +34,10 @@ export interface FakeWorker {
   parent: string;
   /** The folders `pickFolder` answers with, in turn; null when none is left (the writer cancels). */
   picks: (string | null)[];
+  /** The manuscripts `pickManuscript` answers with, in turn; null when none is left. */
+  manuscripts: (string | null)[];
+  /** What `importManuscript` reports; the new Book is named by the manuscript's file name. */
+  report: ManuscriptReport;
   /** What `booksIn` gives for a folder, where a test sets it. */
   found: Record<string, { folder: string; title: string }[]>;
   update: UpdateInfo | null;
@@ -78,6 +82,13 @@ export function createWorker(kit: Kit, stored: unknown = {}): FakeWorker {
     },
     newBookDefaults: () => ({ parent: worker.parent }),
     pickFolder: () => worker.picks.shift() ?? null,
+    pickManuscript: () => worker.manuscripts.shift() ?? null,
+    importManuscript({ file, parent }) {
+      const title = String(file).replace(/^.*[\\/]/, '').replace(/\.docx$/, '');
+      const view = book(`${parent ?? worker.parent}/${title}`, title, `imported-${++made}`);
+      worker.books.set(view.folder, view);
+      return { book: opened(view).book, report: worker.report };
+    },
     booksIn({ folder }) {
       if (worker.found[folder]) return worker.found[folder];
       const found = worker.books.get(folder);
@@ -130,6 +141,8 @@ export function createWorker(kit: Kit, stored: unknown = {}): FakeWorker {
     reopen: null,
     parent: '/home/writer/Documents/Vellowmere',
     picks: [],
+    manuscripts: [],
+    report: { foundBy: 'headings', headings: 2, chapters: 2, parts: 0, footnotes: 1, images: 0, comments: 1, tracked: true },
     found: {},
     update: null,
     refuse: {},
