@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,6 +85,14 @@ describe('the page server', () => {
     ]) {
       expect(await server.answer(url, 'Script'), url).toMatchObject({ status: 404 });
     }
+  });
+
+  it('holds the same policy as the page’s own head, which lets pictures, and nothing else, come from data addresses', async () => {
+    const head = await readFile(new URL('../renderer/index.html', import.meta.url), 'utf8');
+    expect(head.match(/http-equiv="Content-Security-Policy"\s+content="([^"]*)"/)?.[1]).toBe(pagePolicy);
+    const directives = Object.fromEntries(pagePolicy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+    expect(directives['img-src']).toContain('data:');
+    expect(Object.entries(directives).filter(([, values]) => values.includes('data:')).map(([name]) => name)).toEqual(['img-src']);
   });
 });
 
