@@ -139,8 +139,10 @@ describe('exports', () => {
     await textbox(page).click();
     await page.keyboard.type('x');
     expect(await noticeText(page)).toBe('Exporting as PDF…');
-    refusing('The book pages could not be laid out.');
-    await expect.poll(() => noticeText(page)).toBe('Not exported: The book pages could not be laid out.');
+    refusing('The book <b>pages</b> could not be laid out.');
+    // Drawn as text: markup in a sentence never becomes elements.
+    await expect.poll(() => noticeText(page)).toBe('Not exported: The book <b>pages</b> could not be laid out.');
+    expect(await notice(page).locator('b').count()).toBe(0);
     expect(await notice(page).getByRole('button', { name: 'Show in Folder' }).count()).toBe(0);
 
     // Keys with Ctrl, Tab and Escape leave it; a plain key typed in the page takes it away.
