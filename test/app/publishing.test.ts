@@ -143,6 +143,20 @@ describe('importing and exporting', () => {
     );
     expect(await notice(page).getByRole('status').textContent()).toBe('Exported to A Sample Book.docx');
   });
+  it('a PDF of the short Sample Book ends its notice with the paperback remark', async () => {
+    const { app, home, page } = await launch();
+    await page.getByRole('button', { name: 'Try a Sample Book' }).click();
+    await text(page).waitFor();
+    const file = join(home, 'Documents', 'A Sample Book.pdf');
+    await answer(home, file);
+    await app.control('chooseMenu', { window: 1, item: 'exportPdf' });
+    const shown = await waitFor(async () => {
+      const now = await notice(page).getByRole('status').textContent().catch(() => null);
+      return now?.startsWith('Exported') || now?.startsWith('Not exported') ? now : null;
+    }, 'the PDF notice', 60_000);
+    expect(shown).toMatch(/^Exported to A Sample Book\.pdf, \d+ pages: KDP prints a paperback of 24 to 828$/);
+    expect((await readFile(file)).subarray(0, 5).toString()).toBe('%PDF-');
+  }, 90_000);
 });
 
 describe('Book settings', () => {
