@@ -99,7 +99,7 @@ describe('ImportBook', () => {
 });
 
 describe('in the root', () => {
-  test('an import closed while it runs still makes its Book, and the window shows it once it is made', async () => {
+  test('an import closed while it runs still makes its Book, and the window shows it once it is made, leaving a dialog opened since', async () => {
     const worker = createWorker(kit);
     const earlier = book('/books/Earlier', 'Earlier');
     worker.books.set(earlier.folder, earlier);
@@ -116,9 +116,13 @@ describe('in the root', () => {
     await expect.poll(() => dialog(page).count()).toBe(0);
     expect(await page.title()).toBe('Earlier · Vellowmere');
 
+    // A dialog opened again meanwhile stays open as the first import's Book is shown.
+    await raise(page, 'menu', { item: 'importWord' });
+    await dialog(page).waitFor();
     release();
     await expect.poll(() => page.title()).toBe('Tide · Vellowmere');
     await settled(page);
+    expect(await dialog(page).count()).toBe(1);
     expect(worker.errors).toEqual([]);
   });
 });
