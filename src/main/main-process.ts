@@ -496,8 +496,9 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
   // Starting.
   async function start(): Promise<void> {
     setMenu();
-    await theShell().denyPermissions();
+    // The worker starts while the browser is still starting, so both are ready together.
     const first = startWorker();
+    await theShell().denyPermissions();
     const firstWindow = createWindow();
     void firstWindow.placed().then(async () => {
       darkColours = await theShell().systemDark();
