@@ -68,8 +68,11 @@ async function typeAndTime(page: Page): Promise<{ times: number[]; slow: number 
 /** Puts the keyboard in the middle of the page's text, scrolled there, and lets the page settle. */
 async function intoTheMiddle(page: Page): Promise<void> {
   await page.evaluate(async () => {
+    // The page's own first frame (the keyboard to the text, the cursor into view) goes first.
+    await new Promise((done) => setTimeout(done, 300));
     const root = document.querySelector('.mounted [contenteditable="true"]') as HTMLElement;
-    const block = root.children[Math.floor(root.children.length / 2)];
+    let block = root.children[Math.floor(root.children.length / 2)];
+    while (block.localName !== 'p') block = block.nextElementSibling!;
     block.scrollIntoView({ block: 'center' });
     root.focus();
     const selection = getSelection()!;
