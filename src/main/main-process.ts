@@ -496,9 +496,10 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
   // Starting.
   async function start(): Promise<void> {
     setMenu();
-    // The worker starts while the browser is still starting, so both are ready together.
+    // The refusals go to the browser first, on the same channel as the window that follows
+    // them; the worker starts while the browser is still starting, so both are ready together.
+    const denied = theShell().denyPermissions();
     const first = startWorker();
-    await theShell().denyPermissions();
     const firstWindow = createWindow();
     void firstWindow.placed().then(async () => {
       darkColours = await theShell().systemDark();
@@ -510,6 +511,7 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
     });
     const stopUpdates = updates.startUpdateChecks(feed);
     lifecycle.onQuit(stopUpdates);
+    await denied;
   }
 
   function secondLaunch(): void {
