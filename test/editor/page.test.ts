@@ -291,10 +291,16 @@ describe('reading aids', () => {
     await run(20);
     expect(await seen()).toMatchObject({ unfaded: ['paragraph 0 of a long page'], cursorFaded: false });
     for (const at of [0.5, 0.25, 1]) {
-      await page.evaluate((at) => {
-        const scroller = document.querySelector('.mounted .scroller')!;
-        scroller.scrollTop = at * (scroller.scrollHeight - scroller.clientHeight);
-      }, at);
+      // The scroll event comes with the browser's own next frame, whatever the page's clock says.
+      await page.evaluate(
+        (at) =>
+          new Promise((resolve) => {
+            const scroller = document.querySelector('.mounted .scroller')!;
+            scroller.addEventListener('scroll', resolve, { once: true });
+            scroller.scrollTop = at * (scroller.scrollHeight - scroller.clientHeight);
+          }),
+        at,
+      );
       await run(40);
       const { shown, unfaded, cursorFaded } = await seen();
       expect(shown).toBeGreaterThan(5);
