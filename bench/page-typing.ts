@@ -1,61 +1,132 @@
-// Typing on a long page: keystroke to the next painted frame in a 15,000-word Chapter, in
-// Chromium, and what the word survey costs after one key. Run: npx tsx bench/page-typing.ts
+// Typing on a long page, in Chromium: from each key to the end of the frame that paints it, with
+// keys 70–130 ms apart as a writer's come (so the word survey, the idle count and the saves run
+// between them), in Chapters of 18,000 and 60,000 words, focus mode on and off, beside a plain
+// contenteditable of the same text in the same frame. Also what the word survey costs after one
+// key. Run: npx tsx bench/page-typing.ts (KEYS sets the keys a case, 200 unless told).
+import type { Page } from 'playwright-core';
 import { startHarness } from '../test/editor/serve';
 import { report, type BenchRow } from './common';
 
-const keys = 300;
+const keys = Number(process.env.KEYS ?? 200);
 const sentence = 'The lamp burned low while the keeper counted the ships along the dark coast and wrote each name';
-const paragraphs = Array.from({ length: Number(process.env.PARAGRAPHS ?? 500) }, (_, i) => `<p>${i} ${sentence} ${sentence}${i % 40 === 39 ? '</p><hr><p>After' : ''}</p>`);
+/** A Chapter of about this many words, with a Scene Break every 40 paragraphs. */
+const chapter = (words: number) =>
+  Array.from({ length: Math.round(words / 39) }, (_, i) => `<p>${i} ${sentence} ${sentence}${i % 40 === 39 ? '</p><hr><p>After' : ''}</p>`).join('');
 
-/** The medians printed, for the table at the end of a run of every benchmark. */
 const rows: BenchRow[] = [];
+const at = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const sortedOf = (values: number[]) => [...values].sort((a, b) => a - b);
 
-function spread(label: string, values: number[]): void {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  console.log(`${label}: median ${at(0.5).toFixed(2)} ms, 95th percentile ${at(0.95).toFixed(2)} ms (${values.length} samples)`);
-  rows.push({ figure: label, value: at(0.5), baseline: null, unit: 'ms' });
+/** Spacing of the keys, the same in every case: a fixed stream of 70–130 ms pauses. */
+function pauses(): () => number {
+  let seed = 31;
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return 70 + (seed / 2147483648) * 60;
+  };
+}
+
+/**
+ * Types the keys into whatever has the keyboard, writer-paced, and gives each key's time from its
+ * keydown to the end of the frame that follows it (a task posted from that frame's animation
+ * callback runs once its style, layout and paint are done), and how many keys the page's event
+ * timing saw at 16 ms or more.
+ */
+async function typeAndTime(page: Page): Promise<{ times: number[]; slow: number }> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.keyTimes = [];
+    w.slowKeys = 0;
+    w.watchKeys?.();
+    const down = (event: KeyboardEvent) => {
+      const start = event.timeStamp;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => w.keyTimes.push(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
+    };
+    window.addEventListener('keydown', down, { capture: true });
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as any[]) if (entry.name === 'keydown') w.slowKeys += 1;
+    });
+    observer.observe({ type: 'event', durationThreshold: 16 } as any);
+    w.watchKeys = () => {
+      window.removeEventListener('keydown', down, { capture: true });
+      observer.disconnect();
+    };
+  });
+  const pause = pauses();
+  for (let i = 0; i < keys; i++) {
+    await page.keyboard.press(i % 7 === 6 ? 'Space' : 'e');
+    await page.waitForTimeout(pause());
+  }
+  await page.waitForTimeout(300);
+  return page.evaluate(() => ({ times: (window as any).keyTimes, slow: (window as any).slowKeys }));
+}
+
+/** Puts the keyboard in the middle of the page's text, scrolled there, and lets the page settle. */
+async function intoTheMiddle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // The page's own first frame (the keyboard to the text, the cursor into view) goes first.
+    await new Promise((done) => setTimeout(done, 300));
+    const root = document.querySelector('.mounted [contenteditable="true"]') as HTMLElement;
+    let block = root.children[Math.floor(root.children.length / 2)];
+    while (block.localName !== 'p') block = block.nextElementSibling!;
+    block.scrollIntoView({ block: 'center' });
+    root.focus();
+    const selection = getSelection()!;
+    selection.collapse(block.firstChild!, 20);
+    await new Promise((done) => setTimeout(done, 1500));
+  });
 }
 
 const harness = await startHarness();
 try {
   const page = await harness.open({ width: 1200, height: 900 });
-  const words = await page.evaluate(async (html) => {
-    const { harness } = window as any;
-    const handle = await harness.mount('Page', { html, title: 'A long Chapter' });
-    const editor = harness.props(handle).editor;
-    editor.commands.focus('end');
-    await new Promise((done) => setTimeout(done, 300));
-    // Each key: from its keydown to the editor's update having run (text, plugins and the page's
-    // own hooks), and from its keydown to the next paint as the event timing entries give it.
-    const w = window as any;
-    w.handled = [];
-    w.painted = [];
-    let down = 0;
-    editor.view.dom.addEventListener('keydown', (event: KeyboardEvent) => (down = event.timeStamp), { capture: true });
-    editor.on('update', () => queueMicrotask(() => down && w.handled.push(performance.now() - down)));
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as any[]) if (entry.name === 'keydown') w.painted.push(entry.duration);
-    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as any);
-    return harness.words.wordsOfPage(editor.state.doc);
-  }, paragraphs.join(''));
-  console.log(`page of ${words} words`);
+  // The functions handed to the page are built with names kept, which asks for this helper there.
+  await page.evaluate('window.__name = (f) => f');
+  const floors = new Map<number, number>();
+  for (const words of [18000, 60000]) {
+    const html = chapter(words);
+    // The floor: a plain contenteditable of the same text, in the same frame and styles.
+    await page.evaluate(async (html) => {
+      const { harness } = window as any;
+      harness.clear();
+      await harness.mount('TextLayout', { title: 'A long Chapter' }, `<div contenteditable="true" class="ProseMirror">${html}</div>`);
+    }, html);
+    await intoTheMiddle(page);
+    const plain = sortedOf((await typeAndTime(page)).times);
+    floors.set(words, at(plain, 0.95));
+    const size = `${words.toLocaleString('en')} words`;
+    console.log(`${size}, plain contenteditable: p50 ${at(plain, 0.5).toFixed(2)} ms, p95 ${at(plain, 0.95).toFixed(2)} ms`);
+    rows.push({ figure: `key to painted frame p95, ${size}, plain contenteditable`, value: at(plain, 0.95), baseline: null, unit: 'ms' });
 
-  for (let i = 0; i < keys; i++) {
-    await page.keyboard.press(i % 12 === 11 ? 'Space' : 'e');
-    if (i % 50 === 49) await page.waitForTimeout(1100);
+    for (const focus of [true, false]) {
+      const counted = await page.evaluate(async ({ html, focus }) => {
+        const { harness } = window as any;
+        harness.clear();
+        harness.prefer({ focus, typewriter: false, layout: 'medium' });
+        const handle = await harness.mount('Page', { html, title: 'A long Chapter' });
+        return harness.words.wordsOfPage(harness.props(handle).editor.state.doc);
+      }, { html, focus });
+      await intoTheMiddle(page);
+      const { times, slow } = await typeAndTime(page);
+      const sorted = sortedOf(times);
+      const p95 = at(sorted, 0.95);
+      const label = `${size}, focus mode ${focus ? 'on' : 'off'}`;
+      console.log(
+        `${label} (${counted} counted): p50 ${at(sorted, 0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, ` +
+          `${(p95 / floors.get(words)!).toFixed(2)}× the plain p95; ${slow} of ${keys} keys at 16 ms or more by event timing`,
+      );
+      rows.push({ figure: `key to painted frame p95, ${label}`, value: p95, baseline: floors.get(words)!, unit: 'ms' });
+    }
   }
-  await page.waitForTimeout(1500);
-  const { handled, painted } = await page.evaluate(() => ({ handled: (window as any).handled, painted: (window as any).painted }));
-  spread('keystroke to the editor updated', handled);
-  // Event timing reports only keys whose paint came 16 ms or more after them (in steps of 8 ms).
-  const quick = keys - painted.length;
-  spread(`keystroke to paint, of the ${painted.length} keys that took 16 ms or more (${quick} took less)`, painted.length ? painted : [0]);
-  spread('keystroke to paint, every key (those under 16 ms taken as 16)', [...painted, ...Array(quick).fill(16)]);
 
   const survey = await page.evaluate(() => {
     const { harness } = window as any;
     const { wordsOfPage, scenesOfPage } = harness.words;
+    // The page of the last case, 60,000 words (the harness numbers its mounts afresh after each clear).
     const editor = harness.props(0).editor;
     const times: number[] = [];
     const fresh = editor.schema.nodeFromJSON(editor.state.doc.toJSON());
@@ -71,8 +142,10 @@ try {
     }
     return { coldCount, times };
   });
-  console.log(`word count of the whole page, nothing counted before: ${survey.coldCount.toFixed(2)} ms`);
-  spread('word survey after one key (count and Scenes)', survey.times);
+  const surveyed = sortedOf(survey.times);
+  console.log(`word count of the whole 60,000-word page, nothing counted before: ${survey.coldCount.toFixed(2)} ms`);
+  console.log(`word survey after one key (count and Scenes): median ${at(surveyed, 0.5).toFixed(2)} ms`);
+  rows.push({ figure: 'word survey after one key, 60,000 words', value: at(surveyed, 0.5), baseline: null, unit: 'ms' });
   report('page-typing', rows);
 } finally {
   await harness.close();

@@ -496,7 +496,9 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
   // Starting.
   async function start(): Promise<void> {
     setMenu();
-    await theShell().denyPermissions();
+    // The refusals go to the browser first, on the same channel as the window that follows
+    // them; the worker starts while the browser is still starting, so both are ready together.
+    const denied = theShell().denyPermissions();
     const first = startWorker();
     const firstWindow = createWindow();
     void firstWindow.placed().then(async () => {
@@ -509,6 +511,7 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
     });
     const stopUpdates = updates.startUpdateChecks(feed);
     lifecycle.onQuit(stopUpdates);
+    await denied;
   }
 
   function secondLaunch(): void {

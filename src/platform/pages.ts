@@ -2,7 +2,7 @@
 // interception, so no port listens. Each response carries the page's content security
 // policy; requests for anything else (another origin, a file outside the pages) fail.
 
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 
 /** The fixed origin the pages load from. */
@@ -52,8 +52,31 @@ export function onAppOrigin(url: string): boolean {
   }
 }
 
-/** Serves the files of `root` (the built renderer) on the app's origin. */
+/** Every file under `folder`, by its full path, read into memory as the server starts. */
+function readAhead(folder: string): Map<string, Promise<Buffer>> {
+  const read = new Map<string, Promise<Buffer>>();
+  void readdir(folder, { recursive: true, withFileTypes: true })
+    .then((found) => {
+      for (const entry of found) {
+        if (!entry.isFile()) continue;
+        const path = join(entry.parentPath, entry.name);
+        if (read.has(path)) continue;
+        const body = readFile(path);
+        body.catch(() => read.delete(path));
+        read.set(path, body);
+      }
+    })
+    .catch(() => {});
+  return read;
+}
+
+/**
+ * Serves the files of `root` (the built renderer) on the app's origin. They are read into memory
+ * as it starts, while the browser is still starting, so the page and what it asks for are
+ * answered at once.
+ */
 export function createPageServer(root: string): PageServer {
+  const ahead = readAhead(root);
   const headers = (type: string) => [
     { name: 'Content-Type', value: type },
     { name: 'Content-Security-Policy', value: pagePolicy },
@@ -77,7 +100,7 @@ export function createPageServer(root: string): PageServer {
       const file = join(root, relative);
       if (!file.startsWith(root.endsWith(sep) ? root : root + sep)) return { kind: 'refuse' };
       try {
-        const body = await readFile(file);
+        const body = await (ahead.get(file) ?? readFile(file));
         return { kind: 'file', status: 200, headers: headers(types[extname(file).toLowerCase()] ?? 'application/octet-stream'), body };
       } catch {
         return { kind: 'file', status: 404, headers: headers('text/plain; charset=utf-8'), body: Buffer.from('Not found') };

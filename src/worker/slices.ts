@@ -29,16 +29,29 @@ export interface Counting {
   pause: Pause;
 }
 
-/** A count that gives way every `slice` milliseconds by `clock`, a monotonic clock of fractional milliseconds. */
+/** How long a count keeps giving way in short slices once it has seen other work run while it waited, in milliseconds. */
+const busySpan = 50;
+
+/**
+ * A count that gives way every `slice` milliseconds by `clock`, a monotonic clock of fractional
+ * milliseconds. Once other work ran while it gave way (a save, say, which goes on in several
+ * steps, each of them waiting for its turn), it gives way after every eighth of the slice for
+ * a while, so each of those steps waits about a millisecond, not a whole slice.
+ */
 export function startCounting(clock: () => number = () => performance.now(), slice = countingSlice): Counting {
   let since = clock();
+  let busyUntil = -Infinity;
   return {
     pause() {
-      if (clock() - since < slice) return undefined;
+      const now = clock();
+      const due = now < busyUntil ? slice / 8 : slice;
+      if (now - since < due) return undefined;
       // setImmediate runs after the messages and file callbacks that are ready.
       return new Promise<void>((resolve) =>
         setImmediate(() => {
           since = clock();
+          // Something else took a turn meanwhile: more of it may follow.
+          if (since - now >= 0.5) busyUntil = since + busySpan;
           resolve();
         }),
       );

@@ -272,6 +272,43 @@ describe('reading aids', () => {
     expect(await highlighted()).toEqual({ elsewhere: [], marks: [] });
   });
 
+  test('focus mode on a long page fades what the screen shows wherever it is scrolled, and never the cursor’s block', async () => {
+    const text = Array.from({ length: 400 }, (_, i) => `<p>paragraph ${i} of a long page</p>`).join('');
+    const handle = await mountPage({ html: text, cursor: 3 });
+    const seen = () =>
+      page.evaluate((handle) => {
+        const editor = (window as any).harness.props(handle).editor;
+        const scroller = document.querySelector('.mounted .scroller')!.getBoundingClientRect();
+        const blocks = [...editor.view.dom.children] as Element[];
+        const onScreen = blocks.filter((block) => {
+          const box = block.getBoundingClientRect();
+          return box.bottom > scroller.top && box.top < scroller.bottom;
+        });
+        const ranges = [...((CSS as any).highlights.get('elsewhere') ?? [])] as Range[];
+        const faded = (block: Element) => ranges.some((range) => range.intersectsNode(block) && range.toString().includes(block.textContent!));
+        return { shown: onScreen.length, unfaded: onScreen.filter((block) => !faded(block)).map((block) => block.textContent), cursorFaded: faded(blocks[0]) };
+      }, handle);
+    await run(20);
+    expect(await seen()).toMatchObject({ unfaded: ['paragraph 0 of a long page'], cursorFaded: false });
+    for (const at of [0.5, 0.25, 1]) {
+      // The scroll event comes with the browser's own next frame, whatever the page's clock says.
+      await page.evaluate(
+        (at) =>
+          new Promise((resolve) => {
+            const scroller = document.querySelector('.mounted .scroller')!;
+            scroller.addEventListener('scroll', resolve, { once: true });
+            scroller.scrollTop = at * (scroller.scrollHeight - scroller.clientHeight);
+          }),
+        at,
+      );
+      await run(40);
+      const { shown, unfaded, cursorFaded } = await seen();
+      expect(shown).toBeGreaterThan(5);
+      expect(unfaded).toEqual([]);
+      expect(cursorFaded).toBe(false);
+    }
+  });
+
   test('typewriter scrolling centres the cursor line after a key, and leaves the text where the wheel put it', async () => {
     await page.evaluate(() => (window as any).harness.prefer({ typewriter: true }));
     const text = Array.from({ length: 60 }, (_, i) => `<p>line ${i} of a long page</p>`).join('');

@@ -291,6 +291,23 @@ describe('giving way while counting', () => {
     expect(counting.pause()).toBeUndefined();
   });
 
+  it('gives way in short slices for a while once other work ran as it gave way, then in whole slices again', async () => {
+    let now = 1000;
+    const counting = startCounting(() => now);
+    now += countingSlice;
+    const busy = counting.pause()!;
+    now += 1; // a save's step ran meanwhile
+    await busy;
+    now += countingSlice / 8;
+    const short = counting.pause();
+    expect(short).toBeInstanceOf(Promise);
+    await short;
+    now += 50;
+    await counting.pause();
+    now += countingSlice / 8;
+    expect(counting.pause()).toBeUndefined();
+  });
+
   it('answers a save sent during a long count before the count ends', async () => {
     const read: string[] = [];
     const fs: FileSystem = {

@@ -202,12 +202,16 @@ export function bookFindRequests(core: Core): Partial<Handlers> {
       }
       if (patterns.some((pattern) => pattern)) {
         const marginNotes = marginNotesOf(core.snapshots.snapshots(), book);
-        patterns.forEach((pattern, index) => {
-          if (!pattern) return;
-          listed[index].marginNotes = marginNotes
-            .filter((note) => note.text.search(pattern) >= 0)
-            .map(({ id, chapterId, text }) => ({ id, chapterId, text }));
-        });
+        for (const [index, pattern] of patterns.entries()) {
+          if (!pattern) continue;
+          const found: NoteMentions['marginNotes'] = [];
+          for (const { id, chapterId, text } of marginNotes) {
+            if (text.search(pattern) >= 0) found.push({ id, chapterId, text });
+            const wait = counting.pause();
+            if (wait) await wait;
+          }
+          listed[index].marginNotes = found;
+        }
       }
       return listed;
     },

@@ -1,0 +1,93 @@
+// From start to first contentful paint: the built app, headless on a fresh test home (the start
+// screen of a new writer), against Chromium alone, with the same executable and switches,
+// painting a tiny page. Each start is timed from just before its process is spawned to the
+// paint as its page's clock gives it. Run: npx tsx bench/first-paint.ts (after a build)
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { browserArgs, findChromium } from '../src/platform/browser';
+import { makeHome, removeHome, startApp, waitFor } from '../test/app/harness';
+import { median, report } from './common';
+
+const rounds = Number(process.env.ROUNDS ?? 7);
+const executable = findChromium();
+if (!executable) throw new Error('Chromium was not found.');
+
+/** The first contentful paint of the page, on the wall clock, in ms. */
+function paintedAt(page: Page): Promise<number> {
+  // Given as text: the page has none of the helpers the benchmark's own build adds to functions.
+  return page.evaluate(`new Promise((resolve) => {
+    const look = () => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      if (paint) resolve(performance.timeOrigin + paint.startTime);
+      else setTimeout(look, 20);
+    };
+    look();
+  })`) as Promise<number>;
+}
+
+async function appStart(): Promise<number> {
+  const home = await makeHome();
+  try {
+    const started = Date.now();
+    const app = await startApp(home);
+    try {
+      return (await paintedAt(await app.page(1))) - started;
+    } finally {
+      await app.quit().catch(() => app.kill());
+    }
+  } finally {
+    await removeHome(home);
+  }
+}
+
+async function chromiumAlone(): Promise<number> {
+  const userData = await mkdtemp(join(tmpdir(), 'vellowmere-bench-paint-'));
+  try {
+    const args = browserArgs({ executable: executable!, userData, headless: true, extra: ['--disable-lcd-text', '--remote-debugging-port=0'] })
+      .filter((arg) => arg !== '--remote-debugging-pipe' && arg !== 'about:blank');
+    const started = Date.now();
+    const child = spawn(executable!, [...args, 'data:text/html,<!doctype html><title>Tiny</title><p>A tiny page.</p>'], { stdio: 'ignore' });
+    try {
+      const port = await waitFor(() => {
+        try {
+          const [line] = readFileSync(join(userData, 'DevToolsActivePort'), 'utf8').split('\n');
+          return /^\d+$/.test(line) ? Number(line) : null;
+        } catch {
+          return null;
+        }
+      }, 'the DevTools port');
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        const page = await waitFor(() => browser.contexts().flatMap((context) => context.pages()).find((found) => found.url().startsWith('data:')), 'the tiny page');
+        return (await paintedAt(page)) - started;
+      } finally {
+        const session = await browser.newBrowserCDPSession();
+        await session.send('Browser.close').catch(() => {});
+      }
+    } finally {
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
+      clearTimeout(killer);
+    }
+  } finally {
+    await rm(userData, { recursive: true, force: true, maxRetries: 5 });
+  }
+}
+
+const app: number[] = [];
+const alone: number[] = [];
+// A start of each first, not counted: the system's file caches then hold both.
+await chromiumAlone();
+await appStart();
+for (let n = 0; n < rounds; n += 1) {
+  alone.push(await chromiumAlone());
+  app.push(await appStart());
+}
+console.log(`start to first contentful paint, ${rounds} rounds (medians)`);
+console.log(`  Chromium alone, a tiny page: ${median(alone).toFixed(0)} ms`);
+console.log(`  the app, its start screen:   ${median(app).toFixed(0)} ms  (${(median(app) / median(alone)).toFixed(2)}×)`);
+report('first-paint', [{ figure: 'start to first contentful paint (against Chromium alone, a tiny page)', value: median(app), baseline: median(alone), unit: 'ms' }]);
