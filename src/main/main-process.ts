@@ -16,7 +16,7 @@ import type { System } from '../platform/system';
 import { createSpellChecker } from '../platform/spelling';
 import { startWorkerProcess, type WorkerProcess } from '../platform/worker-process';
 import { eventFromError, setCrashReports, type CrashReports } from './crash-reports';
-import { allItems, createMenus, type MenuItem, type Menus } from './menu';
+import { allItems, createMenus, zoomAfter, type MenuItem, type Menus, type StandardRole } from './menu';
 import { createUpdates, systemName } from './updates';
 import { cascaded, height, onScreen, secondaryPlace, width } from './places';
 import { countEnd } from './restarts';
@@ -119,7 +119,16 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
     else if (role === 'minimize') void win.minimize();
     else if (role === 'reload') loadPage(win);
     else if (['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'].includes(role)) void win.editCommand(role);
+    else if (role === 'resetZoom' || role === 'zoomIn' || role === 'zoomOut') {
+      const factor = zoomAfter(zooms.get(win.id) ?? 1, role as StandardRole);
+      if (factor === 1) zooms.delete(win.id);
+      else zooms.set(win.id, factor);
+      win.send('set-zoom', [factor]);
+    }
   }
+
+  /** Each window's zoom other than 1, kept across its page's reloads as a browser keeps it. */
+  const zooms = new Map<number, number>();
 
   /** The keys the menu takes itself, as the pages are told them. */
   function takenKeys(): string[] {
@@ -249,6 +258,7 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
       windowStarts.delete(win.id);
       menus?.closed(win);
       lastContextMenus.delete(win.id);
+      zooms.delete(win.id);
       placing.delete(win.id);
       toMaximize.delete(win.id);
       if (lastFocused === win) lastFocused = null;
@@ -341,6 +351,7 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
         if (typeof token !== 'string') return;
         channels.set(win.id, { token, gone: false });
         win.send('menu-keys', [takenKeys()]);
+        if (zooms.has(win.id)) win.send('set-zoom', [zooms.get(win.id)]);
         void reopened.then(() => {
           if (channels.get(win.id)?.token === token) connectPage(win.id, token);
         });

@@ -47,6 +47,7 @@ const codeKeys: Record<string, string> = {
 /**
  * A key press written as the menu writes its keys: the modifiers "Ctrl", "Cmd", "Alt",
  * "Shift" in that order, then the key ("N", ",", "F11", "Plus", "NumpadAdd"), joined by "+".
+ * A typed "+" is "Plus" without "Shift", whichever keyboard needed Shift to type it.
  */
 export function keyText(event: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>): string {
   let key: string;
@@ -57,7 +58,7 @@ export function keyText(event: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 
   else if (/^Digit\d$/.test(event.code)) key = event.code.slice(5);
   else if (event.code in codeKeys) key = codeKeys[event.code];
   else key = event.key;
-  const mods = [event.ctrlKey && 'Ctrl', event.metaKey && 'Cmd', event.altKey && 'Alt', event.shiftKey && 'Shift'].filter(Boolean);
+  const mods = [event.ctrlKey && 'Ctrl', event.metaKey && 'Cmd', event.altKey && 'Alt', event.shiftKey && key !== 'Plus' && 'Shift'].filter(Boolean);
   return [...mods, key].join('+');
 }
 
@@ -205,6 +206,28 @@ export function mainChannels(): MainChannels {
   addEventListener('focus', () => post({ kind: 'focus', focused: true }));
   addEventListener('blur', () => post({ kind: 'focus', focused: false }));
 
+  // The window's zoom, kept by the main process: the whole page drawn larger or smaller,
+  // laid out again to the room it then has, as a browser's zoom does.
+  // The window's zoom, kept by the main process and sent again to each new document: the
+  // whole page drawn larger or smaller and laid out again to the room it then has, as a
+  // browser's zoom does. The document's root may not be there yet at its very start.
+  let zoom = 1;
+  const applyZoom = () => {
+    const root = document.documentElement;
+    if (!root) return;
+    if (zoom !== 1) root.style.setProperty('zoom', String(zoom));
+    else root.style.removeProperty('zoom');
+  };
+  document.addEventListener('readystatechange', applyZoom);
+  listeners.set(
+    'set-zoom',
+    new Set([
+      ([factor]: unknown[]) => {
+        zoom = typeof factor === 'number' && factor > 0 ? factor : 1;
+        applyZoom();
+      },
+    ]),
+  );
   listeners.set('menu-keys', new Set([([keys]) => (takenKeys = new Set(Array.isArray(keys) ? keys.map(String) : []))]));
   channels = {
     send(channel, ...args) {

@@ -92,3 +92,47 @@ describe('the application menu of a running app', () => {
     expect([await items(first), await items(second)]).toEqual([['about'], ['newBook']]);
   });
 });
+
+describe('the zoom of a window', () => {
+  it('draws the page text larger for each Zoom In key, back for Actual Size, in the window it was pressed in alone, and keeps it over a reload', async () => {
+    const home = await makeHome();
+    homes.push(home);
+    const app = await startApp(home);
+    running.push(app);
+    const first = await app.page(1);
+    await first.getByRole('heading', { name: 'Vellowmere', exact: true }).waitFor();
+    const size = (page: Page) => page.getByRole('heading', { name: 'Vellowmere', exact: true }).evaluate((heading) => heading.getBoundingClientRect().height);
+    const actual = await size(first);
+
+    await app.control('focus', { window: 1 });
+    await app.control('newWindow');
+    const second = await app.page(2);
+    await second.getByRole('heading', { name: 'Vellowmere', exact: true }).waitFor();
+    await app.control('focus', { window: 1 });
+
+    // Ctrl+=, Ctrl with the typed "+" and the keypad's plus each go one step up: 110 %, 125 %, 150 %.
+    let last = actual;
+    for (const key of ['Control+Equal', 'Control+Shift+Equal', 'Control+NumpadAdd']) {
+      await first.keyboard.press(key);
+      last = await waitFor(async () => {
+        const now = await size(first);
+        return now > last + 0.5 ? now : null;
+      }, `the page larger after ${key}`);
+    }
+    expect(last / actual).toBeCloseTo(1.5, 1);
+    expect(await size(second)).toBeCloseTo(actual, 1);
+
+    // The menu's own item does the same as its key; Ctrl+- steps down.
+    await app.control('chooseMenu', { window: 1, item: 'zoomIn' });
+    await waitFor(async () => (await size(first)) / actual > 1.7, 'Zoom In from the menu');
+    await first.keyboard.press('Control+Minus');
+    await waitFor(async () => Math.abs((await size(first)) / actual - 1.5) < 0.05, 'Zoom Out');
+
+    // A reload keeps the window's zoom; Actual Size puts it back.
+    await first.evaluate(() => location.reload());
+    await first.getByRole('heading', { name: 'Vellowmere', exact: true }).waitFor();
+    await waitFor(async () => Math.abs((await size(first)) / actual - 1.5) < 0.05, 'the zoom after a reload');
+    await first.keyboard.press('Control+0');
+    await waitFor(async () => Math.abs((await size(first)) - actual) < 0.5, 'Actual Size');
+  });
+});
