@@ -135,14 +135,16 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
     return allItems(drawnMenu).flatMap((item) => (item.takesKey && item.key ? [item.key] : []));
   }
 
-  /** Draws (a submenu of) the application menu in a window, from its top left corner. */
-  function showAppMenu(win: AppWindow, items: MenuItem[], path: number[] = []): void {
-    const drawn = items.flatMap((item, index) => {
-      if (!item.visible || (item.role && !item.label)) return [];
-      if (item.type === 'submenu') return [{ type: 'item', id: `app:menu:${[...path, index].join('/')}`, label: `${item.label} ›`, enabled: item.enabled, visible: true }];
-      return [{ ...drawnItem(item), id: item.type === 'separator' ? undefined : `app:item:${item.id ?? item.role}` }];
-    });
-    if (drawn.length > 0) win.send('show-menu', [drawn, { x: 8, y: 8 }]);
+  /** Draws the application menu in a window as a menu bar at its top left corner. */
+  function showAppMenu(win: AppWindow, items: MenuItem[]): void {
+    const drawn = (list: MenuItem[]): Record<string, unknown>[] =>
+      list.flatMap((item) => {
+        if (!item.visible || (item.role && !item.label)) return [];
+        if (item.type === 'submenu') return [{ ...drawnItem(item), id: undefined, submenu: drawn(item.submenu ?? []) }];
+        return [{ ...drawnItem(item), id: item.type === 'separator' ? undefined : `app:item:${item.id ?? item.role}` }];
+      });
+    const bar = drawn(items);
+    if (bar.length > 0) win.send('show-menu', [bar, { x: 8, y: 8 }, { bar: true }]);
   }
 
   // The worker: started, heard, and started again when it ends (unless it ends too often).
@@ -368,12 +370,7 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
       } else if (channel === 'menu-chosen') {
         const id = args[0];
         if (typeof id !== 'string') return;
-        if (id.startsWith('app:menu:')) {
-          const path = id.slice('app:menu:'.length).split('/').map(Number);
-          let items = drawnMenu;
-          for (const index of path) items = items[index]?.submenu ?? [];
-          showAppMenu(win, items, path);
-        } else if (id.startsWith('app:item:')) menus?.choose(id.slice('app:item:'.length), win);
+        if (id.startsWith('app:item:')) menus?.choose(id.slice('app:item:'.length), win);
         else menus?.chooseContext(id, win);
       } else if (channel === 'flushed') {
         for (const done of flushWaiters.get(win.id) ?? []) done();

@@ -148,15 +148,20 @@ export function mainChannels(): MainChannels {
       event.returnValue = '';
     });
   }
-  // F10, or Alt pressed and let go alone, opens the application menu in the window.
+  // F10, or Alt pressed and let go alone, opens the application menu in the window, or
+  // closes it when it is open.
   let altAlone = false;
+  const askForMenu = () => {
+    if (barShown) hideMenu?.();
+    else post({ kind: 'send', channel: 'app-menu', args: [] });
+  };
   addEventListener(
     'keydown',
     (event) => {
       altAlone = event.key === 'Alt' && !event.ctrlKey && !event.metaKey && !event.shiftKey;
       if (event.key === 'F10' && !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey) {
         event.preventDefault();
-        post({ kind: 'send', channel: 'app-menu', args: [] });
+        askForMenu();
       }
     },
     true,
@@ -164,7 +169,7 @@ export function mainChannels(): MainChannels {
   addEventListener(
     'keyup',
     (event) => {
-      if (event.key === 'Alt' && altAlone) post({ kind: 'send', channel: 'app-menu', args: [] });
+      if (event.key === 'Alt' && altAlone) askForMenu();
       altAlone = false;
     },
     true,
@@ -187,6 +192,7 @@ export function mainChannels(): MainChannels {
   );
   // A right click the page left alone gets the app's context menu, not the browser's.
   let hideMenu: (() => void) | null = null;
+  let barShown = false;
   addEventListener('contextmenu', (event) => {
     if (event.defaultPrevented) return;
     event.preventDefault();
@@ -196,10 +202,20 @@ export function mainChannels(): MainChannels {
   listeners.set(
     'show-menu',
     new Set([
-      ([items, at]: unknown[]) => {
+      ([items, at, how]: unknown[]) => {
         hideMenu?.();
         const point = (at ?? {}) as { x?: number; y?: number };
-        hideMenu = showMenu(items as DrawnItem[], { x: point.x ?? 0, y: point.y ?? 0 }, (id) => post({ kind: 'send', channel: 'menu-chosen', args: [id] }));
+        const bar = (how as { bar?: unknown } | undefined)?.bar === true;
+        const close = showMenu(items as DrawnItem[], { x: point.x ?? 0, y: point.y ?? 0 }, (id) => post({ kind: 'send', channel: 'menu-chosen', args: [id] }), {
+          bar,
+          onClose: () => {
+            if (hideMenu !== close) return;
+            hideMenu = null;
+            barShown = false;
+          },
+        });
+        hideMenu = close;
+        barShown = bar;
       },
     ]),
   );

@@ -136,3 +136,134 @@ describe('the zoom of a window', () => {
     await waitFor(async () => Math.abs((await size(first)) - actual) < 0.5, 'Actual Size');
   });
 });
+
+interface AxNode {
+  nodeId: string;
+  role?: { value: string };
+  name?: { value: string };
+  properties?: { name: string; value: { value: unknown } }[];
+  parentId?: string;
+}
+
+interface ModelItem {
+  type: string;
+  label?: string;
+  visible: boolean;
+  role?: string;
+  submenu?: ModelItem[];
+}
+
+/** What the keyboard is on in a drawn menu (a closed shadow root), read as assistive technology reads it, and a key press that waits for it to move. */
+async function keyboardOn(page: Page) {
+  const session = await page.context().newCDPSession(page);
+  const focused = async () => {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const node = nodes.find((candidate) => candidate.properties?.some((p) => p.name === 'focused' && p.value.value === true) && candidate.role?.value.startsWith('menuitem'));
+    if (!node) return null;
+    const parent = nodes.find((candidate) => candidate.nodeId === node.parentId);
+    const expanded = node.properties?.find((p) => p.name === 'expanded')?.value.value;
+    return { name: node.name?.value ?? '', list: `${parent?.role?.value} ${parent?.name?.value}`, expanded };
+  };
+  const press = async (key: string) => {
+    const before = JSON.stringify(await focused());
+    await page.keyboard.press(key);
+    return waitFor(async () => {
+      const now = await focused();
+      return now && JSON.stringify(now) !== before ? now : null;
+    }, `the keyboard to move after ${key}`);
+  };
+  return { focused, press };
+}
+
+describe('the drawn application menu from the keyboard', () => {
+  it('is a named menu bar whose every item the keyboard reaches, into and out of submenus, and that Tab closes', async () => {
+    const home = await makeHome();
+    homes.push(home);
+    const app = await startApp(home);
+    running.push(app);
+    const page = await app.page(1);
+    await page.getByRole('button', { name: 'New Book', exact: true }).waitFor();
+    await app.control('focus', { window: 1 });
+    const { focused, press } = await keyboardOn(page);
+
+    await page.keyboard.press('F10');
+    const start = await waitFor(focused, 'the menu bar');
+    expect(start).toEqual({ name: 'File', list: 'menubar Application menu', expanded: false });
+
+    // Every shown item of the model, walked with the arrows alone.
+    const model = (await app.control('menuState')) as ModelItem[];
+    const labels = (list: ModelItem[]): string[] =>
+      list.filter((item) => item.visible && item.type !== 'separator' && !(item.role && !item.label)).flatMap((item) => [item.label!, ...(item.submenu && item.type === 'submenu' ? labels(item.submenu) : [])]);
+    const bar = model.filter((item) => item.visible);
+    const reached: string[] = [];
+    for (const [index, menu] of bar.entries()) {
+      reached.push((await focused())!.name);
+      const opened = await press('ArrowDown');
+      expect(opened.list).toBe(`menu ${menu.label}`);
+      const shown = menu.submenu!.filter((item) => item.visible && item.type !== 'separator');
+      for (const [at, item] of shown.entries()) {
+        const here = at === 0 ? opened : await press('ArrowDown');
+        reached.push(here.name);
+        if (item.type === 'submenu') {
+          expect(here.expanded).toBe(false);
+          const inside = await press('ArrowRight');
+          expect(inside.list).toBe(`menu ${item.label}`);
+          reached.push(inside.name);
+          for (let step = 1; step < item.submenu!.filter((sub) => sub.visible && sub.type !== 'separator').length; step++) reached.push((await press('ArrowDown')).name);
+          // Left goes back one level, to the submenu's own item, shown open no more.
+          expect(await press('ArrowLeft')).toEqual({ name: item.label, list: `menu ${menu.label}`, expanded: false });
+        }
+      }
+      // Esc goes back to the bar; Right to the next menu's name.
+      expect(await press('Escape')).toMatchObject({ name: menu.label, list: 'menubar Application menu' });
+      if (index < bar.length - 1) await press('ArrowRight');
+    }
+    expect(reached).toEqual(labels(model));
+
+    // Home and End in the bar and in a menu, letters to an item, Right from a menu to the next one's.
+    expect((await press('Home')).name).toBe('File');
+    expect((await press('End')).name).toBe(bar.at(-1)!.label);
+    expect((await press('e')).name).toBe('Edit');
+    await press('Enter');
+    expect((await press('End')).name).toBe('New Idea');
+    expect((await press('Home')).name).toBe('Undo');
+    expect((await press('f')).name).toBe('Find in the Book');
+    expect(await press('ArrowRight')).toMatchObject({ name: 'Jump To…', list: 'menu View' });
+    expect(await press('ArrowLeft')).toMatchObject({ name: 'Undo', list: 'menu Edit' });
+
+    // Tab closes the whole menu.
+    await page.keyboard.press('Tab');
+    await waitFor(() => page.evaluate(() => !document.querySelector('vellowmere-menu')), 'the menu gone after Tab');
+  });
+});
+
+describe('the context menu from the keyboard', () => {
+  it('takes the same keys as the menu bar: arrows round the ends, Home, End, letters, and Tab out', async () => {
+    const home = await makeHome();
+    homes.push(home);
+    const app = await startApp(home);
+    running.push(app);
+    const page = await app.page(1);
+    await page.getByRole('button', { name: 'New Book', exact: true }).waitFor();
+    await app.control('focus', { window: 1 });
+    await page.evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'field';
+      field.value = 'Hello world';
+      field.style.cssText = 'position: fixed; left: 20px; top: 20px; width: 300px; z-index: 10';
+      document.body.append(field);
+      field.focus();
+      field.select();
+    });
+    const { focused, press } = await keyboardOn(page);
+    await page.mouse.click(60, 30, { button: 'right' });
+    expect(await waitFor(focused, 'the context menu')).toEqual({ name: 'Cut', list: 'menu Context menu', expanded: undefined });
+    expect((await press('ArrowUp')).name).toBe('Select All');
+    expect((await press('ArrowDown')).name).toBe('Cut');
+    expect((await press('End')).name).toBe('Select All');
+    expect((await press('Home')).name).toBe('Cut');
+    expect((await press('p')).name).toBe('Paste');
+    await page.keyboard.press('Tab');
+    await waitFor(() => page.evaluate(() => !document.querySelector('vellowmere-menu')), 'the menu gone after Tab');
+  });
+});
