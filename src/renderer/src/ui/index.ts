@@ -8,6 +8,7 @@ export { default as TickMenu } from './TickMenu.svelte';
 export { default as ViewList } from './ViewList.svelte';
 export { keyboardBack, modalWhileMounted } from './focus';
 export * from './icons';
+export { menuKeys } from './menu-keys';
 export { formatNumber } from './numbers';
 export { barRest, quietBar } from './quiet-bar';
 export { sink } from './sink';
