@@ -15,19 +15,19 @@ export interface Violation {
 
 /**
  * The serious and critical WCAG 2.1 A/AA violations of what the page shows now, within
- * `within` (a selector) or the whole document. axe is put in the page's own world by the
- * protocol, which the page's script policy does not govern.
+ * `within` (a selector) or the whole document, less the parts `leaving` names. axe is put
+ * in the page's own world by the protocol, which the page's script policy does not govern.
  */
-export async function seriousViolations(page: Page, within?: string): Promise<Violation[]> {
+export async function seriousViolations(page: Page, within?: string, leaving: string[] = []): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
-  return page.evaluate(async (within) => {
+  return page.evaluate(async ({ within, leaving }) => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
-    const result = await axe.run(within ? document.querySelector(within) : document, {
+    const result = await axe.run({ include: [within ?? 'html'], exclude: leaving.map((selector) => [selector]) }, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
       resultTypes: ['violations'],
     });
     return result.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .map((violation) => ({ id: violation.id, impact: violation.impact, targets: violation.nodes.map((node) => node.target.join(' ')) }));
-  }, within);
+  }, { within, leaving });
 }
