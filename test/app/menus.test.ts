@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeHome, removeHome, repo, request, startApp, type Scrivel, waitFor, type RunningApp } from './harness';
+import { seriousViolations } from '../harness/axe';
 
 // The application menu of the whole app, headless on a test home: its greying for the
 // focused window as the control socket reads it, and a key it takes sent to one window.
@@ -265,5 +266,30 @@ describe('the context menu from the keyboard', () => {
     expect((await press('p')).name).toBe('Paste');
     await page.keyboard.press('Tab');
     await waitFor(() => page.evaluate(() => !document.querySelector('vellowmere-menu')), 'the menu gone after Tab');
+  });
+});
+
+describe('the real start screen under axe-core', () => {
+  it('has no serious WCAG 2.1 AA fault, nor its About and Keyboard shortcuts dialogs, in any theme', async () => {
+    const home = await makeHome();
+    homes.push(home);
+    const app = await startApp(home);
+    running.push(app);
+    const page = await app.page(1);
+    await page.getByRole('button', { name: 'New Book', exact: true }).waitFor();
+    const settle = () => page.evaluate(() => Promise.allSettled(document.getAnimations().map((motion) => motion.finished)));
+    for (const theme of ['light', 'dark', 'sepia']) {
+      await page.evaluate((theme) => document.documentElement.setAttribute('data-theme', theme), theme);
+      await settle();
+      expect({ theme, found: await seriousViolations(page) }).toEqual({ theme, found: [] });
+      for (const [open, name] of [['about', 'About Vellowmere'], ['shortcuts', 'Keyboard shortcuts']]) {
+        await app.control('chooseMenu', { window: 1, item: open });
+        await page.getByRole('dialog', { name }).waitFor();
+        await settle();
+        expect({ theme, name, found: await seriousViolations(page, 'dialog[open]') }).toEqual({ theme, name, found: [] });
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog', { name }).waitFor({ state: 'hidden' });
+      }
+    }
   });
 });
