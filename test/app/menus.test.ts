@@ -293,3 +293,18 @@ describe('the real start screen under axe-core', () => {
     }
   });
 });
+
+describe('the keyboard when a Book opens', () => {
+  it('lands on the opened Book’s page, ready to write, when the Book was opened from the keyboard', async () => {
+    const home = await makeHome();
+    homes.push(home);
+    const app = await startApp(home);
+    running.push(app);
+    const page = await app.page(1);
+    await page.getByRole('button', { name: 'Try a Sample Book' }).focus();
+    await page.keyboard.press('Enter');
+    const text = page.getByRole('textbox', { name: 'Chapter text' });
+    await text.waitFor();
+    await waitFor(() => text.evaluate((node) => node.contains(document.activeElement)), 'the keyboard on the page');
+  });
+});

@@ -19,13 +19,20 @@ export function announce(text: string): void {
 
 /**
  * Once the screen has changed, gives the keyboard to the element `find` picks, but only
- * when the change has left the keyboard nowhere (on the page's body): a dialog that gave it
- * back, or a screen that put it somewhere itself, keeps it.
+ * while the change has left the keyboard nowhere (on the page's body): a dialog that gave
+ * it back, or a screen that put it somewhere itself, keeps it. A screen still drawing (a
+ * page whose text is being read) is looked at again each frame for up to `wait` ms.
  */
-export async function keyboardTo(find: () => HTMLElement | null | undefined): Promise<void> {
+export async function keyboardTo(find: () => HTMLElement | null | undefined, wait = 0): Promise<void> {
   await tick();
   await new Promise<void>((resolve) => queueMicrotask(resolve));
-  const now = document.activeElement;
-  if (now !== null && now !== document.body) return;
-  find()?.focus();
+  const until = performance.now() + wait;
+  for (;;) {
+    const now = document.activeElement;
+    if (now !== null && now !== document.body) return;
+    const target = find();
+    if (target) return target.focus();
+    if (performance.now() >= until) return;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
 }
