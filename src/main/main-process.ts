@@ -16,7 +16,7 @@ import type { System } from '../platform/system';
 import { createSpellChecker } from '../platform/spelling';
 import { startWorkerProcess, type WorkerProcess } from '../platform/worker-process';
 import { eventFromError, setCrashReports, type CrashReports } from './crash-reports';
-import { allItems, createMenus, type MenuItem, type Menus } from './menu';
+import { allItems, createMenus, zoomAfter, type MenuItem, type Menus, type StandardRole } from './menu';
 import { createUpdates, systemName } from './updates';
 import { cascaded, height, onScreen, secondaryPlace, width } from './places';
 import { countEnd } from './restarts';
@@ -119,21 +119,32 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
     else if (role === 'minimize') void win.minimize();
     else if (role === 'reload') loadPage(win);
     else if (['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'].includes(role)) void win.editCommand(role);
+    else if (role === 'resetZoom' || role === 'zoomIn' || role === 'zoomOut') {
+      const factor = zoomAfter(zooms.get(win.id) ?? 1, role as StandardRole);
+      if (factor === 1) zooms.delete(win.id);
+      else zooms.set(win.id, factor);
+      win.send('set-zoom', [factor]);
+    }
   }
+
+  /** Each window's zoom other than 1, kept across its page's reloads as a browser keeps it. */
+  const zooms = new Map<number, number>();
 
   /** The keys the menu takes itself, as the pages are told them. */
   function takenKeys(): string[] {
     return allItems(drawnMenu).flatMap((item) => (item.takesKey && item.key ? [item.key] : []));
   }
 
-  /** Draws (a submenu of) the application menu in a window, from its top left corner. */
-  function showAppMenu(win: AppWindow, items: MenuItem[], path: number[] = []): void {
-    const drawn = items.flatMap((item, index) => {
-      if (!item.visible || (item.role && !item.label)) return [];
-      if (item.type === 'submenu') return [{ type: 'item', id: `app:menu:${[...path, index].join('/')}`, label: `${item.label} ›`, enabled: item.enabled, visible: true }];
-      return [{ ...drawnItem(item), id: item.type === 'separator' ? undefined : `app:item:${item.id ?? item.role}` }];
-    });
-    if (drawn.length > 0) win.send('show-menu', [drawn, { x: 8, y: 8 }]);
+  /** Draws the application menu in a window as a menu bar at its top left corner. */
+  function showAppMenu(win: AppWindow, items: MenuItem[]): void {
+    const drawn = (list: MenuItem[]): Record<string, unknown>[] =>
+      list.flatMap((item) => {
+        if (!item.visible || (item.role && !item.label)) return [];
+        if (item.type === 'submenu') return [{ ...drawnItem(item), id: undefined, submenu: drawn(item.submenu ?? []) }];
+        return [{ ...drawnItem(item), id: item.type === 'separator' ? undefined : `app:item:${item.id ?? item.role}` }];
+      });
+    const bar = drawn(items);
+    if (bar.length > 0) win.send('show-menu', [bar, { x: 8, y: 8 }, { bar: true }]);
   }
 
   // The worker: started, heard, and started again when it ends (unless it ends too often).
@@ -249,6 +260,7 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
       windowStarts.delete(win.id);
       menus?.closed(win);
       lastContextMenus.delete(win.id);
+      zooms.delete(win.id);
       placing.delete(win.id);
       toMaximize.delete(win.id);
       if (lastFocused === win) lastFocused = null;
@@ -341,6 +353,7 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
         if (typeof token !== 'string') return;
         channels.set(win.id, { token, gone: false });
         win.send('menu-keys', [takenKeys()]);
+        if (zooms.has(win.id)) win.send('set-zoom', [zooms.get(win.id)]);
         void reopened.then(() => {
           if (channels.get(win.id)?.token === token) connectPage(win.id, token);
         });
@@ -357,12 +370,7 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
       } else if (channel === 'menu-chosen') {
         const id = args[0];
         if (typeof id !== 'string') return;
-        if (id.startsWith('app:menu:')) {
-          const path = id.slice('app:menu:'.length).split('/').map(Number);
-          let items = drawnMenu;
-          for (const index of path) items = items[index]?.submenu ?? [];
-          showAppMenu(win, items, path);
-        } else if (id.startsWith('app:item:')) menus?.choose(id.slice('app:item:'.length), win);
+        if (id.startsWith('app:item:')) menus?.choose(id.slice('app:item:'.length), win);
         else menus?.chooseContext(id, win);
       } else if (channel === 'flushed') {
         for (const done of flushWaiters.get(win.id) ?? []) done();

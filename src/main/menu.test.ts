@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  zoomAfter,
   allItems, applicationMenu, contextMenu, countsFor, createMenus, exportItems, menuFlags, mergeMenuState, needsBook,
   readContextClick, refreshedMenu, selectionWords, sidebarTick, type ContextClick, type MenuItem, type MenuState,
 } from './menu';
@@ -57,20 +58,20 @@ describe('the application menu', () => {
       ['newBook', 'Ctrl+N', true], ['openBook', 'Ctrl+O', true], ['newWindow', 'Ctrl+Shift+N', true], ['options', 'Ctrl+,', false],
       ['quit', 'Ctrl+Q', true], ['close', 'Ctrl+W', false], ['find', 'Ctrl+F', false], ['replace', 'Ctrl+H', false], ['newIdea', 'Ctrl+Alt+J', false],
       ['jumpTo', 'Ctrl+Shift+P', false], ['sidebar', 'Ctrl+\\', false], ['rightSidebar', 'Ctrl+Shift+\\', false],
-      ['formatting', 'Ctrl+.', false], ['focusMode', 'F11', false], ['zoomIn', 'Ctrl+Plus', false], ['zoomIn-equals', 'Ctrl+=', false],
-      ['zoomIn-keypad', 'Ctrl+NumpadAdd', false], ['zoomOut', 'Ctrl+-', false], ['zoomOut-keypad', 'Ctrl+NumpadSubtract', false],
+      ['formatting', 'Ctrl+.', false], ['focusMode', 'F11', false], ['zoomIn', 'Ctrl+Plus', true], ['zoomIn-equals', 'Ctrl+=', true],
+      ['zoomIn-keypad', 'Ctrl+NumpadAdd', true], ['zoomOut', 'Ctrl+-', true], ['zoomOut-keypad', 'Ctrl+NumpadSubtract', true], ['resetZoom', 'Ctrl+0', true],
       ['shortcuts', 'Ctrl+/', false],
     ]],
     ['macOS', mac, [
       ['options', 'Cmd+,', false], ['quit', 'Cmd+Q', true], ['newBook', 'Cmd+N', true], ['openBook', 'Cmd+O', true],
       ['newWindow', 'Cmd+Shift+N', true], ['close', 'Cmd+W', false], ['find', 'Cmd+F', false], ['newIdea', 'Ctrl+Alt+J', false],
       ['jumpTo', 'Cmd+Shift+P', false], ['sidebar', 'Cmd+\\', false], ['rightSidebar', 'Cmd+Shift+\\', false],
-      ['formatting', 'Cmd+.', false], ['focusMode', 'Ctrl+Cmd+F', false], ['zoomIn', 'Cmd+Plus', false], ['zoomIn-equals', 'Cmd+=', false],
-      ['zoomIn-keypad', 'Cmd+NumpadAdd', false], ['zoomOut', 'Cmd+-', false], ['zoomOut-keypad', 'Cmd+NumpadSubtract', false],
+      ['formatting', 'Cmd+.', false], ['focusMode', 'Ctrl+Cmd+F', false], ['zoomIn', 'Cmd+Plus', true], ['zoomIn-equals', 'Cmd+=', true],
+      ['zoomIn-keypad', 'Cmd+NumpadAdd', true], ['zoomOut', 'Cmd+-', true], ['zoomOut-keypad', 'Cmd+NumpadSubtract', true], ['resetZoom', 'Cmd+0', true],
       ['shortcuts', 'Cmd+/', false],
     ]],
   ])('on %s gives the app’s own items these keys', (_, menu, keys) => {
-    const own = allItems(menu).filter((item) => item.key && (!item.role || /^zoom/.test(item.id!) || item.role === 'quit' || item.role === 'close'));
+    const own = allItems(menu).filter((item) => item.key && (!item.role || /zoom/i.test(item.id!) || item.role === 'quit' || item.role === 'close'));
     const got = own.filter((item) => !['hide', 'hideOthers', 'minimize'].includes(item.id!)).map((item) => [item.id, item.key, item.takesKey]);
     expect(got.sort()).toEqual([...keys].sort());
   });
@@ -91,6 +92,16 @@ describe('the application menu', () => {
     expect(find(linux, 'minimal-sidebar')).toMatchObject({ type: 'tick', checked: false, action: { kind: 'minimalSidebar' } });
     expect(find(linux, 'focusMode').action).toEqual({ kind: 'focusMode' });
     expect(allItems(linux).filter((item) => item.visible === false).map((item) => item.role)).toEqual(['zoomIn', 'zoomIn', 'zoomOut']);
+  });
+});
+
+describe('the zoom of a window', () => {
+  // [from, role, to]: one browser step at a time, held at either end, Actual Size back to 1.
+  it.each([
+    [1, 'zoomIn', 1.1], [1.1, 'zoomIn', 1.25], [1, 'zoomOut', 0.9], [0.9, 'zoomIn', 1], [1.75, 'zoomIn', 2],
+    [5, 'zoomIn', 5], [0.25, 'zoomOut', 0.25], [2.5, 'resetZoom', 1], [1.2, 'zoomIn', 1.25], [1.2, 'zoomOut', 1.1], [2, 'copy', 2],
+  ] as const)('%s after %s is %s', (from, role, to) => {
+    expect(zoomAfter(from, role)).toBe(to);
   });
 });
 

@@ -246,6 +246,22 @@ export function applicationMenu({ system, packaged }: MenuOptions): MenuItem[] {
   return refreshedMenu(menu, undefined, false);
 }
 
+const zoomRoles: StandardRole[] = ['resetZoom', 'zoomIn', 'zoomOut'];
+
+/** The steps of a window's zoom, as browsers step theirs. */
+export const zoomSteps = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5] as const;
+
+/**
+ * A window's zoom after one of the zoom roles: the next step up or down, the last one
+ * staying put at either end; Actual Size is 1. Any other role leaves it as it was.
+ */
+export function zoomAfter(factor: number, role: StandardRole): number {
+  if (role === 'resetZoom') return 1;
+  if (role === 'zoomIn') return zoomSteps.find((step) => step > factor + 0.001) ?? zoomSteps.at(-1)!;
+  if (role === 'zoomOut') return [...zoomSteps].reverse().find((step) => step < factor - 0.001) ?? zoomSteps[0];
+  return factor;
+}
+
 /** A page item: chosen, it tells the page; its key is only shown, as the page answers it itself. */
 function pageItem(id: string, label: string, key?: string): MenuItem {
   return withKey({ type: 'item', id, label, visible: true, enabled: true, action: { kind: 'menu', item: id } }, key, false);
@@ -270,8 +286,9 @@ function withKey(item: MenuItem, key: string | undefined, takesKey: boolean): Me
 
 /**
  * The system's standard items with the system's labels and keys. The page engine
- * answers the keys of editing, zoom, reload and the developer tools by itself, so the
- * menu only shows them; quitting is the one key it takes.
+ * answers the keys of editing, reload and the developer tools by itself, so the menu
+ * only shows them; it takes the keys of quitting and of the zoom, which it keeps for
+ * each window itself.
  */
 function standardItem(system: string): (role: StandardRole, key?: string) => MenuItem {
   const mac = system === 'darwin';
@@ -302,7 +319,7 @@ function standardItem(system: string): (role: StandardRole, key?: string) => Men
   };
   return (role, key) => {
     const [label, shown] = table[role];
-    return withKey({ type: 'item', id: role, label, role, visible: true, enabled: true }, key ?? shown, role === 'quit');
+    return withKey({ type: 'item', id: role, label, role, visible: true, enabled: true }, key ?? shown, role === 'quit' || zoomRoles.includes(role));
   };
 }
 

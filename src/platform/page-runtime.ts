@@ -47,6 +47,7 @@ const codeKeys: Record<string, string> = {
 /**
  * A key press written as the menu writes its keys: the modifiers "Ctrl", "Cmd", "Alt",
  * "Shift" in that order, then the key ("N", ",", "F11", "Plus", "NumpadAdd"), joined by "+".
+ * A typed "+" is "Plus" without "Shift", whichever keyboard needed Shift to type it.
  */
 export function keyText(event: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>): string {
   let key: string;
@@ -57,7 +58,7 @@ export function keyText(event: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 
   else if (/^Digit\d$/.test(event.code)) key = event.code.slice(5);
   else if (event.code in codeKeys) key = codeKeys[event.code];
   else key = event.key;
-  const mods = [event.ctrlKey && 'Ctrl', event.metaKey && 'Cmd', event.altKey && 'Alt', event.shiftKey && 'Shift'].filter(Boolean);
+  const mods = [event.ctrlKey && 'Ctrl', event.metaKey && 'Cmd', event.altKey && 'Alt', event.shiftKey && key !== 'Plus' && 'Shift'].filter(Boolean);
   return [...mods, key].join('+');
 }
 
@@ -147,15 +148,20 @@ export function mainChannels(): MainChannels {
       event.returnValue = '';
     });
   }
-  // F10, or Alt pressed and let go alone, opens the application menu in the window.
+  // F10, or Alt pressed and let go alone, opens the application menu in the window, or
+  // closes it when it is open.
   let altAlone = false;
+  const askForMenu = () => {
+    if (barShown) hideMenu?.();
+    else post({ kind: 'send', channel: 'app-menu', args: [] });
+  };
   addEventListener(
     'keydown',
     (event) => {
       altAlone = event.key === 'Alt' && !event.ctrlKey && !event.metaKey && !event.shiftKey;
       if (event.key === 'F10' && !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey) {
         event.preventDefault();
-        post({ kind: 'send', channel: 'app-menu', args: [] });
+        askForMenu();
       }
     },
     true,
@@ -163,7 +169,7 @@ export function mainChannels(): MainChannels {
   addEventListener(
     'keyup',
     (event) => {
-      if (event.key === 'Alt' && altAlone) post({ kind: 'send', channel: 'app-menu', args: [] });
+      if (event.key === 'Alt' && altAlone) askForMenu();
       altAlone = false;
     },
     true,
@@ -186,6 +192,7 @@ export function mainChannels(): MainChannels {
   );
   // A right click the page left alone gets the app's context menu, not the browser's.
   let hideMenu: (() => void) | null = null;
+  let barShown = false;
   addEventListener('contextmenu', (event) => {
     if (event.defaultPrevented) return;
     event.preventDefault();
@@ -195,16 +202,48 @@ export function mainChannels(): MainChannels {
   listeners.set(
     'show-menu',
     new Set([
-      ([items, at]: unknown[]) => {
+      ([items, at, how]: unknown[]) => {
         hideMenu?.();
         const point = (at ?? {}) as { x?: number; y?: number };
-        hideMenu = showMenu(items as DrawnItem[], { x: point.x ?? 0, y: point.y ?? 0 }, (id) => post({ kind: 'send', channel: 'menu-chosen', args: [id] }));
+        const bar = (how as { bar?: unknown } | undefined)?.bar === true;
+        const close = showMenu(items as DrawnItem[], { x: point.x ?? 0, y: point.y ?? 0 }, (id) => post({ kind: 'send', channel: 'menu-chosen', args: [id] }), {
+          bar,
+          onClose: () => {
+            if (hideMenu !== close) return;
+            hideMenu = null;
+            barShown = false;
+          },
+        });
+        hideMenu = close;
+        barShown = bar;
       },
     ]),
   );
   addEventListener('focus', () => post({ kind: 'focus', focused: true }));
   addEventListener('blur', () => post({ kind: 'focus', focused: false }));
 
+  // The window's zoom, kept by the main process: the whole page drawn larger or smaller,
+  // laid out again to the room it then has, as a browser's zoom does.
+  // The window's zoom, kept by the main process and sent again to each new document: the
+  // whole page drawn larger or smaller and laid out again to the room it then has, as a
+  // browser's zoom does. The document's root may not be there yet at its very start.
+  let zoom = 1;
+  const applyZoom = () => {
+    const root = document.documentElement;
+    if (!root) return;
+    if (zoom !== 1) root.style.setProperty('zoom', String(zoom));
+    else root.style.removeProperty('zoom');
+  };
+  document.addEventListener('readystatechange', applyZoom);
+  listeners.set(
+    'set-zoom',
+    new Set([
+      ([factor]: unknown[]) => {
+        zoom = typeof factor === 'number' && factor > 0 ? factor : 1;
+        applyZoom();
+      },
+    ]),
+  );
   listeners.set('menu-keys', new Set([([keys]) => (takenKeys = new Set(Array.isArray(keys) ? keys.map(String) : []))]));
   channels = {
     send(channel, ...args) {

@@ -102,6 +102,16 @@ describe('searching the page and the Book', () => {
   });
 });
 
+test('the find field shows the keyboard with the app’s 2-pixel ring round its line, and none once the keyboard leaves', async () => {
+  await showFind(page, lighthouse, texts, 'One');
+  await call('open');
+  const ring = () => page.locator('.find-line').evaluate((line) => { const style = getComputedStyle(line); return `${style.outlineStyle} ${style.outlineWidth}`; });
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Find');
+  expect(await ring()).toBe('solid 2px');
+  await page.getByRole('button', { name: 'Close find' }).focus();
+  expect((await ring()).startsWith('none')).toBe(true);
+});
+
 describe('searching the page and the Book: counts and steps', () => {
   test.each([
     ['Chapters alone', bookOf({ chapters: ['One'] }), 'Chapter'],

@@ -293,6 +293,27 @@ describe('keyboard', () => {
     expect(await state()).toEqual([false, 1]);
   });
 
+  test('More opened from the keyboard takes it to its first item; arrows go round, and Tab closes it and moves on from More', async () => {
+    await showBar(page, text, { width: '500px' });
+    await frames();
+    await page.evaluate(() => (window as any).bar.parts().bar.focusFirst());
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement).dataset.tool ?? document.activeElement?.tagName);
+    const items = await page.locator('#format-more button.item').evaluateAll((all) => all.map((item) => (item as HTMLElement).dataset.tool));
+    await expect.poll(focused).toBe(items[0]);
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe(items[1]);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe(items.at(-1));
+    await page.keyboard.press('Home');
+    expect(await focused()).toBe(items[0]);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.getElementById('format-more')!.matches(':popover-open'))).toBe(false);
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#format-bar'))).toBe(false);
+  });
+
   test('Enter on a tool acts as a click', async () => {
     await showBar(page, text);
     await select(1, 4);

@@ -121,6 +121,15 @@ describe('book pages', () => {
     expect(await page.locator('.text.note').count()).toBe(1);
   });
 
+  test('an untitled page keeps the title’s place but draws no heading; naming it brings the heading', async () => {
+    const handle = await layOut({ title: '' }, textOf(2), { layout: 'medium' });
+    expect(await page.getByRole('heading').count()).toBe(0);
+    expect(await page.locator('.chapter-title').count()).toBe(1);
+    await page.evaluate((handle) => (window as any).harness.set(handle, { title: 'Dawn' }), handle);
+    await settled();
+    expect(await page.getByRole('heading', { level: 2 }).textContent()).toBe('Dawn');
+  });
+
   test('renaming the entry or the Book redraws the running heads, and leaving the Pages layout takes the sheets away', async () => {
     const handle = await layOut({ title: 'Old', bookTitle: 'Book' }, textOf(11), { layout: 'pages' });
     await page.evaluate((handle) => (window as any).harness.set(handle, { title: 'New', bookTitle: 'Tome' }), handle);

@@ -75,6 +75,45 @@ describe('TickMenu', () => {
     expect(await button.getAttribute('aria-expanded')).toBe('false');
   });
 
+  test('opened from the keyboard it takes the keyboard to its first box; arrows go round, Home and End, and Tab closes it and moves on', async () => {
+    await fresh();
+    await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<button id="after">After</button>'));
+    await mount('TickMenu', { items, ontick: 'record', onnew: 'record', newLabel: 'New Plot Thread', text: 'Threads', label: 'Plot Threads', group: 'Plot Threads' });
+    const focused = () => page.evaluate(() => {
+      const now = document.activeElement as HTMLElement;
+      return now.closest('label')?.textContent?.trim() ?? now.getAttribute('aria-label') ?? now.id;
+    });
+    const button = page.getByRole('button', { name: 'Plot Threads' });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('The keeper’s debt');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('Mara and the letter');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('New Plot Thread');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('The keeper’s debt');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('New Plot Thread');
+    // In the field, Home and End move in its words; from a box, to the first and the last.
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Home');
+    expect(await focused()).toBe('The keeper’s debt');
+    await page.keyboard.press('End');
+    expect(await focused()).toBe('New Plot Thread');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => button.getAttribute('aria-expanded')).toBe('false');
+    expect(await focused()).toBe('after');
+
+    // Opened with the pointer the keyboard stays on the button, and Down takes it in.
+    await button.click();
+    await expect.poll(() => button.getAttribute('aria-expanded')).toBe('true');
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await focused()).toBe('Plot Threads');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('The keeper’s debt');
+  });
+
   test('opened again before its closing fade has ended, the menu keeps its rows', async () => {
     await fresh();
     await mount('TickMenu', { items, ontick: 'record', text: 'Threads', label: 'Plot Threads' });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { motionsEnded, startKit, type Kit } from './serve';
+import { seriousViolations } from '../harness/axe';
 
 let kit: Kit;
 beforeAll(async () => {
@@ -37,4 +38,19 @@ test('the Keyboard shortcuts dialog, and the kit in the dark theme', async () =>
   await motionsEnded(dark);
   await dark.screenshot({ path: '/tmp/kit-dark.png' });
   expect(await dark.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe('dark');
+});
+
+test.each(['light', 'dark', 'sepia'])('axe-core finds no serious WCAG 2.1 AA fault in the kit, its open tick menu and its dialog, in %s', async (theme) => {
+  const page = await kit.open({ width: 1040, height: 760 });
+  await page.evaluate((theme) => document.documentElement.setAttribute('data-theme', theme), theme);
+  await page.evaluate(() => (window as any).kit.mount('Gallery'));
+  await page.getByRole('button', { name: 'Plot Threads of this Chapter' }).click();
+  await expect.poll(() => page.locator('.menu.ticks .tick').count()).toBe(3);
+  await motionsEnded(page);
+  // The gallery's sections and view list hold plain rows of its own, where a screen's rows are its controls.
+  expect(await seriousViolations(page, undefined, ['.sb-scroll', '.view-list'])).toEqual([]);
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => (window as any).kit.mount('Dialog'));
+  await motionsEnded(page);
+  expect(await seriousViolations(page, 'dialog[open]')).toEqual([]);
 });

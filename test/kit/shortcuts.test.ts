@@ -24,8 +24,7 @@ async function dialog(options: PageOptions & { stored?: Record<string, unknown> 
 function rows(page: Page, group: string) {
   return page.getByRole('region', { name: group }).locator('.shortcut').evaluateAll((shortcuts) =>
     shortcuts.map((row) => {
-      const keys = [...row.querySelector('dd')!.children]
-        .filter((piece) => !piece.classList.contains('unseen'))
+      const keys = [...row.querySelectorAll('dd kbd, dd .key-word')]
         .map((piece) => (piece.tagName === 'KBD' ? `[${piece.textContent}]` : piece.textContent))
         .join(' ');
       return `${row.querySelector('dt')!.textContent}: ${keys}`;

@@ -248,3 +248,36 @@ describe('the entry', () => {
     expect(await names(page)).not.toContain('printableBook');
   });
 });
+
+describe('the keyboard after a screen changes', () => {
+  const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+  const status = (page: Page) => page.getByRole('status').last().textContent();
+
+  // Where the keyboard lands on the opened Book's page is judged in the running app, whose worker gives the page its text.
+  test('an opened Book and Close Book are each said on the status line, and Close Book brings the keyboard to New Book', async () => {
+    const worker = createWorker(kit, { crashReports: false });
+    const page = await root(worker);
+    await page.getByRole('button', { name: 'Try a Sample Book' }).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('main.stage').waitFor();
+    await expect.poll(() => status(page)).toBe('A Sample Book is open.');
+
+    await raise(page, 'menu', { item: 'closeBook' });
+    await page.locator('main.start').waitFor();
+    await expect.poll(() => focusedName(page)).toBe('New Book');
+    await expect.poll(() => status(page)).toBe('A Sample Book is closed.');
+  });
+
+  test.each([
+    ['Send reports', 'Crash reports will be sent.'],
+    ['Don’t send', 'No crash reports will be sent.'],
+  ])('answering “%s” takes the question away and the keyboard to New Book, and says so', async (button, said) => {
+    const worker = createWorker(kit);
+    const page = await root(worker);
+    await page.getByRole('button', { name: button }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('heading', { name: 'Crash reports' }).count()).toBe(0);
+    await expect.poll(() => focusedName(page)).toBe('New Book');
+    await expect.poll(() => status(page)).toBe(said);
+  });
+});

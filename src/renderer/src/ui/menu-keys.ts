@@ -1,0 +1,69 @@
+import type { Attachment } from 'svelte/attachments';
+
+/**
+ * The keys of a popover menu opened by a button (`popovertarget`), for its items that
+ * `selector` finds: opened from the keyboard, the keyboard goes to the first item (opened
+ * with the pointer, it stays where it was, and Down on the button takes it in); Up and Down
+ * move between the items, round the ends, Home and End go to the first and the last; Tab
+ * closes the menu and moves on from its button.
+ */
+export function menuKeys(selector: string): Attachment<HTMLElement> {
+  return (menu) => {
+    let byPointer = false;
+    const opener = () => (menu.id ? document.querySelector<HTMLElement>(`[popovertarget="${CSS.escape(menu.id)}"]`) : null);
+    const items = () => [...menu.querySelectorAll<HTMLElement>(selector)].filter((item) => !(item as HTMLInputElement).disabled);
+    const isOpen = () => menu.matches(':popover-open');
+
+    const pressed = (event: PointerEvent) => {
+      const button = opener();
+      byPointer = !!button && event.composedPath().includes(button);
+    };
+    const keyed = (event: KeyboardEvent) => {
+      byPointer = false;
+      // Down on the button of an open menu takes the keyboard into it.
+      if (event.key === 'ArrowDown' && event.target === opener() && isOpen()) {
+        event.preventDefault();
+        items()[0]?.focus();
+      }
+    };
+    const toggled = (event: Event) => {
+      if ((event as ToggleEvent).newState !== 'open' || byPointer) return;
+      // The rows may be built as the menu opens: the keyboard goes in once they are drawn.
+      requestAnimationFrame(() => {
+        if (isOpen() && !menu.contains(document.activeElement)) items()[0]?.focus();
+      });
+    };
+    const keys = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') {
+        const button = opener();
+        menu.hidePopover();
+        // The Tab itself moves on from the button.
+        button?.focus();
+        return;
+      }
+      const list = items();
+      const at = list.indexOf(document.activeElement as HTMLElement);
+      const inText = document.activeElement instanceof HTMLInputElement && document.activeElement.type === 'text';
+      const last = list.length - 1;
+      const next: number | undefined = {
+        ArrowDown: at < 0 || at === last ? 0 : at + 1,
+        ArrowUp: at <= 0 ? last : at - 1,
+        ...(inText ? {} : { Home: 0, End: last }),
+      }[event.key];
+      if (next === undefined || list.length === 0) return;
+      event.preventDefault();
+      list[next].focus();
+    };
+
+    document.addEventListener('pointerdown', pressed, true);
+    document.addEventListener('keydown', keyed, true);
+    menu.addEventListener('toggle', toggled);
+    menu.addEventListener('keydown', keys);
+    return () => {
+      document.removeEventListener('pointerdown', pressed, true);
+      document.removeEventListener('keydown', keyed, true);
+      menu.removeEventListener('toggle', toggled);
+      menu.removeEventListener('keydown', keys);
+    };
+  };
+}
