@@ -56,8 +56,12 @@ export interface BrowserOptions {
   /** The browser's own data folder (the app's user-data folder, or a temporary one for print). */
   userData: string;
   headless: boolean;
-  /** The address of the first window when headed (`--app`); headless starts with none. */
-  appUrl?: string;
+  /**
+   * Whether a headed browser starts with an app window (`--app`). It starts on an empty page: the
+   * shell loads the app's page only once the window's requests are intercepted, since a
+   * page loaded before that comes from whatever answers on the loopback port.
+   */
+  appWindow?: boolean;
   /** Extra switches: the test levers. */
   extra?: string[];
   /** The process's environment. */
@@ -98,7 +102,8 @@ export function browserArgs(options: BrowserOptions): string[] {
   if (runningAsRoot()) args.push('--no-sandbox', '--test-type');
   if (options.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   args.push(...(options.extra ?? []));
-  if (!options.headless && options.appUrl) args.push(`--app=${options.appUrl}`);
+  // An empty page of its own: the browser takes no about:blank for an app window.
+  if (!options.headless && options.appWindow) args.push('--app=data:text/html,');
   else args.push('about:blank');
   return args;
 }
