@@ -13,7 +13,7 @@ import { basename, dirname, join } from 'node:path';
  */
 export type FileSystem = Pick<
   typeof fsPromises,
-  'readFile' | 'writeFile' | 'stat' | 'rename' | 'rm' | 'unlink' | 'mkdir' | 'readdir' | 'access' | 'open' | 'copyFile'
+  'readFile' | 'writeFile' | 'stat' | 'lstat' | 'realpath' | 'rename' | 'rm' | 'unlink' | 'mkdir' | 'readdir' | 'access' | 'open' | 'copyFile'
 > & { watch: typeof watch };
 
 /** The real file system. */
@@ -21,6 +21,8 @@ export const realFs: FileSystem = {
   readFile: fsPromises.readFile,
   writeFile: fsPromises.writeFile,
   stat: fsPromises.stat,
+  lstat: fsPromises.lstat,
+  realpath: fsPromises.realpath,
   rename: fsPromises.rename,
   rm: fsPromises.rm,
   unlink: fsPromises.unlink,
