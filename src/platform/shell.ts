@@ -20,7 +20,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Protocol from 'devtools-protocol';
-import { browserArgs, launchBrowser, type Browser } from './browser';
+import { browserArgs, browserEnv, launchBrowser, type Browser } from './browser';
 import type { Session } from './cdp';
 import { bindingName, receiverName, worldName, type MainToPage, type PageToMain, type ShellFacts } from './page-protocol';
 import { appOrigin, createPageServer, onAppOrigin, type PageServer } from './pages';
@@ -806,7 +806,7 @@ export function createShell(options: ShellOptions): Shell {
     // The running browser takes over a second start with the same data folder.
     const args = browserArgs({ executable: options.executable, userData: options.userData, headless: false, appWindow: true, extra: options.switches })
       .filter((arg) => arg !== '--remote-debugging-pipe' && !arg.startsWith('--remote-debugging-port'));
-    const child = spawn(options.executable, args, { stdio: 'ignore', env: options.env ?? process.env, detached: false });
+    const child = spawn(options.executable, args, { stdio: 'ignore', env: browserEnv({ userData: options.userData, env: options.env }), detached: false });
     child.on('error', () => {});
     child.unref();
   }

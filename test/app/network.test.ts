@@ -1,14 +1,19 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { execFile, execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { repo } from './harness';
+import { findChromium } from '../../src/platform/browser';
+import { control, makeHome, removeHome, repo, waitFor } from './harness';
 
-// The app's pages never come from the network: the headed app, in a private network
-// namespace where a web server answers on 127.0.0.1:80 (the port of the app's origin),
-// started three times. Needs `unshare` with user and network namespaces, and Xvfb.
+// What the app's browser reaches on the network by itself: the headed app, as a writer
+// runs it. Its pages never come from the network: in a private network namespace where a
+// web server answers on 127.0.0.1:80 (the port of the app's origin), it starts three
+// times. And it looks up no outside host in a run left alone, as its browser's own
+// network log shows. Needs Xvfb, and `unshare` with user and network namespaces.
 
-const namespaces = spawnSync('unshare', ['-rn', 'true']).status === 0 && spawnSync('which', ['xvfb-run']).status === 0;
+const display = spawnSync('which', ['xvfb-run']).status === 0;
+const namespaces = display && spawnSync('unshare', ['-rn', 'true']).status === 0;
 
 interface Probe {
   requests: string[];
@@ -43,4 +48,47 @@ describe.skipIf(!namespaces)('the app’s pages and a web server on the loopback
     );
     expect(seen.serviceWorkers).toBe(false);
   }, 120_000);
+});
+
+/** The host names the browser asked its resolver for, from its network log. */
+function lookups(netLog: string): string[] {
+  const text = readFileSync(netLog, 'utf8').trimEnd();
+  // A log the browser had no time to close lacks its last brackets.
+  const log = JSON.parse(text.endsWith('}') ? text : `${text.replace(/,$/, '')}]}`);
+  const request = log.constants.logEventTypes.HOST_RESOLVER_MANAGER_REQUEST;
+  const hosts = new Set<string>();
+  for (const event of log.events) {
+    const host = event.type === request ? event.params?.host : undefined;
+    if (typeof host === 'string') hosts.add(host.replace(/^[a-z]+:\/\//, '').replace(/:\d+$/, ''));
+  }
+  return [...hosts].sort();
+}
+
+describe.skipIf(!display)('the browser left alone', () => {
+  it('looks up no host but the app’s own, and keeps no crash database in the user’s own Chromium folder', async () => {
+    const home = await makeHome();
+    try {
+      const userHome = join(home, 'user');
+      await mkdir(userHome);
+      const netLog = join(home, 'net-log.json');
+      // The browser as the app finds it, with its network log on: for this test only.
+      const wrapper = join(home, 'chromium');
+      writeFileSync(wrapper, `#!/bin/sh\nexec ${findChromium()} --log-net-log=${netLog} "$@"\n`);
+      chmodSync(wrapper, 0o755);
+      const app = spawn('xvfb-run', ['-a', process.execPath, join(repo, 'out', 'main', 'index.js')], {
+        env: { ...process.env, HOME: userHome, VELLOWMERE_HOME: home, VELLOWMERE_CHROMIUM: wrapper, VELLOWMERE_HEADLESS: '0' },
+        stdio: 'ignore',
+      });
+      const ended = new Promise((resolve) => app.once('exit', resolve));
+      await waitFor(() => existsSync(join(home, 'control.sock')), 'the control socket');
+      await new Promise((resolve) => setTimeout(resolve, 20_000));
+      await control(home, 'quit').catch(() => undefined);
+      await ended;
+      // Names mapped to nothing by the app's resolver rules never reach a resolver.
+      expect(lookups(netLog).filter((host) => host !== '~notfound')).toEqual(['vellowmere.localhost']);
+      expect(existsSync(join(userHome, '.config', 'chromium'))).toBe(false);
+    } finally {
+      await removeHome(home);
+    }
+  }, 60_000);
 });
