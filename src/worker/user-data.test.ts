@@ -3,7 +3,7 @@ import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeWorkers, startWorker } from '../../test/harness/worker';
-import { createWorker } from './worker';
+import { createCore } from './core';
 
 afterEach(closeWorkers);
 
@@ -32,14 +32,10 @@ describe('the writer’s own files', () => {
         await writeFile(join(userData, name), '');
         await chmod(join(userData, name), 0o644);
       }
-      const worker = createWorker({ documents: join(root, 'Documents'), userData });
-      try {
-        expect(await modeOf(userData)).toBe(0o700);
-        expect(await modeOf(join(userData, 'settings.json'))).toBe(0o600);
-        expect(await modeOf(join(userData, 'snapshots.sqlite-wal'))).toBe(0o600);
-      } finally {
-        await worker.close();
-      }
+      createCore({ documents: join(root, 'Documents'), userData });
+      expect(await modeOf(userData)).toBe(0o700);
+      expect(await modeOf(join(userData, 'settings.json'))).toBe(0o600);
+      expect(await modeOf(join(userData, 'snapshots.sqlite-wal'))).toBe(0o600);
     } finally {
       await rm(root, { recursive: true, force: true });
     }
