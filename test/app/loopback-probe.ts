@@ -69,6 +69,8 @@ async function main(): Promise<void> {
     for (let start = 0; start < 3; start++) {
       const app = await startApp(home, { VELLOWMERE_HEADLESS: '0' });
       try {
+        // A busy machine may take a while to show the first window.
+        await waitFor(async () => (await app.windows()).some((win) => win.id === 1 && win.visible), 'the first window shown', 60_000);
         const page = await app.page(1);
         const silent = new Promise((resolve) => setTimeout(() => resolve('no answer'), 5000));
         answers.push({ title: await page.title(), reply: await Promise.race([request(page, 'newBookDefaults'), silent]) });
