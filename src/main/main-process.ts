@@ -553,7 +553,14 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
 
   async function run(): Promise<void> {
     // The single-instance lock, before the browser starts.
-    const lock = await takeInstanceLock(folders.userData, process.argv.slice(2), secondLaunch);
+    let lock: Awaited<ReturnType<typeof takeInstanceLock>>;
+    try {
+      lock = await takeInstanceLock(folders.userData, process.argv.slice(2), secondLaunch);
+    } catch (error) {
+      // No lock, no start: a second instance could write the same files.
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    }
     if (!lock) {
       process.exit(0);
     }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appFolders, createLifecycle, takeInstanceLock, testHome } from './app';
+import { appFolders, createLifecycle, lockPath, noLockPlace, takeInstanceLock, testHome } from './app';
 
 const made: string[] = [];
 async function folder(): Promise<string> {
@@ -52,6 +52,37 @@ describe('single-instance lock', () => {
     const again = await takeInstanceLock(userData, [], () => {});
     expect(again).not.toBeNull();
     again!.release();
+  });
+
+  it('makes the user-data folder open to the user alone, also when it was open before', async () => {
+    const userData = join(await folder(), 'userData');
+    await mkdir(userData);
+    await chmod(userData, 0o755);
+    const lock = await takeInstanceLock(userData, [], () => {});
+    expect((await stat(userData)).mode & 0o777).toBe(0o700);
+    lock!.release();
+  });
+
+  it('keeps the lock of a long user-data path in the user’s runtime folder, never a shared one', async () => {
+    const base = await folder();
+    const userData = join(base, 'a'.repeat(60), 'b'.repeat(40), 'userData');
+    const runtime = join(base, 'run');
+    await mkdir(runtime, { mode: 0o700 });
+    const path = lockPath(userData, 'linux', { XDG_RUNTIME_DIR: runtime });
+    expect(path.startsWith(runtime + '/')).toBe(true);
+    const lock = await takeInstanceLock(userData, [], () => {}, 'linux', { XDG_RUNTIME_DIR: runtime });
+    expect(lock).not.toBeNull();
+    expect((await stat(path)).isSocket()).toBe(true);
+    lock!.release();
+
+    // A runtime folder missing, relative, or open to others is no place for it.
+    const open = join(base, 'open');
+    await mkdir(open);
+    await chmod(open, 0o777);
+    for (const env of [{}, { XDG_RUNTIME_DIR: 'run' }, { XDG_RUNTIME_DIR: open }, { XDG_RUNTIME_DIR: join(base, 'none') }]) {
+      expect(() => lockPath(userData, 'linux', env)).toThrow(noLockPlace);
+    }
+    await expect(takeInstanceLock(userData, [], () => {}, 'linux', {})).rejects.toThrow(noLockPlace);
   });
 
   it('takes a lock whose socket file a crashed run left behind', async () => {

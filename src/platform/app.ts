@@ -1,9 +1,10 @@
 // The app's life cycle outside its windows: the standard folders, the app's version, the
-// single-instance lock (a Unix socket, or a named pipe on Windows, in the user-data
-// folder), a before-quit that can be cancelled, and the quit itself.
+// single-instance lock (a Unix socket in the user-data folder, or in the user's runtime
+// folder when that path is too long; a named pipe on Windows), a before-quit that can be
+// cancelled, and the quit itself.
 
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, unlinkSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
@@ -85,27 +86,61 @@ export interface InstanceLock {
   release(): void;
 }
 
-function lockPath(userData: string, platform: NodeJS.Platform): string {
-  const hash = createHash('sha256').update(userData).digest('hex').slice(0, 16);
-  if (platform === 'win32') return `\\\\.\\pipe\\vellowmere-${hash}`;
-  const path = join(userData, 'vellowmere.lock');
-  // A Unix socket's path has a short limit; a long user-data path locks in the temporary folder.
-  return Buffer.byteLength(path) < 100 ? path : join(tmpdir(), `vellowmere-${hash}.lock`);
+/** The refusal of a start whose lock has no place of the user's own. */
+export const noLockPlace =
+  'Vellowmere could not start: the path of its data folder is too long for its single-instance lock, and there is no runtime folder of your own (XDG_RUNTIME_DIR) to keep the lock in instead.';
+
+/** Whether a Unix socket can live at this path (its length is limited). */
+const fitsSocket = (path: string) => Buffer.byteLength(path) < 100;
+
+/** The user's own runtime folder: `XDG_RUNTIME_DIR` when it is absolute, theirs and closed to others. */
+function runtimeFolder(env: Record<string, string | undefined>): string | null {
+  const folder = env.XDG_RUNTIME_DIR;
+  if (!folder || !isAbsolute(folder)) return null;
+  try {
+    const stat = statSync(folder);
+    if (!stat.isDirectory() || (stat.mode & 0o077) !== 0) return null;
+    if (process.getuid && stat.uid !== process.getuid()) return null;
+  } catch {
+    return null;
+  }
+  return folder;
 }
 
 /**
- * Takes the single-instance lock of a user-data folder. When another instance holds it,
- * hands that instance this launch's arguments and gives null; the holder hears them
- * through `onSecond`.
+ * Where the lock of a user-data folder lives: a socket in the folder itself, or, when that
+ * path is too long for a socket, in the user's runtime folder (on macOS the user's own
+ * temporary folder). Never in a folder other users share, where another user could take
+ * the name first and keep the app from ever starting. Refuses when there is no such place.
+ */
+export function lockPath(userData: string, platform: NodeJS.Platform = process.platform, env: Record<string, string | undefined> = process.env): string {
+  const hash = createHash('sha256').update(userData).digest('hex').slice(0, 16);
+  if (platform === 'win32') return `\\\\.\\pipe\\vellowmere-${hash}`;
+  const path = join(userData, 'vellowmere.lock');
+  if (fitsSocket(path)) return path;
+  const own = platform === 'darwin' ? tmpdir() : runtimeFolder(env);
+  const instead = own && join(own, `vellowmere-${hash}.lock`);
+  if (!instead || !fitsSocket(instead)) throw new Error(noLockPlace);
+  return instead;
+}
+
+/**
+ * Takes the single-instance lock of a user-data folder, making the folder (open to the
+ * user alone) when missing. When another instance holds it, hands that instance this
+ * launch's arguments and gives null; the holder hears them through `onSecond`. Refuses
+ * with `noLockPlace` when the lock has nowhere of the user's own to live.
  */
 export async function takeInstanceLock(
   userData: string,
   argv: readonly string[],
   onSecond: (argv: string[]) => void,
   platform: NodeJS.Platform = process.platform,
+  env: Record<string, string | undefined> = process.env,
 ): Promise<InstanceLock | null> {
-  mkdirSync(userData, { recursive: true });
-  const path = lockPath(userData, platform);
+  const path = lockPath(userData, platform, env);
+  // The folder holds the writer's details and the browser's data: theirs alone.
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
+  if (platform !== 'win32') chmodSync(userData, 0o700);
 
   const listen = () =>
     new Promise<Server | 'taken'>((resolvePromise, reject) => {

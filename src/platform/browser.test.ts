@@ -15,10 +15,11 @@ describe('the browser’s switches', () => {
     expect(testLevers(env)).toEqual(levers);
   });
 
-  it('talks to the browser over its pipe, never a port of its own', () => {
-    const args = browserArgs({ executable: '/usr/bin/chromium', userData: '/tmp/u', headless: false, appUrl: 'http://vellowmere.localhost/?window=1' });
+  it('talks to the browser over its pipe, never a port of its own, and starts its window on an empty page', () => {
+    const args = browserArgs({ executable: '/usr/bin/chromium', userData: '/tmp/u', headless: false, appWindow: true });
     expect(args).toContain('--remote-debugging-pipe');
     expect(args.filter((arg) => arg.startsWith('--remote-debugging-port'))).toEqual([]);
-    expect(args.at(-1)).toBe('--app=http://vellowmere.localhost/?window=1');
+    // The app's address would load before its requests are intercepted, from the network.
+    expect(args.at(-1)).toBe('--app=data:text/html,');
   });
 });

@@ -6,6 +6,7 @@ import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { testHome } from './app';
+import { appOrigin } from './pages';
 import { createConnection, type Connection } from './cdp';
 
 /** The names the browser goes by on PATH, in the order they are tried. */
@@ -56,8 +57,12 @@ export interface BrowserOptions {
   /** The browser's own data folder (the app's user-data folder, or a temporary one for print). */
   userData: string;
   headless: boolean;
-  /** The address of the first window when headed (`--app`); headless starts with none. */
-  appUrl?: string;
+  /**
+   * Whether a headed browser starts with an app window (`--app`). It starts on an empty page: the
+   * shell loads the app's page only once the window's requests are intercepted, since a
+   * page loaded before that comes from whatever answers on the loopback port.
+   */
+  appWindow?: boolean;
   /** Extra switches: the test levers. */
   extra?: string[];
   /** The process's environment. */
@@ -79,6 +84,41 @@ export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
+/** Features of the browser that call out to their services on their own, each switched off. */
+const quietFeatures = [
+  // Optimization hints and the models they download.
+  'OptimizationHints',
+  'OptimizationHintsFetching',
+  'OptimizationGuideModelDownloading',
+  'OptimizationTargetPrediction',
+  // Translation, casting, form-field suggestions, certificate lists and the network clock.
+  'Translate',
+  'MediaRouter',
+  'DialMediaRouteProvider',
+  'AutofillServerCommunication',
+  'CertificateTransparencyComponentUpdater',
+  'NetworkTimeServiceQuerying',
+];
+
+/**
+ * The switches that keep the browser to itself: no crash reports, no reliability reports,
+ * no phishing checks, no extensions or their updates, no pings. Some of its services have
+ * no switch (the accounts list a profile asks for when its network comes up, an update
+ * check), so every host name but the app's own origin resolves to nothing: the app's pages
+ * come through interception and its own network work runs outside the browser.
+ */
+const quietSwitches = [
+  '--disable-breakpad',
+  '--disable-crash-reporter',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--disable-extensions',
+  '--disable-component-extensions-with-background-pages',
+  '--no-pings',
+  `--disable-features=${quietFeatures.join(',')}`,
+  `--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE ${new URL(appOrigin).hostname}`,
+];
+
 /** The switches every app browser gets. */
 export function browserArgs(options: BrowserOptions): string[] {
   const args = [
@@ -91,14 +131,15 @@ export function browserArgs(options: BrowserOptions): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--disable-default-apps',
-    '--disable-breakpad',
+    ...quietSwitches,
     '--password-store=basic',
     '--class=Vellowmere',
   ];
   if (runningAsRoot()) args.push('--no-sandbox', '--test-type');
   if (options.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   args.push(...(options.extra ?? []));
-  if (!options.headless && options.appUrl) args.push(`--app=${options.appUrl}`);
+  // An empty page of its own: the browser takes no about:blank for an app window.
+  if (!options.headless && options.appWindow) args.push('--app=data:text/html,');
   else args.push('about:blank');
   return args;
 }
@@ -115,11 +156,19 @@ export function testLevers(env: Record<string, string | undefined> = process.env
   return { headless: env.VELLOWMERE_HEADLESS === '1', switches };
 }
 
+/**
+ * The browser's environment: the process's own, with the browser's crash handler keeping
+ * its database in the browser's data folder rather than in the user's own Chromium folder.
+ */
+export function browserEnv(options: Pick<BrowserOptions, 'userData' | 'env'>): NodeJS.ProcessEnv {
+  return { ...(options.env ?? process.env), BREAKPAD_DUMP_LOCATION: join(options.userData, 'Crash Reports') };
+}
+
 /** Starts a browser and connects to it over its pipe. */
 export function launchBrowser(options: BrowserOptions): Browser {
   const child = spawn(options.executable, browserArgs(options), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-    env: options.env ?? process.env,
+    env: browserEnv(options),
     // Its own process group: a Ctrl+C meant for the app reaches the main process, which
     // flushes the pages before the browser goes. The browser ends when its pipe closes.
     detached: true,

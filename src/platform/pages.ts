@@ -8,8 +8,14 @@ import { extname, join, normalize, sep } from 'node:path';
 /** The fixed origin the pages load from. */
 export const appOrigin = 'http://vellowmere.localhost';
 
-/** The content security policy of every page: only the app's own scripts, styles and images. */
-export const pagePolicy = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:";
+/**
+ * The content security policy of every page: only the app's own scripts, styles and images;
+ * no workers of any kind (so no service worker can come to answer for the app's pages), no
+ * plug-ins, no base address of the page's choosing and no form sent anywhere.
+ */
+export const pagePolicy =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
+  "worker-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -57,6 +57,13 @@ describe('dialogs and system programs', () => {
 });
 
 describe('the page server', () => {
+  it("sends the same policy as the page's own meta tag", async () => {
+    const page = await readFile(join(import.meta.dirname, '..', 'renderer', 'index.html'), 'utf8');
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(page);
+    expect(meta?.[1]).toBe(pagePolicy);
+    for (const directive of ["worker-src 'none'", "object-src 'none'", "base-uri 'none'", "form-action 'none'"]) expect(pagePolicy).toContain(directive);
+  });
+
   it('serves the built pages with the page policy and refuses everything else', async () => {
     const base = await folder();
     const root = join(base, 'pages');

@@ -7,15 +7,20 @@
 // comes from starting the browser again with the same data folder and `--app=<address>`
 // (the running browser takes it over; a protocol-made window would have a tab strip).
 // Headless, windows are made with `Target.createTarget`. Every page target is attached
-// before its first document, so its setup runs before the page's own code; its first
-// navigation escapes interception, so the page is loaded again once set up.
+// before its first document, so its setup runs before the page's own code. Every window
+// starts on an empty page (about:blank; an empty data: page for a headed app window) and
+// goes to the app's address only once its requests are intercepted: a target's first
+// navigation escapes interception, and an app address loaded then would be answered by
+// anything listening on the loopback port. Only a document the page server itself
+// answered gets the bridge, and service workers, which could answer for the app's pages,
+// are neither allowed nor kept.
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Protocol from 'devtools-protocol';
-import { browserArgs, launchBrowser, type Browser } from './browser';
+import { browserArgs, browserEnv, launchBrowser, type Browser } from './browser';
 import type { Session } from './cdp';
 import { bindingName, receiverName, worldName, type MainToPage, type PageToMain, type ShellFacts } from './page-protocol';
 import { appOrigin, createPageServer, onAppOrigin, type PageServer } from './pages';
@@ -213,6 +218,10 @@ interface Win extends AppWindow {
   contexts: Map<number, { frameId: string; isolated: boolean }>;
   /** The main frame's address now. */
   url: string;
+  /** The main frame's last document request: its address, and whether the page server answered it. */
+  asked: { url: string; served: boolean } | null;
+  /** Whether the main frame's current document is one the page server answered. */
+  documentServed: boolean;
   /** Settles once the window's place is known. */
   whenPlaced: Promise<void>;
   /** Settles `whenPlaced`. */
@@ -242,6 +251,15 @@ function toRgba(color: string): Protocol.DOM.RGBA | null {
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
 }
 
+/**
+ * Removes every service worker the browser keeps in a data folder, before it starts. The
+ * app's pages can register none, but one that a run before that let in would answer for
+ * the app's pages ahead of the page server, from then on.
+ */
+function forgetServiceWorkers(userData: string): void {
+  rmSync(join(userData, 'Default', 'Service Worker'), { recursive: true, force: true });
+}
+
 /** Starts the app's browser and gives its windows. */
 export function createShell(options: ShellOptions): Shell {
   const server: PageServer = createPageServer(options.pages);
@@ -263,8 +281,9 @@ export function createShell(options: ShellOptions): Shell {
     return `(function (vellowmereShell) {\n${options.bridge}\n})(${JSON.stringify(facts)});`;
   }
 
-  function startHost(headless: boolean, userData: string, facts: ShellFacts, appUrl?: string, switches: string[] = []): Host {
-    const browser = launchBrowser({ executable: options.executable, userData, headless, appUrl, extra: switches, env: options.env });
+  function startHost(headless: boolean, userData: string, facts: ShellFacts, switches: string[] = []): Host {
+    forgetServiceWorkers(userData);
+    const browser = launchBrowser({ executable: options.executable, userData, headless, appWindow: !headless, extra: switches, env: options.env });
     const host: Host = { browser, headless, facts, byTarget: new Map(), unclaimed: new Map(), starting: [] };
     const root = browser.connection.root;
     root.on('Target.attachedToTarget', (event) => void attached(host, event));
@@ -285,7 +304,7 @@ export function createShell(options: ShellOptions): Shell {
     return host;
   }
 
-  const mainHost = startHost(options.headless, options.userData, mainFacts, options.headless ? undefined : pageUrl(1), options.switches);
+  const mainHost = startHost(options.headless, options.userData, mainFacts, options.switches);
   let printHost: Host | null = null;
   let settings: Promise<(expression: string) => Promise<unknown>> | null = null;
   let printData: string | null = null;
@@ -298,7 +317,7 @@ export function createShell(options: ShellOptions): Shell {
     if (!printHost) {
       printData = mkdtempSync(join(tmpdir(), 'vellowmere-print-'));
       const switches = (options.switches ?? []).filter((arg) => !arg.startsWith('--remote-debugging-port') && !arg.startsWith('--screen-info'));
-      printHost = startHost(true, printData, printFacts, undefined, switches);
+      printHost = startHost(true, printData, printFacts, switches);
     }
     return printHost;
   }
@@ -497,6 +516,8 @@ export function createShell(options: ShellOptions): Shell {
       world: null,
       contexts: new Map(),
       url: 'about:blank',
+      asked: null,
+      documentServed: false,
       whenPlaced: placed,
       markPlaced,
       poll: null,
@@ -649,7 +670,9 @@ export function createShell(options: ShellOptions): Shell {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       const isolated = context.name === worldName && aux.isDefault === false;
       win.contexts.set(context.id, { frameId: aux.frameId ?? '', isolated });
-      if (isolated && aux.frameId === win.targetId && onAppOrigin(context.origin)) {
+      // Only the app's own document gets the bridge: one on the app's origin that came from
+      // elsewhere (a service worker, the network) gets none.
+      if (isolated && aux.frameId === win.targetId && onAppOrigin(context.origin) && win.documentServed) {
         dropWorld(win);
         const sink: PortSink = {
           deliver: (port, data) => deliver(win, { kind: 'port', port, data }),
@@ -673,7 +696,12 @@ export function createShell(options: ShellOptions): Shell {
       }, () => {});
     });
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (!frame.parentId) win.url = frame.url;
+      if (frame.parentId) return;
+      win.url = frame.url;
+      // The document now shown is the app's only when the last one the frame asked for was
+      // this address and the page server answered it (frame addresses carry no fragment).
+      win.documentServed = !!win.asked?.served && win.asked.url === frame.url;
+      win.asked = null;
     });
     session.on('Page.loadEventFired', () => {
       if (win.ready || !win.loadedOnce || !onAppOrigin(win.url)) return;
@@ -684,7 +712,7 @@ export function createShell(options: ShellOptions): Shell {
       dropWorld(win);
       win.emit('render-process-gone');
     });
-    session.on('Fetch.requestPaused', (event) => void answer(session, event));
+    session.on('Fetch.requestPaused', (event) => void answer(win, session, event));
   }
 
   /** Serves the page from the app's files, with the bridge before its own code, in the app's colours. */
@@ -757,8 +785,11 @@ export function createShell(options: ShellOptions): Shell {
     await win.session.send('Page.navigate', { url }).catch(() => {});
   }
 
-  async function answer(session: Session, event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+  async function answer(win: Win, session: Session, event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const result = await server.answer(event.request.url, event.resourceType);
+    if (event.resourceType === 'Document' && event.frameId === win.targetId) {
+      win.asked = { url: event.request.url, served: result.kind === 'file' && result.status === 200 };
+    }
     if (result.kind === 'refuse') {
       // An aborted navigation leaves the page where it is; any other request simply fails.
       await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: event.resourceType === 'Document' ? 'Aborted' : 'BlockedByClient' }).catch(() => {});
@@ -773,9 +804,9 @@ export function createShell(options: ShellOptions): Shell {
     host.starting.push(win);
     if (first) return;
     // The running browser takes over a second start with the same data folder.
-    const args = browserArgs({ executable: options.executable, userData: options.userData, headless: false, appUrl: pageUrl(win.id), extra: options.switches })
+    const args = browserArgs({ executable: options.executable, userData: options.userData, headless: false, appWindow: true, extra: options.switches })
       .filter((arg) => arg !== '--remote-debugging-pipe' && !arg.startsWith('--remote-debugging-port'));
-    const child = spawn(options.executable, args, { stdio: 'ignore', env: options.env ?? process.env, detached: false });
+    const child = spawn(options.executable, args, { stdio: 'ignore', env: browserEnv({ userData: options.userData, env: options.env }), detached: false });
     child.on('error', () => {});
     child.unref();
   }

@@ -12,6 +12,8 @@ import { findEntry, folderOf, type BookView, type LoadedBook } from './book/mani
 import { viewOf } from './book/views';
 import { createThesaurus, type Thesaurus } from './thesaurus/data-files';
 import { createWriter, realFs, type FileSystem, type Stamp, type Writer } from './files';
+import { booksInside } from './book/inside';
+import { keepUserDataOwn, modeIn } from './user-data';
 import { osBin, type Bin } from './bin';
 import type { NetworkFetch } from './dictionaries';
 import { createLeases, type Leases } from './leases';
@@ -298,7 +300,13 @@ export function createCore(options: WorkerOptions): { core: Core; requests: Requ
   // By Book id, the changes of the Book under way, and the reading of it again that changes wait for.
   const underway = new Map<string, Set<Promise<unknown>>>();
   const rereads = new Map<string, Promise<void>>();
-  const fs = options.fs ?? realFs;
+  try {
+    keepUserDataOwn(options.userData);
+  } catch {
+    // A folder that can't be made: writing the settings says so when it comes to that.
+  }
+  // Book files are reached only inside their Book's folder, never through a link out of it.
+  const fs = booksInside(options.fs ?? realFs, () => [...core.books.values()].map((book) => book.folder));
 
   // By Book, how many views have been begun and the number of the newest one
   // sent: a view that took longer to make than a later one is not sent after
@@ -338,10 +346,15 @@ export function createCore(options: WorkerOptions): { core: Core; requests: Requ
     known: new Map(),
     stamps: new Map(),
 
-    writer: createWriter(fs, (path, data, stamp) => {
-      core.known.set(path, typeof data === 'string' ? data : Buffer.from(data).toString('utf8'));
-      core.stamps.set(path, stamp);
-    }),
+    writer: createWriter(
+      fs,
+      (path, data, stamp) => {
+        core.known.set(path, typeof data === 'string' ? data : Buffer.from(data).toString('utf8'));
+        core.stamps.set(path, stamp);
+      },
+      undefined,
+      modeIn(options.userData),
+    ),
     settings: undefined as unknown as SettingsStore,
     leases: createLeases((message, pages) => core.tell(message, pages)),
     watcher: undefined as unknown as WatcherSlot,

@@ -13,7 +13,7 @@ import { basename, dirname, join } from 'node:path';
  */
 export type FileSystem = Pick<
   typeof fsPromises,
-  'readFile' | 'writeFile' | 'stat' | 'rename' | 'rm' | 'unlink' | 'mkdir' | 'readdir' | 'access' | 'open' | 'copyFile'
+  'readFile' | 'writeFile' | 'stat' | 'lstat' | 'realpath' | 'rename' | 'rm' | 'unlink' | 'mkdir' | 'readdir' | 'access' | 'open' | 'copyFile'
 > & { watch: typeof watch };
 
 /** The real file system. */
@@ -21,6 +21,8 @@ export const realFs: FileSystem = {
   readFile: fsPromises.readFile,
   writeFile: fsPromises.writeFile,
   stat: fsPromises.stat,
+  lstat: fsPromises.lstat,
+  realpath: fsPromises.realpath,
   rename: fsPromises.rename,
   rm: fsPromises.rm,
   unlink: fsPromises.unlink,
@@ -101,11 +103,13 @@ export async function removeLeftTemporaries(fs: FileSystem, folder: string, now:
  * flushed to a temporary file beside the target, which is then moved over it
  * (tried again while the system says the target is busy or locked). On any
  * failure the temporary file is removed and the target keeps its old contents.
+ * With a `mode`, the new file has those permissions.
  */
-export async function writeWhole(fs: FileSystem, path: string, data: WriteData, delay: Delay = realDelay): Promise<Stamp> {
+export async function writeWhole(fs: FileSystem, path: string, data: WriteData, delay: Delay = realDelay, mode?: number): Promise<Stamp> {
   const temporary = temporaryPath(path);
   try {
-    await fs.writeFile(temporary, data, { flush: true });
+    // The mode is the new file's from its making: the rename keeps it.
+    await fs.writeFile(temporary, data, mode === undefined ? { flush: true } : { flush: true, mode });
     const { size, mtimeMs } = await fs.stat(temporary);
     for (let attempt = 0; ; attempt += 1) {
       try {
@@ -157,8 +161,9 @@ interface Line {
  * The write queue over `fs`. Writes of one path never overlap and land in the
  * order given; writes of different paths run side by side. `landed` hears of
  * every landed write first, so the core can tell its own writes from outside ones.
+ * `modeOf` gives the permissions of a path's new files, when it has its own.
  */
-export function createWriter(fs: FileSystem, landed: Landed, delay?: Delay): Writer {
+export function createWriter(fs: FileSystem, landed: Landed, delay?: Delay, modeOf: (path: string) => number | undefined = () => undefined): Writer {
   const lines = new Map<string, Line>();
 
   async function drain(path: string, line: Line, finish: () => void): Promise<void> {
@@ -167,7 +172,7 @@ export function createWriter(fs: FileSystem, landed: Landed, delay?: Delay): Wri
       line.waiting = null;
       const data = line.latest;
       try {
-        const stamp = await writeWhole(fs, path, data, delay);
+        const stamp = await writeWhole(fs, path, data, delay, modeOf(path));
         try {
           landed(path, data, stamp);
         } catch {

@@ -11,3 +11,4 @@ export * from './days';
 export * from './opening';
 export * from './book-settings';
 export * from './watch';
+export * from './inside';

@@ -159,7 +159,7 @@ export function createSettingsStore(fs: FileSystem, writer: Writer, userData: st
       const settings = await read();
       change(settings);
       settings.recentBooks = settings.recentBooks.slice(0, maxRecentBooks);
-      await fs.mkdir(userData, { recursive: true });
+      await fs.mkdir(userData, { recursive: true, mode: 0o700 });
       await writer.write(path, serializeSettings(settings));
     },
   };

@@ -4,7 +4,7 @@
 
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { PassagePlace } from '../../shared/passages';
@@ -217,6 +217,8 @@ function setUp(db: Db): void {
  * failure passes on.
  */
 export function openSnapshotStore(path: string, now: Clock): SnapshotStore {
+  // Made closed to other users; SQLite gives its journal files the database's permissions.
+  closeSync(openSync(path, 'a', 0o600));
   const db = new Database(path);
   try {
     setUp(db);
@@ -499,7 +501,7 @@ export function createSnapshotKeeper(options: KeeperOptions): SnapshotKeeper {
   function snapshots(): SnapshotStore {
     if (!outcome) {
       try {
-        mkdirSync(dirname(path), { recursive: true });
+        mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
         outcome = { store: openSnapshotStore(path, options.now) };
       } catch (failure) {
         outcome = { failure };
