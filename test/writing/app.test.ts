@@ -124,3 +124,34 @@ test('a Book folder that cannot be written to says "Not saved: …", and the wor
   await waitFor(async () => (await readFile(file, 'utf8')).includes('Against the lock.'), 'the words saved after the retry', 8000);
   await waitFor(async () => (await status(page).textContent()) === 'Saved', 'Saved');
 });
+
+test('Shift+F7 on a bold word at a sentence’s start offers its synonyms; the one chosen keeps the capital and the bold, and one Undo brings the word back', async () => {
+  const { page } = await sampleBook();
+  await typeAtEnd(page, '');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Control+b');
+  await page.keyboard.type('Happy');
+  await page.keyboard.press('Control+b');
+  await page.keyboard.type(' days came.');
+  // Back into the word, at a writer's pace: the editor takes a cursor the web view moved a moment later.
+  await page.keyboard.press('Home');
+  await page.waitForTimeout(200);
+  await page.keyboard.press('Shift+F7');
+  const panel = page.getByRole('dialog', { name: 'Synonyms for happy' });
+  await panel.waitFor();
+  expect(await panel.locator('.line').count()).toBeGreaterThan(1);
+  await panel.getByRole('button', { name: 'glad', exact: true }).click();
+  const last = text(page).locator('p').last();
+  await waitFor(async () => (await last.innerHTML()) === '<strong>Glad</strong> days came.', 'Glad in bold');
+  expect(await panel.count()).toBe(0);
+
+  await page.keyboard.press('Control+z');
+  await waitFor(async () => (await last.innerHTML()) === '<strong>Happy</strong> days came.', 'Happy back after one Undo');
+
+  await page.keyboard.press('End');
+  await page.keyboard.type(' Qzxvwy');
+  await page.keyboard.press('Shift+F7');
+  const none = page.getByRole('dialog', { name: 'Synonyms for Qzxvwy' });
+  await none.waitFor();
+  expect(await none.textContent()).toBe('No synonyms for “Qzxvwy”.');
+});
