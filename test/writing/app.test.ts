@@ -143,7 +143,8 @@ test('Shift+F7 on a bold word at a sentence’s start offers its synonyms; the o
   await panel.getByRole('button', { name: 'glad', exact: true }).click();
   const last = text(page).locator('p').last();
   await waitFor(async () => (await last.innerHTML()) === '<strong>Glad</strong> days came.', 'Glad in bold');
-  expect(await panel.count()).toBe(0);
+  // The panel closes with the menus' short closing motion.
+  await panel.waitFor({ state: 'hidden' });
 
   await page.keyboard.press('Control+z');
   await waitFor(async () => (await last.innerHTML()) === '<strong>Happy</strong> days came.', 'Happy back after one Undo');
