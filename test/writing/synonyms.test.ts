@@ -69,7 +69,7 @@ interface Fixture {
   errors: string[];
 }
 
-async function screen(book: Record<string, unknown> = view): Promise<Fixture> {
+async function screen(book: Record<string, unknown> = view, size: { width?: number; height?: number } = {}): Promise<Fixture> {
   const answers: Record<string, unknown> = { Happy: happy, calm: [{ word: 'calm', meanings: [meaning(['still'])] }] };
   const gates: Promise<string | undefined>[] = [];
   const handlers: Record<string, Answer> = {
@@ -78,6 +78,7 @@ async function screen(book: Record<string, unknown> = view): Promise<Fixture> {
     synonyms: ({ word }) => answers[String(word)] ?? [],
   };
   const page = await kit.open({
+    ...size,
     worker: async (name, params) => {
       if (name === 'synonyms') {
         const waiting = gates.shift();
@@ -189,6 +190,24 @@ describe('opening', () => {
       });
     });
     expect(cut).toBe(false);
+  });
+
+  test('where there is no room below the words, the panel goes above them', async () => {
+    const { page } = await screen(view, { height: 400 });
+    const lines = '<p>Wave.</p>'.repeat(40);
+    await page.evaluate((html) => (window as any).raise('chapterChanged', { bookId: 'b1', chapterId: 'c1', html }), `${lines}<p><strong>Happy</strong> days.</p>`);
+    await expect.poll(() => page.locator('.ProseMirror strong').count()).toBe(1);
+    await page.locator('.ProseMirror strong').evaluate((element) => element.scrollIntoView({ block: 'end' }));
+    await page.waitForTimeout(150);
+    await page.locator('.ProseMirror strong').click();
+    await page.waitForTimeout(200);
+    await page.keyboard.press('Shift+F7');
+    await panel(page).waitFor();
+    await page.waitForTimeout(250);
+    const words = await page.evaluate(() => document.querySelector('.ProseMirror strong')!.getBoundingClientRect().toJSON());
+    const box = (await panel(page).boundingBox())!;
+    expect(words.top).toBeGreaterThan(300);
+    expect(box.y + box.height).toBeLessThanOrEqual(words.top + 0.5);
   });
 
   test.each([
