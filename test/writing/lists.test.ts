@@ -351,10 +351,12 @@ describe('splitting', () => {
     await expect.poll(() => textbox(page).textContent()).toBe('Second part. Now');
     expect(await status(page).textContent()).toBe('Split');
     expect((await props(page)).chapterId).toBe('c9');
-    expect((await requests(page, 'rememberPlace')).at(-1)?.params).toEqual({ bookId: 'b1', chapterId: 'c9', cursor: null });
+    expect((await requests(page, 'rememberPlace')).filter((r) => r.params.chapterId === 'c9').map((r) => r.params.cursor)).toEqual([null, 1]);
     expect(await page.evaluate(() => window.getSelection()?.focusOffset)).toBe(0);
     // The first half was shown as saved: the page left sends no save of the whole text back.
-    expect((await requests(page, 'saveChapter')).map((r) => r.params.html)).not.toContain('<p>First part.</p><p>Second part. Now</p>');
+    await page.waitForTimeout(1200);
+    const sent = await requests(page, 'saveChapter', 'splitChapter');
+    expect(sent.slice(sent.findLastIndex((r) => r.name === 'splitChapter') + 1).filter((r) => r.params.chapterId === 'c1')).toEqual([]);
   });
 
   test.each([
