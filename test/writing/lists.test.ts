@@ -481,3 +481,60 @@ describe('additions and changes shown at once', () => {
     expect((await requests(page, 'updateChapter')).map((r) => r.params)).toEqual([{ bookId: 'b1', chapterId: 'c1', status: null, summary: '   ' }]);
   });
 });
+
+describe('keys on the lists', () => {
+  test('only the open Chapter’s row is the Tab stop; Alt+Down moves it at once and the keyboard stays on it; a move that changes nothing sends nothing', async () => {
+    const { page } = await screen();
+    await textbox(page).waitFor();
+    const order = () => page.getByRole('navigation', { name: 'Chapters' }).locator('.sb-select').allTextContents();
+    expect(await page.getByRole('navigation', { name: 'Chapters' }).locator('.sb-select[tabindex="0"]').getAttribute('data-entry')).toBe('c1');
+    await row(page, 'c1').focus();
+    await page.keyboard.press('Alt+ArrowUp');
+    await page.waitForTimeout(100);
+    expect(await lines(page, 'reorderChapters')).toEqual([]);
+    await page.keyboard.press('Alt+ArrowDown');
+    await expect.poll(() => order()).toEqual(['Two', 'One', 'Three']);
+    expect((await requests(page, 'reorderChapters')).map((r) => r.params.chapterIds)).toEqual([['c2', 'c1', 'c3']]);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-entry'))).toBe('c1');
+    await page.keyboard.press('F2');
+    expect(await page.getByRole('textbox', { name: 'Chapter title' }).inputValue()).toBe('One');
+  });
+
+  test('an entry moves only within its section, and the Notes go with every Note id, each list keeping its slots', async () => {
+    const book = {
+      ...view,
+      notes: [
+        { id: 'n1', title: 'Mara', kind: 'character' },
+        { id: 'p1', title: 'Tides' },
+        { id: 'n3', title: 'Jory', kind: 'character' },
+        { id: 'n4', title: 'Harbour', kind: 'place' },
+        { id: 'p2', title: 'Boats' },
+      ],
+    };
+    const { page } = await screen({ book });
+    await textbox(page).waitFor();
+    await row(page, 'n3').focus();
+    await page.keyboard.press('Alt+ArrowDown');
+    await page.waitForTimeout(100);
+    expect(await lines(page, 'reorderNotes')).toEqual([]);
+    await page.keyboard.press('Alt+ArrowUp');
+    await expect.poll(() => requests(page, 'reorderNotes').then((sent) => sent.map((r) => r.params.noteIds))).toEqual([['n3', 'p1', 'n1', 'n4', 'p2']]);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-entry'))).toBe('n3');
+  });
+
+  test('Alt+arrows on an own Lore Group’s heading move it among the writer’s own groups, the keyboard staying on it', async () => {
+    const book = { ...view, loreGroups: [{ id: 'g1', name: 'Ships' }, { id: 'g2', name: 'Gods' }] };
+    const { page } = await screen({ book });
+    await textbox(page).waitFor();
+    const heading = page.locator('.sb-fold[data-entry="group:g1"]');
+    await heading.focus();
+    await page.keyboard.press('Alt+ArrowUp');
+    await page.waitForTimeout(100);
+    expect(await lines(page, 'reorderLoreGroups')).toEqual([]);
+    await page.keyboard.press('Alt+ArrowDown');
+    await expect.poll(() => requests(page, 'reorderLoreGroups').then((sent) => sent.map((r) => r.params.groupIds))).toEqual([['g2', 'g1']]);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-entry'))).toBe('group:g1');
+    await page.keyboard.press('F2');
+    expect(await page.getByRole('textbox', { name: 'Lore Group name' }).inputValue()).toBe('Ships');
+  });
+});

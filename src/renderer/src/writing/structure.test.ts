@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { BookView } from '../../../shared/requests';
 import { groupsOf, questionFor } from './entry-groups';
-import { anyPartPages, createViewCount, matterTitle, neighbourOf, planned } from './structure';
+import { among, anyPartPages, createViewCount, matterTitle, movedBy, neighbourOf, planned } from './structure';
 
 const book = {
   id: 'b1',
@@ -102,5 +102,22 @@ describe('the lists’ sections and questions', () => {
     ['a Lore Entry whose file is missing', 'Lore Entry', { id: 'n1', title: 'Two', kind: 'place', missing: true }, 'Its file isn’t in the Book’s folder, so nothing of it can be brought back.'],
   ] as const)('deleting %s asks its question', (_, noun, entry, paragraph) => {
     expect(questionFor(noun, entry as never, 'Recycle Bin')).toEqual({ question: 'Delete “Two”?', paragraph, action: 'Delete' });
+  });
+});
+
+describe('moving within a list', () => {
+  test.each([
+    ['down one place', ['a', 'b', 'c'], 'a', 1, ['b', 'a', 'c']],
+    ['up one place', ['a', 'b', 'c'], 'c', -1, ['a', 'c', 'b']],
+    ['nowhere above the first', ['a', 'b', 'c'], 'a', -1, null],
+    ['nowhere below the last', ['a', 'b', 'c'], 'c', 1, null],
+  ])('%s', (_, ids, id, step, expected) => {
+    expect(movedBy(ids, id, step)).toEqual(expected);
+  });
+
+  test('a list’s new order takes the slots its Notes held among the Book’s Notes; the others keep theirs', () => {
+    // Lore Entries l1 and l2 stand among plain Notes p1 and p2.
+    expect(among(['l1', 'p1', 'l2', 'p2'], ['l2', 'l1'])).toEqual(['l2', 'p1', 'l1', 'p2']);
+    expect(among(['l1', 'p1', 'l2', 'p2'], ['p2', 'p1'])).toEqual(['l1', 'p2', 'l2', 'p1']);
   });
 });

@@ -129,3 +129,24 @@ export function createViewCount(): ViewCount {
     unchangedSince: (mark) => mark === count,
   };
 }
+
+/**
+ * One list's new order made whole among the Book's Notes: each Note of the list takes, in the
+ * new order, a slot its list held, and every other Note keeps its place.
+ */
+export function among(noteIds: readonly string[], newOrder: readonly string[]): string[] {
+  const given = new Set(newOrder);
+  let next = 0;
+  return noteIds.map((id) => (given.has(id) && next < newOrder.length ? newOrder[next++] : id));
+}
+
+/** A section's ids with one entry moved by a step, held within the section; null when nothing would change. */
+export function movedBy(ids: readonly string[], id: string, step: number): string[] | null {
+  const at = ids.indexOf(id);
+  if (at < 0) return null;
+  const others = ids.filter((each) => each !== id);
+  const to = Math.max(0, Math.min(others.length, at + step));
+  if (to === at) return null;
+  others.splice(to, 0, id);
+  return others;
+}
