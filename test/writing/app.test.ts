@@ -202,3 +202,17 @@ test('a Lore Group named like one the Book has shows the worker’s refusal and 
   await waitFor(async () => (await lore.locator('.sb-fold .sb-name').allTextContents()).includes(given), 'the old name');
   expect(await lore.locator('.sb-fold .sb-name').allTextContents()).toEqual(['Characters', 'Places', given]);
 });
+
+test('only the open Chapter’s row is a Tab stop, and Alt+Down on the first Chapter swaps the rows at once and in book.json', async () => {
+  const { page, folder } = await sampleBook();
+  const manifest = async () => JSON.parse(await readFile(join(folder, 'book.json'), 'utf8')) as { chapters: { id: string; title: string }[] };
+  const [first, second, third] = (await manifest()).chapters;
+  const chapters = page.getByRole('navigation', { name: 'Chapters' });
+  await waitFor(async () => (await chapters.locator('.sb-select').count()) === 3, 'the rows');
+  expect(await chapters.locator('.sb-select').evaluateAll((rows) => rows.map((row) => row.getAttribute('tabindex')))).toEqual(['0', '-1', '-1']);
+  await chapters.locator(`.sb-select[data-entry="${first.id}"]`).focus();
+  await page.keyboard.press('Alt+ArrowDown');
+  expect(await chapters.locator('.sb-select').allTextContents()).toEqual([second.title, first.title, third.title]);
+  await waitFor(async () => (await manifest()).chapters.map((chapter) => chapter.id).join() === [second.id, first.id, third.id].join(), 'the new order in book.json');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-entry'))).toBe(first.id);
+});
