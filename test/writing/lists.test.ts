@@ -538,3 +538,25 @@ describe('keys on the lists', () => {
     expect(await page.getByRole('textbox', { name: 'Lore Group name' }).inputValue()).toBe('Ships');
   });
 });
+
+describe('dragging entries', () => {
+  test('a Chapter dropped on the upper half of the first goes first, carrying its title; a drop on its own place or another section moves nothing', async () => {
+    const book = { ...view, notes: [...view.notes, { id: 'n5', title: 'Harbour', kind: 'place' }] };
+    const { page } = await screen({ book });
+    await textbox(page).waitFor();
+    const carried = page.evaluate(
+      () => new Promise<string>((resolve) => document.addEventListener('dragstart', (event) => resolve(event.dataTransfer!.getData('text/plain')), { once: true })),
+    );
+    await entry(page, 'c3').dragTo(entry(page, 'c1'), { targetPosition: { x: 40, y: 4 } });
+    expect(await carried).toBe('Three');
+    await expect.poll(() => requests(page, 'reorderChapters').then((sent) => sent.map((r) => r.params.chapterIds))).toEqual([['c3', 'c1', 'c2']]);
+
+    await entry(page, 'c2').dragTo(entry(page, 'c2'), { targetPosition: { x: 40, y: 4 } });
+    await entry(page, 'c2').dragTo(entry(page, 'c1'), { targetPosition: { x: 40, y: 26 } });
+    await page.getByRole('navigation', { name: 'Lore' }).locator('.sb-fold', { hasText: 'Places' }).click();
+    await page.getByRole('navigation', { name: 'Lore' }).locator('.sb-fold', { hasText: 'Characters' }).click();
+    await entry(page, 'n1').dragTo(page.getByRole('navigation', { name: 'Lore' }).locator('.sb-fold', { hasText: 'Places' }));
+    await page.waitForTimeout(150);
+    expect(await lines(page, 'reorderChapters', 'reorderNotes', 'moveLoreEntry')).toEqual(['reorderChapters']);
+  });
+});
