@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, expect, test } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeHome, removeHome, repo, startApp, waitFor, type RunningApp } from '../app/harness';
@@ -21,7 +21,8 @@ afterEach(async () => {
 });
 
 async function launch(home: string): Promise<RunningApp> {
-  const app = await startApp(home);
+  // Deleted files go to a trash inside the test home, never the machine's own.
+  const app = await startApp(home, { XDG_DATA_HOME: join(home, 'data') });
   running.push(app);
   return app;
 }
@@ -155,4 +156,95 @@ test('Shift+F7 on a bold word at a sentence’s start offers its synonyms; the o
   const none = page.getByRole('dialog', { name: 'Synonyms for Qzxvwy' });
   await none.waitFor();
   expect(await none.textContent()).toBe('No synonyms for “Qzxvwy”.');
+});
+
+test('the Chapters list adds, renames, deletes and joins Chapters, and their files follow', async () => {
+  const { home, page, folder } = await sampleBook();
+  const manifest = async () => JSON.parse(await readFile(join(folder, 'book.json'), 'utf8')) as { chapters: { id: string; title: string; file: string }[] };
+  const chapters = page.getByRole('navigation', { name: 'Chapters' });
+  const row = (title: string) => chapters.locator('.sb-entry', { has: page.locator('.sb-select', { hasText: title }) });
+  const [welcome, writing, keeping] = (await manifest()).chapters;
+
+  // New Chapter: a row, and a file whose name carries the Chapter's id mark.
+  await chapters.getByRole('button', { name: 'New Chapter', exact: true }).click();
+  const added = await waitFor(async () => (await manifest()).chapters[3], 'the new Chapter in book.json');
+  expect(added.file).toMatch(new RegExp(`-${added.id.slice(0, 4)}\\.html$`));
+  expect(existsSync(join(folder, added.file))).toBe(true);
+  await row(added.title).waitFor();
+  await waitFor(async () => (await text(page).count()) === 1 && (await page.locator('.sb-entry.current .sb-select').textContent()) === added.title, 'the new Chapter on the page');
+
+  // Renamed in place: the file follows the title and keeps its mark.
+  await row(added.title).locator('.sb-select').dblclick();
+  const field = page.getByRole('textbox', { name: 'Chapter title' });
+  await field.fill('Harbour Lights');
+  await field.press('Enter');
+  const renamed = await waitFor(async () => (await manifest()).chapters.find((chapter) => chapter.title === 'Harbour Lights'), 'the new title in book.json');
+  expect(renamed.file).toMatch(new RegExp(`^(.*/)?harbour-lights-${added.id.slice(0, 4)}\\.html$`));
+  expect(existsSync(join(folder, renamed.file))).toBe(true);
+  expect(existsSync(join(folder, added.file))).toBe(false);
+  await row('Harbour Lights').waitFor();
+
+  // Deleted after its question: the row and the file go, the file to the trash, and the page to the Chapter before it.
+  await row('Harbour Lights').hover();
+  await page.getByRole('button', { name: 'Delete Harbour Lights' }).click();
+  const dialog = page.getByRole('dialog');
+  expect(await dialog.getByRole('heading').textContent()).toBe('Delete “Harbour Lights”?');
+  expect(await dialog.locator('.dialog-body').textContent()).toBe('You can bring it back from Deleted Chapters, in the Book’s menu, and its file goes to the Recycle Bin.');
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await waitFor(async () => (await manifest()).chapters.length === 3, 'the Chapter gone from book.json');
+  await waitFor(async () => (await row('Harbour Lights').count()) === 0, 'the row gone');
+  expect(existsSync(join(folder, renamed.file))).toBe(false);
+  await waitFor(async () => (await readdir(join(home, 'data', 'Trash', 'files')).catch(() => [])).some((name) => name.startsWith('harbour-lights-')), 'the file in the trash');
+  await waitFor(async () => (await page.locator('.sb-entry.current .sb-select').textContent()) === keeping.title, 'the Chapter before on the page');
+
+  // Joined after its question: one Chapter holds both texts.
+  const before = await readFile(join(folder, writing.file), 'utf8');
+  await row(writing.title).hover();
+  await page.getByRole('button', { name: `Join ${writing.title} to the one before` }).click();
+  expect(await dialog.getByRole('heading').textContent()).toBe(`Join “${writing.title}” to “${welcome.title}”?`);
+  await dialog.getByRole('button', { name: 'Join' }).click();
+  await waitFor(async () => (await status(page).textContent()) === 'Joined', 'Joined');
+  await waitFor(async () => (await manifest()).chapters.length === 2, 'one Chapter fewer in book.json');
+  const joined = await readFile(join(folder, welcome.file), 'utf8');
+  expect(joined.endsWith(before)).toBe(true);
+  expect(existsSync(join(folder, writing.file))).toBe(false);
+
+  // The only Chapter has no Delete.
+  await row(keeping.title).hover();
+  await page.getByRole('button', { name: `Join ${keeping.title} to the one before` }).click();
+  await dialog.getByRole('button', { name: 'Join' }).click();
+  await waitFor(async () => (await manifest()).chapters.length === 1, 'one Chapter left');
+  await waitFor(async () => (await chapters.locator('.sb-select').count()) === 1, 'one row left');
+  await row(welcome.title).hover();
+  expect(await page.getByRole('button', { name: `Delete ${welcome.title}` }).count()).toBe(0);
+});
+
+test('a Lore Group named like one the Book has shows the worker’s refusal and keeps its old name', async () => {
+  const { page } = await sampleBook();
+  const lore = page.getByRole('navigation', { name: 'Lore' });
+  await lore.getByRole('button', { name: 'New Lore Group' }).click();
+  const name = page.getByRole('textbox', { name: 'Lore Group name' });
+  await name.waitFor();
+  const given = await name.inputValue();
+  await name.fill('characters');
+  await name.press('Enter');
+  const problem = page.locator('p.problem');
+  await problem.waitFor();
+  expect(await problem.locator("span").textContent()).toMatch(/^There is a Lore Group named “[Cc]haracters” already\.$/);
+  await waitFor(async () => (await lore.locator('.sb-fold .sb-name').allTextContents()).includes(given), 'the old name');
+  expect(await lore.locator('.sb-fold .sb-name').allTextContents()).toEqual(['Characters', 'Places', given]);
+});
+
+test('only the open Chapter’s row is a Tab stop, and Alt+Down on the first Chapter swaps the rows at once and in book.json', async () => {
+  const { page, folder } = await sampleBook();
+  const manifest = async () => JSON.parse(await readFile(join(folder, 'book.json'), 'utf8')) as { chapters: { id: string; title: string }[] };
+  const [first, second, third] = (await manifest()).chapters;
+  const chapters = page.getByRole('navigation', { name: 'Chapters' });
+  await waitFor(async () => (await chapters.locator('.sb-select').count()) === 3, 'the rows');
+  expect(await chapters.locator('.sb-select').evaluateAll((rows) => rows.map((row) => row.getAttribute('tabindex')))).toEqual(['0', '-1', '-1']);
+  await chapters.locator(`.sb-select[data-entry="${first.id}"]`).focus();
+  await page.keyboard.press('Alt+ArrowDown');
+  expect(await chapters.locator('.sb-select').allTextContents()).toEqual([second.title, first.title, third.title]);
+  await waitFor(async () => (await manifest()).chapters.map((chapter) => chapter.id).join() === [second.id, first.id, third.id].join(), 'the new order in book.json');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-entry'))).toBe(first.id);
 });
