@@ -11,7 +11,7 @@ import { Extension, type Editor } from '@tiptap/core';
 import type { Node as DocNode } from '@tiptap/pm/model';
 import { Plugin, PluginKey, TextSelection, type EditorState, type Transaction } from '@tiptap/pm/state';
 import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
-import { checkReady, checksFor, type CheckId, type Flag } from '../../../../shared/checks';
+import { checkIds, checkReady, checksFor, type CheckId, type Flag } from '../../../../shared/checks';
 import { followScreen, mapStretch, nearScreen, onScreen, shownOf, type Stretch } from '../near';
 import { checkSome, flagsOf, isHeading, lacking, sentencesKept, unsplit } from './kept';
 
@@ -378,27 +378,27 @@ function startPass(view: EditorView): void {
   cancel = whenIdle(run);
 }
 
+/** The marks of one Check in `marks`, between `from` and `to` when they are given. */
+function marksOf(marks: DecorationSet, check: string, from?: number, to?: number): Decoration[] {
+  return marks.find(from, to, (attached) => (attached.flag as Flag | undefined)?.check === check);
+}
+
 /** Among the marks holding the selection, the narrowest (the first in page order between equals): its Check. */
 function currentCheck(editorState: EditorState, state: CheckState): CheckId | null {
   if (!state.asked) return null;
   const { from, to, empty } = editorState.selection;
-  let best: Decoration | undefined;
-  const holding = state.decorations
-    .find(from, to)
-    .filter((mark) => mark.from <= from && mark.to >= to && (empty || from < mark.to))
-    .sort((a, b) => a.from - b.from || a.to - b.to);
-  for (const mark of holding) if (!best || mark.to - mark.from < best.to - best.from) best = mark;
-  return best ? (best.spec.flag as Flag).check : null;
+  const holding = checkIds
+    .flatMap((check) => marksOf(state.decorations, check, from, to).map((mark) => ({ mark, check })))
+    .filter(({ mark }) => mark.from <= from && mark.to >= to && (empty || from < mark.to))
+    .sort((a, b) => a.mark.from - b.mark.from || a.mark.to - b.mark.to);
+  let best: { mark: Decoration; check: CheckId } | undefined;
+  for (const held of holding) if (!best || held.mark.to - held.mark.from < best.mark.to - best.mark.from) best = held;
+  return best?.check ?? null;
 }
 
 function countsOf(state: CheckState): Partial<Record<CheckId, number>> {
   if (!state.asked) return {};
-  const counts: Partial<Record<CheckId, number>> = Object.fromEntries(state.on.map((id) => [id, 0]));
-  for (const mark of state.decorations.find()) {
-    const id = (mark.spec.flag as Flag).check;
-    if (id in counts) counts[id]! += 1;
-  }
-  return counts;
+  return Object.fromEntries(state.on.map((id) => [id, marksOf(state.decorations, id).length]));
 }
 
 function summaryOf(state: CheckState, current: CheckId | null): CheckSummary {
@@ -694,10 +694,7 @@ export function nextFlag(
   const page = checkOf(editor);
   if (!page?.state.asked) return null;
   const { wrap = true, first = false } = options;
-  const marks = page.state.decorations
-    .find()
-    .filter((mark) => (mark.spec.flag as Flag).check === check)
-    .sort((a, b) => a.from - b.from);
+  const marks = marksOf(page.state.decorations, check).sort((a, b) => a.from - b.from);
   if (!marks.length) return null;
   const point = first ? 0 : page.view.state.selection.to;
   const mark = marks.find((candidate) => candidate.from >= point) ?? (wrap ? marks[0] : undefined);
