@@ -107,10 +107,16 @@ export interface Screen {
   errors: string[];
 }
 
-export async function screen(options: { book?: unknown; chapterId?: string; worker?: FakeWorker; clock?: boolean; platform?: string; before?: (page: Page) => Promise<void> } = {}): Promise<Screen> {
+/**
+ * Mounts the writing screen on a fresh page. The window is 1300 px wide unless told, so the left
+ * sidebar is a column beside the stage.
+ */
+export async function screen(
+  options: { book?: unknown; chapterId?: string; worker?: FakeWorker; clock?: boolean; platform?: string; width?: number; height?: number; before?: (page: Page) => Promise<void> } = {},
+): Promise<Screen> {
   const worker = options.worker ?? fakeWorker();
   const answer = (worker as unknown as { answer: (n: string, p: unknown) => unknown }).answer;
-  const page = await kit.open({ worker: (name, params) => answer(name, params as Record<string, unknown>), clock: options.clock, platform: options.platform });
+  const page = await kit.open({ worker: (name, params) => answer(name, params as Record<string, unknown>), clock: options.clock, platform: options.platform, width: options.width ?? 1300, height: options.height });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await options.before?.(page);

@@ -92,7 +92,8 @@ describe('opening entries', () => {
     worker.handlers.writeHere = () => {
       throw new Error('That window did not let go.');
     };
-    const { page } = await screen({ worker });
+    // Narrow, so the left sidebar is tucked away and the problem shows as the stage's pill.
+    const { page } = await screen({ worker, width: 900 });
     await page.getByRole('button', { name: 'Write here' }).click();
     await expect.poll(() => page.locator('p.problem').textContent()).toContain('That window did not let go.');
     expect(await textbox(page).count()).toBe(0);

@@ -16,6 +16,8 @@ export interface PlanBook {
   chapterIds: () => readonly string[];
   /** The Book's Lore Entry ids in the sidebar's order. */
   loreIds: () => readonly string[];
+  /** Where a refused change's sentence goes, and the empty text as the next change starts; the state's own `problem` follows it too. */
+  complain?: (sentence: string) => void;
 }
 
 /** The plan changes the planning view calls, each shown at once and sent. */
@@ -54,6 +56,8 @@ export interface PlanState {
   readonly problem: string;
   /** Reads the plan from the worker; a read overtaken by a change or an event is not shown. */
   readPlans(): Promise<void>;
+  /** The plan may differ from the worker's: it is read once nothing of this window is on its way. */
+  heardPlan(): void;
   /** The changes, as the planning view's callbacks. */
   changes: PlanChanges;
   /** Stops hearing the worker's events. */
@@ -123,6 +127,11 @@ export function createPlanState(book: PlanBook): PlanState {
     unreadable = refusal;
   }
 
+  function say(text: string): void {
+    problem = text;
+    book.complain?.(text);
+  }
+
   function heardPlan(): void {
     heard = true;
     if (sending === 0) void readPlans();
@@ -158,10 +167,8 @@ export function createPlanState(book: PlanBook): PlanState {
    */
   function replan(change: ((plan: PlanningView) => PlanningView) | null, send: Send, clear = true): void {
     if (change && plans) plans = change({ ...plans });
-    if (clear) problem = '';
-    sendPlan(send).catch((error) => {
-      problem = sentence(error);
-    });
+    if (clear) say('');
+    sendPlan(send).catch((error) => say(sentence(error)));
   }
 
   /** The change made on a deep copy of that Outline, which takes its place; the other Outlines stay as they are. */
@@ -409,6 +416,7 @@ export function createPlanState(book: PlanBook): PlanState {
       return problem;
     },
     readPlans,
+    heardPlan,
     changes,
     close: stop,
   };
