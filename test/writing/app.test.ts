@@ -248,3 +248,21 @@ test('only the open Chapter’s row is a Tab stop, and Alt+Down on the first Cha
   await waitFor(async () => (await manifest()).chapters.map((chapter) => chapter.id).join() === [second.id, first.id, third.id].join(), 'the new order in book.json');
   expect(await page.evaluate(() => document.activeElement?.getAttribute('data-entry'))).toBe(first.id);
 });
+
+test('the menu’s Outline opens planning over the page; an Idea added there lands in planning.json, and Back to the text returns to the page', async () => {
+  const { app, page, folder } = await sampleBook();
+  await app.control('chooseMenu', { window: 1, item: 'outline' });
+  const back = page.getByRole('button', { name: 'Back to the text' });
+  await back.waitFor();
+  const field = page.getByRole('textbox', { name: 'New Idea' }).first();
+  await field.fill('The lighthouse keeper lies');
+  await field.press('Enter');
+  await waitFor(async () => {
+    const plan = JSON.parse(await readFile(join(folder, 'planning.json'), 'utf8').catch(() => '{}'));
+    return (plan.ideas ?? []).some((idea: { text?: string }) => idea.text === 'The lighthouse keeper lies');
+  }, 'the Idea in planning.json');
+  await back.click();
+  await waitFor(async () => (await page.locator('.over-page').count()) === 0, 'planning closed');
+  await waitFor(async () => (await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) === 'Chapter text', 'the keyboard back on the page');
+  expect(await page.title()).toBe('A Sample Book · Vellowmere');
+});

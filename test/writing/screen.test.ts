@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { area, call, fakeWorker, lines, props, raise, requests, screen, status, textbox, typeAtEnd, useScreens, view } from './screen-harness';
 
@@ -378,5 +379,284 @@ describe('what the screen keeps the window told of', () => {
     await expect.poll(() => textbox(page).textContent()).toBe('High water at six.');
     expect(await page.locator('.words .count').count()).toBe(0);
     expect(await page.locator('.words.empty').count()).toBe(1);
+  });
+});
+
+describe('the layout by the window’s width', () => {
+  const left = (page: Page) => page.locator('.left-sidebar');
+  const right = (page: Page) => page.locator('#right-sidebar');
+  const box = (page: Page, selector: string) => page.locator(selector).evaluate((element) => {
+    const { left, width } = element.getBoundingClientRect();
+    return { left: Math.round(left), width: Math.round(width) };
+  });
+  const withRight = () => {
+    const worker = fakeWorker();
+    worker.handlers.preferences = () => ({ rightSidebar: true });
+    return worker;
+  };
+
+  test('at 900 px the left sidebar starts tucked, lies over the stage when opened and tucks at a press on the stage; the right one is a column; widening keeps the left tucked', async () => {
+    const { page } = await screen({ worker: withRight(), width: 900 });
+    await textbox(page).waitFor();
+    await expect.poll(() => right(page).getAttribute('class')).toContain('open');
+    expect(await left(page).getAttribute('class')).not.toContain('open');
+    expect(await left(page).getAttribute('inert')).toBe('');
+    expect(await box(page, '.stage')).toEqual({ left: 0, width: 900 - 320 });
+
+    await page.getByRole('button', { name: 'Left sidebar' }).click();
+    await expect.poll(() => left(page).getAttribute('class')).toContain('open');
+    expect(await left(page).getAttribute('class')).toContain('over');
+    // Lying over the stage, it takes none of the stage's room; the right sidebar stays beside.
+    expect(await box(page, '.stage')).toEqual({ left: 0, width: 900 - 320 });
+    expect(await right(page).getAttribute('class')).not.toContain('over');
+
+    await page.mouse.click(600, 400);
+    await expect.poll(() => left(page).getAttribute('class')).not.toContain('open');
+    // Tucking changes no preference.
+    expect((await requests(page, 'setPreferences')).filter((r) => 'sidebar' in r.params)).toEqual([]);
+
+    await page.setViewportSize({ width: 1300, height: 700 });
+    await page.waitForTimeout(100);
+    expect(await left(page).getAttribute('class')).not.toContain('open');
+    await page.getByRole('button', { name: 'Left sidebar' }).click();
+    await expect.poll(() => box(page, '.stage')).toEqual({ left: 296, width: 1300 - 296 - 320 });
+  });
+
+  test('at 1100 px with the left sidebar open the right one lies over the text, tucked as it starts; shown, a press on the page tucks it, one on a Margin Note’s passage does not', async () => {
+    const { page } = await screen({ worker: withRight(), width: 1100 });
+    await textbox(page).waitFor();
+    expect(await left(page).getAttribute('class')).toContain('open');
+    expect(await right(page).getAttribute('class')).toContain('over');
+    expect(await right(page).getAttribute('class')).not.toContain('open');
+    expect(await box(page, '.stage')).toEqual({ left: 296, width: 1100 - 296 });
+
+    await page.getByRole('button', { name: 'Right sidebar' }).click();
+    await expect.poll(() => right(page).getAttribute('class')).toContain('open');
+    expect(await page.getByRole('button', { name: 'Right sidebar' }).getAttribute('aria-pressed')).toBe('true');
+    await page.evaluate(() => {
+      const passage = document.createElement('span');
+      passage.dataset.marginNote = 'm1';
+      passage.textContent = 'tide';
+      passage.style.cssText = 'position:absolute;left:400px;top:300px';
+      document.querySelector('.stage > .current')!.append(passage);
+    });
+    await page.locator('[data-margin-note="m1"]').click();
+    await page.waitForTimeout(100);
+    expect(await right(page).getAttribute('class')).toContain('open');
+    await textbox(page).click();
+    await expect.poll(() => right(page).getAttribute('class')).not.toContain('open');
+    // Closing the left sidebar makes room: the right one becomes a column and comes back as its preference has it.
+    await page.getByRole('button', { name: 'Left sidebar' }).click();
+    await expect.poll(() => right(page).getAttribute('class')).toContain('open');
+    expect(await right(page).getAttribute('class')).not.toContain('over');
+  });
+
+  test('at 1300 px both sidebars are columns beside the stage', async () => {
+    const { page } = await screen({ worker: withRight(), width: 1300 });
+    await textbox(page).waitFor();
+    await expect.poll(() => right(page).getAttribute('class')).toContain('open');
+    expect(await right(page).getAttribute('class')).not.toContain('over');
+    expect(await left(page).getAttribute('class')).not.toContain('over');
+    expect(await box(page, '.stage')).toEqual({ left: 296, width: 1300 - 296 - 320 });
+    // On a wide window the button turns the preference off.
+    await page.getByRole('button', { name: 'Left sidebar' }).click();
+    await expect.poll(() => left(page).getAttribute('class')).not.toContain('open');
+    expect((await requests(page, 'setPreferences')).map((r) => r.params)).toContainEqual({ sidebar: false });
+  });
+});
+
+describe('focus mode', () => {
+  test('the button asks for full screen; full screen hides the sidebars and corners and shows the hint for 4 s; Esc leaves', async () => {
+    const { page } = await screen();
+    await textbox(page).waitFor();
+    const button = page.getByRole('button', { name: 'Focus mode' });
+    expect(await button.getAttribute('title')).toBe('Focus mode (F11)');
+    await call(page, 'find');
+    await expect.poll(() => page.locator('.stage.finding').count()).toBe(1);
+
+    await button.click();
+    expect((await requests(page, 'setFullScreen')).map((r) => r.params)).toEqual([{ full: true }]);
+    // Find lives in the left sidebar, so focus mode closes it as the window goes full screen.
+    await raise(page, 'fullScreen', { full: true });
+    await expect.poll(() => status(page).textContent()).toBe('Esc leaves focus mode');
+    expect(await page.locator('.stage.finding').count()).toBe(0);
+    expect(await button.getAttribute('title')).toBe('Leave focus mode (Esc or F11)');
+    expect(await button.getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('.left-sidebar.open').count()).toBe(0);
+    expect(await page.locator('.stage.quiet').count()).toBe(1);
+    for (const corner of ['.top-left', '.top-right', '.bottom-left']) {
+      expect(await page.locator(`.stage ${corner}`).evaluate((element) => getComputedStyle(element).visibility)).toBe('hidden');
+      expect(await page.locator(`.stage ${corner}`).getAttribute('inert')).toBe('');
+    }
+    expect(await page.locator('#format-bar').getAttribute('hidden')).toBe('');
+    await expect.poll(() => status(page).textContent(), { timeout: 6000 }).toBe('');
+
+    await textbox(page).click();
+    await page.keyboard.press('Escape');
+    expect((await requests(page, 'setFullScreen')).map((r) => r.params)).toEqual([{ full: true }, { full: false }]);
+    expect(await page.locator('.stage.quiet').count()).toBe(0);
+    expect(await page.locator('.left-sidebar.open').count()).toBe(1);
+  });
+
+  test('a refused full screen leaves focus mode on without the hint; leaving full screen by the system ends it', async () => {
+    const worker = fakeWorker();
+    worker.handlers.setFullScreen = () => {
+      throw new Error('No full screen here.');
+    };
+    const { page } = await screen({ worker });
+    await textbox(page).waitFor();
+    await page.getByRole('button', { name: 'Focus mode' }).click();
+    await expect.poll(() => page.locator('.stage.quiet').count()).toBe(1);
+    await page.waitForTimeout(200);
+    expect(await status(page).textContent()).toBe('');
+    expect(await page.locator('p.problem').count()).toBe(0);
+
+    await raise(page, 'fullScreen', { full: true });
+    await raise(page, 'fullScreen', { full: false });
+    await expect.poll(() => page.locator('.stage.quiet').count()).toBe(0);
+    expect(await status(page).textContent()).toBe('');
+  });
+});
+
+describe('the corners', () => {
+  test('the top-right buttons are hidden on an entry read-only here; the Aa button rolls the formatting bar up and down without taking the keyboard', async () => {
+    const worker = fakeWorker();
+    worker.elsewhere.add('c2');
+    const { page } = await screen({ worker });
+    await textbox(page).waitFor();
+    const aa = page.getByRole('button', { name: 'Formatting' });
+    expect(await aa.getAttribute('title')).toBe('Formatting (Ctrl+.)');
+    expect(await page.getByRole('button', { name: 'Left sidebar' }).getAttribute('title')).toBe('Left sidebar (Ctrl+\\)');
+    expect(await page.getByRole('button', { name: 'Right sidebar' }).getAttribute('title')).toBe('Right sidebar (Ctrl+Shift+\\)');
+    expect(await page.locator('.stage.bar-down').count()).toBe(1);
+
+    await textbox(page).click();
+    await aa.click();
+    await expect.poll(() => page.locator('#format-bar').getAttribute('class')).toContain('up');
+    expect(await aa.getAttribute('aria-expanded')).toBe('false');
+    expect(await page.locator('.stage.bar-down').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Chapter text');
+    expect((await requests(page, 'setPreferences')).map((r) => r.params)).toEqual([{ formattingBar: false }]);
+
+    await call(page, 'open', 'c2');
+    await page.getByRole('button', { name: 'Write here' }).waitFor();
+    expect(await page.locator('.corner.top-right.off').count()).toBe(1);
+    expect(await page.locator('.corner.top-right').getAttribute('inert')).toBe('');
+    expect(await page.locator('#format-bar').getAttribute('hidden')).toBe('');
+  });
+
+  test('the problem shows in the open left sidebar, else as the pill with its Close button', async () => {
+    const worker = fakeWorker();
+    worker.handlers.renameChapter = () => {
+      throw new Error('That title is too long.');
+    };
+    const { page } = await screen({ worker });
+    await textbox(page).waitFor();
+    await call(page, 'rename', 'c1', 'x');
+    await expect.poll(() => page.locator('.left-sidebar [role="alert"]').textContent()).toBe('That title is too long.');
+    expect(await page.locator('p.problem').count()).toBe(0);
+    await page.getByRole('button', { name: 'Left sidebar' }).click();
+    await expect.poll(() => page.locator('p.problem span').textContent()).toBe('That title is too long.');
+  });
+});
+
+describe('the overlays', () => {
+  const planWorker = () => {
+    const worker = fakeWorker();
+    worker.handlers.planning = () => ({ ideas: [{ id: 'i1', text: 'A storm', chapters: ['c1'] }], outlines: [] });
+    worker.handlers.setCopyright = ({ copyright }) => ({ ...view, copyright });
+    return worker;
+  };
+
+  test('one at a time over a page that stays mounted: Esc gives the keyboard back with the cursor and the undo history as they were', async () => {
+    const { page } = await screen({ worker: planWorker() });
+    await typeAtEnd(page, ' Rain');
+    await page.keyboard.press('ArrowLeft');
+
+    await call(page, 'openCopyright');
+    await expect.poll(() => page.locator('.over-page.copyright').count()).toBe(1);
+    await call(page, 'showPlanning');
+    await page.getByRole('button', { name: 'Back to the text' }).waitFor();
+    expect(await page.locator('.over-page').count()).toBe(1);
+    // Covered: the page is still there, unseen and out of reach; the words corner and the focus button are not.
+    expect(await textbox(page).count()).toBe(1);
+    expect(await area(page).getAttribute('inert')).toBe('');
+    expect(await area(page).evaluate((element) => getComputedStyle(element).visibility)).toBe('hidden');
+    expect(await page.locator('.words .count').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Focus mode' }).count()).toBe(0);
+    expect(await page.locator('.corner.top-right.off').count()).toBe(1);
+    expect(await lines(page, 'planning')).toEqual(['planning', 'planning']);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.over-page').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Chapter text');
+    await page.keyboard.type('y');
+    expect(await textbox(page).textContent()).toBe('The tide came in. Raiyn');
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+z');
+    expect(await textbox(page).textContent()).toBe('The tide came in.');
+  });
+
+  test('the menu’s Outline and Other Deleted Items open planning; choosing the page’s own Chapter closes it, another opens', async () => {
+    const { page } = await screen({ worker: planWorker() });
+    await textbox(page).waitFor();
+    await raise(page, 'menu', { item: 'outline' });
+    await page.getByRole('button', { name: 'Back to the text' }).waitFor();
+    await page.getByRole('button', { name: 'Back to the text' }).click();
+    await expect.poll(() => page.locator('.over-page').count()).toBe(0);
+
+    await raise(page, 'menu', { item: 'recentlyDeleted' });
+    await page.getByRole('heading', { name: 'Deleted items' }).waitFor();
+    await call(page, 'openEntry', 'c1');
+    await expect.poll(() => page.locator('.over-page').count()).toBe(0);
+    expect((await props(page)).chapterId).toBe('c1');
+  });
+});
+
+describe('the plan of the Book', () => {
+  test('is read as the screen starts and when the set of Chapters or the order of the Lore changes, not when the Chapters are reordered', async () => {
+    const worker = fakeWorker();
+    worker.handlers.planning = () => ({ ideas: [], outlines: [] });
+    const { page } = await screen({ worker });
+    await expect.poll(() => lines(page, 'planning')).toEqual(['planning']);
+    const [c1, c2, c3] = view.chapters;
+    await raise(page, 'bookChanged', { book: { ...view, chapters: [c3, c1, c2] } });
+    await page.waitForTimeout(200);
+    expect(await lines(page, 'planning')).toHaveLength(1);
+    await raise(page, 'bookChanged', { book: { ...view, chapters: [c3, c1] } });
+    await expect.poll(() => lines(page, 'planning')).toHaveLength(2);
+    await raise(page, 'bookChanged', {
+      book: { ...view, chapters: [c3, c1], notes: [...view.notes, { id: 'n3', title: 'Ada', kind: 'character' }] },
+    });
+    await expect.poll(() => lines(page, 'planning')).toHaveLength(3);
+  });
+
+  test('a refused change shows as the window’s problem and the plan is read again; while the plan can’t be read a Lore Entry is not deleted', async () => {
+    const worker = fakeWorker();
+    let unreadable = false;
+    worker.handlers.planning = () => {
+      if (unreadable) throw new Error('The plan of this Book can’t be read.');
+      return { ideas: [], outlines: [] };
+    };
+    worker.handlers.addIdea = () => {
+      throw new Error('The disk is full.');
+    };
+    const { page } = await screen({ worker, width: 900 });
+    await textbox(page).waitFor();
+    await call(page, 'showPlanning');
+    const field = page.getByRole('textbox', { name: 'New Idea' });
+    await field.fill('A storm');
+    await field.press('Enter');
+    await expect.poll(() => page.locator('p.problem span').textContent()).toBe('The disk is full.');
+    expect((await requests(page, 'addIdea'))[0].params).toMatchObject({ bookId: 'b1', text: 'A storm' });
+    await expect.poll(() => lines(page, 'planning')).toHaveLength(3);
+
+    unreadable = true;
+    await raise(page, 'planningChanged', { bookId: 'b1', unreadable: 'The plan of this Book can’t be read.' });
+    await page.getByRole('button', { name: 'Back to the text' }).click().catch(() => {});
+    await call(page, 'closePlanning');
+    await call(page, 'removeNote', 'n1');
+    await expect.poll(() => page.locator('p.problem span').textContent()).toBe('The plan of this Book can’t be read.');
+    expect(await lines(page, 'deleteNote')).toEqual([]);
   });
 });
