@@ -509,7 +509,7 @@ describe('focus mode', () => {
     await expect.poll(() => page.locator('.stage.quiet').count()).toBe(1);
     await page.waitForTimeout(200);
     expect(await status(page).textContent()).toBe('');
-    expect(await page.locator('p.problem').count()).toBe(0);
+    expect(await page.locator('.stage p.problem').count()).toBe(0);
 
     await raise(page, 'fullScreen', { full: true });
     await raise(page, 'fullScreen', { full: false });
@@ -554,9 +554,11 @@ describe('the corners', () => {
     await textbox(page).waitFor();
     await call(page, 'rename', 'c1', 'x');
     await expect.poll(() => page.locator('.left-sidebar [role="alert"]').textContent()).toBe('That title is too long.');
-    expect(await page.locator('p.problem').count()).toBe(0);
+    expect(await page.locator('.stage p.problem').count()).toBe(0);
     await page.getByRole('button', { name: 'Left sidebar' }).click();
-    await expect.poll(() => page.locator('p.problem span').textContent()).toBe('That title is too long.');
+    await expect.poll(() => page.locator('.stage p.problem span').textContent()).toBe('That title is too long.');
+    await page.locator('.stage p.problem').getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.locator('p.problem').count()).toBe(0);
   });
 });
 
