@@ -410,7 +410,7 @@ describe('the layout by the window’s width', () => {
     expect(await box(page, '.stage')).toEqual({ left: 0, width: 900 - 320 });
     expect(await right(page).getAttribute('class')).not.toContain('over');
 
-    await page.mouse.click(600, 400);
+    await page.mouse.click(450, 400);
     await expect.poll(() => left(page).getAttribute('class')).not.toContain('open');
     // Tucking changes no preference.
     expect((await requests(page, 'setPreferences')).filter((r) => 'sidebar' in r.params)).toEqual([]);
@@ -581,7 +581,7 @@ describe('the overlays', () => {
     await page.getByRole('button', { name: 'Back to the text' }).waitFor();
     expect(await page.locator('.over-page').count()).toBe(1);
     // Covered: the page is still there, unseen and out of reach; the words corner and the focus button are not.
-    expect(await textbox(page).count()).toBe(1);
+    expect(await page.locator('[aria-label="Chapter text"]').count()).toBe(1);
     expect(await area(page).getAttribute('inert')).toBe('');
     expect(await area(page).evaluate((element) => getComputedStyle(element).visibility)).toBe('hidden');
     expect(await page.locator('.words .count').count()).toBe(0);
