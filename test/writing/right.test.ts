@@ -159,3 +159,31 @@ describe('opening and closing', () => {
     expect(await aside(page).getAttribute('class')).not.toContain('overlay');
   });
 });
+
+describe('the marks on the page', () => {
+  test('Prose Check marks show only while the sidebar’s mode shows the Prose Checks, never on a Note; a Flag in another Chapter is landed on', async () => {
+    const worker = openWorker({ sidebarShows: { normal: ['checks'], minimal: [] } });
+    worker.files.c1 = '<p>The the tide came in.</p>';
+    worker.files.c2 = '<p>Gulls cried. Gulls gulls.</p>';
+    worker.files.n2 = '<p>High high water.</p>';
+    const { page } = await screen({ worker, chapterId: 'n2' });
+    const flags = () => page.locator('.text .prose-flag').allTextContents();
+    await page.getByRole('textbox', { name: /text/ }).first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await flags()).toEqual([]);
+
+    await call(page, 'checkChapter');
+    await page.waitForTimeout(300);
+    expect(await flags()).toEqual([]);
+
+    await call(page, 'open', 'c1');
+    await textbox(page).waitFor();
+    await call(page, 'checkChapter');
+    await expect.poll(() => flags()).toEqual(['The the']);
+    await raise(page, 'minimalSidebar', { minimal: true });
+    await expect.poll(() => flags()).toEqual([]);
+
+    await call(page, 'toFlag', 'c2', 'doubled-words');
+    await expect.poll(() => page.evaluate(() => window.getSelection()?.toString())).toBe('Gulls gulls');
+  });
+});

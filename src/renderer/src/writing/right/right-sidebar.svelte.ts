@@ -3,6 +3,7 @@
 // Snapshot on the page, when it lies over the text and is put away for now, the views' counts,
 // and the operations that open, close and choose.
 
+import type { Editor } from '@tiptap/core';
 import { MediaQuery } from 'svelte/reactivity';
 import { rightViews, type RightView, type SidebarPart } from '../../../../shared/bridge';
 import { ask, platform } from '../../bridge';
@@ -111,6 +112,7 @@ export function createRightSidebar(screen: RightSidebarScreen) {
   }
 
   const mac = platform() === 'darwin';
+  const beside = $state<{ editor: Editor | null; keyboard: boolean }>({ editor: null, keyboard: false });
 
   return {
     /** The views offered now, in the views table's order. */
@@ -139,6 +141,16 @@ export function createRightSidebar(screen: RightSidebarScreen) {
     },
     /** The title-line counts the views write: Snapshots, Prose Check Flags and Most used words; null until counted. */
     counts,
+    /** Whether the Beside the page view is on screen. */
+    get besideShown() {
+      return rightShown && viewShown === 'beside';
+    },
+    /** The editor of the Note beside the page, and whether the keyboard is in it; set by the view that holds it. */
+    beside,
+    /** The editor the writer works in: the Note's beside the page while the keyboard is in it and it shows, else the page's. */
+    activeEditor(page: Editor | null): Editor | null {
+      return beside.editor && beside.keyboard && rightShown && viewShown === 'beside' ? beside.editor : page;
+    },
     /** Whether the view is the one on screen in the sidebar now. */
     onScreen(view: RightView): boolean {
       return rightShown && viewShown === view;
