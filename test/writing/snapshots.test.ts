@@ -137,8 +137,14 @@ describe('the Snapshots view', () => {
     expect(await aside(page).getByRole('button', { name: 'Delete', exact: true }).count()).toBe(0);
     await items(page).nth(1).locator('.item').click();
     await onPage(page).waitFor();
+    const reading = page.locator('.over-page .reading');
+    expect(await reading.getAttribute('class')).toContain('arrives');
+    expect(await page.locator('.words .count').textContent()).toBe('4 words');
     expect(await aside(page).getByRole('button', { name: 'Delete', exact: true }).count()).toBe(0);
     await items(page).first().locator('.item').click();
+    // Stepped to from another Snapshot, the band and wash do not come in again.
+    await expect.poll(() => page.locator('.words .count').textContent()).toBe('6 words');
+    expect(await reading.getAttribute('class')).not.toContain('arrives');
     const remove = aside(page).getByRole('button', { name: 'Delete the Snapshot “Before rewrite”' });
     await remove.click();
     await expect.poll(() => items(page).count()).toBe(1);

@@ -37,6 +37,8 @@ export interface SnapshotScreen {
   toView(view: 'snapshots'): void;
   /** Makes room for the Deleted Chapters in the left sidebar: focus mode left, Find closed, the sidebar brought out. */
   makeRoomLeft(): void;
+  /** Whether the Board, planning or the Copyright Page has the stage. */
+  covered(): boolean;
   /** Whether the screen has gone. */
   gone(): boolean;
 }
@@ -53,6 +55,11 @@ export function createSnapshots(screen: SnapshotScreen) {
   $effect.pre(() => {
     const open = screen.openId();
     if (reading && !reading.deleted && reading.chapterId !== open) reading = null;
+  });
+
+  // An overlay coming onto the stage takes any Snapshot off the page.
+  $effect.pre(() => {
+    if (screen.covered()) reading = null;
   });
 
   let arrives = $state(true);
