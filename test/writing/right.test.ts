@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { call, fakeWorker, raise, requests, screen, textbox, useScreens, view } from './screen-harness';
+import { seriousViolations } from '../harness/axe';
+import { call, fakeWorker, raise, requests, screen, textbox, useScreens } from './screen-harness';
 
 // The right sidebar of the writing screen in the system Chromium, against a worker of the
 // test's own: the views offered by the left sidebar's mode, the tabs and their keys, the title
@@ -35,6 +36,7 @@ describe('the views offered', () => {
     expect(await tabs(page)).toEqual(['right-tab-marginNotes', 'right-tab-beside', 'right-tab-ideas', 'right-tab-snapshots']);
     expect(await aside(page).getByRole('tab', { selected: true }).getAttribute('title')).toBe('Margin Notes (Ctrl+Shift+1)');
     expect(await aside(page).getByRole('tab', { name: 'Ideas for this Chapter' }).getAttribute('aria-keyshortcuts')).toBe('Control+Shift+3');
+    expect(await seriousViolations(page, '#right-sidebar')).toEqual([]);
 
     await raise(page, 'minimalSidebar', { minimal: true });
     await expect.poll(() => tabs(page)).toEqual(['right-tab-marginNotes', 'right-tab-beside']);

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { seriousViolations } from '../harness/axe';
 import { call, fakeWorker, lines, props, raise, requests, screen, status, textbox, typeAtEnd, useScreens, view } from './screen-harness';
 
 // Snapshots on the writing screen in the system Chromium, against a worker of the test's own
@@ -166,6 +167,8 @@ describe('a Snapshot on the page', () => {
     expect(await aside(page).getByRole('tablist').count()).toBe(0);
     expect(await aside(page).locator('.title').textContent()).toContain('Snapshots of this Chapter');
     expect(await items(page).first().locator('.item').getAttribute('aria-pressed')).toBe('true');
+    // The read-only page's own scroller is the reader's, shared with every read-only page.
+    expect(await seriousViolations(page, '.scrivel', ['.left-sidebar', '.reading > .scroller'])).toEqual([]);
     // The page stays mounted, inert, behind the Snapshot.
     expect(await page.locator('.stage > .current').evaluate((area) => (area as HTMLElement).inert)).toBe(true);
     await call(page, 'toView', 'marginNotes');
