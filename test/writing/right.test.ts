@@ -152,7 +152,8 @@ describe('opening and closing', () => {
     await call(page, 'toggleRight');
     expect(await isOpen(page)).toBe(false);
     await call(page, 'toggleRight');
-    await textbox(page).click({ position: { x: 5, y: 5 } });
+    // Between the two sidebars lying over it, on the page area.
+    await page.mouse.click(420, 350);
     await expect.poll(() => isOpen(page)).toBe(false);
     // The writer's choice stayed on throughout.
     expect(await stored(page)).toEqual([]);

@@ -10,7 +10,9 @@ export interface ReadingSnapshot {
   chapterId: string;
   snapshot: SnapshotItem;
   html: string;
-  deleted?: DeletedEntry;
+  /** Whether it is a deleted Chapter's, and that Chapter's entry. */
+  deleted?: boolean;
+  entry?: DeletedEntry;
 }
 
 /** What the Snapshots read of the writing screen around them. */
@@ -31,50 +33,36 @@ export interface SnapshotScreen {
   takeBook(view: BookView): void;
   /** Opens an entry on the page. */
   openEntry(id: string): void;
-  /** In a window narrower than 60rem, the left sidebar is put away. */
-  tuckLeft(): void;
+  /**
+   * The stage's Snapshot on the page: one of a deleted Chapter or of the open Chapter, else
+   * null; `put` lays one there (putting the left sidebar away in a narrow window) or takes it off.
+   */
+  onPage(): ReadingSnapshot | null;
+  put(reading: ReadingSnapshot | null): void;
+  /** Whether the Snapshot shown came onto a page that showed none. */
+  arrives(): boolean;
+  /** Whether the left sidebar shows the Deleted Chapters, and the way to set it. */
+  browsing(): boolean;
+  browse(on: boolean): void;
   /** Shows a right-sidebar view by name. */
   toView(view: 'snapshots'): void;
   /** Makes room for the Deleted Chapters in the left sidebar: focus mode left, Find closed, the sidebar brought out. */
   makeRoomLeft(): void;
-  /** Whether the Board, planning or the Copyright Page has the stage. */
-  covered(): boolean;
   /** Whether the screen has gone. */
   gone(): boolean;
 }
 
 /** The writing screen's Snapshot state and operations; call it as the screen starts. */
 export function createSnapshots(screen: SnapshotScreen) {
-  let reading = $state<ReadingSnapshot | null>(null);
   let taking = $state(false);
   let restores = $state(0);
-  let browsing = $state(false);
-
-  const shown = $derived(reading && (reading.deleted || reading.chapterId === screen.openId()) ? reading : null);
-  // Opening another entry takes its Chapter's Snapshot off the page for good.
-  $effect.pre(() => {
-    const open = screen.openId();
-    if (reading && !reading.deleted && reading.chapterId !== open) reading = null;
-  });
-
-  // An overlay coming onto the stage takes any Snapshot off the page.
-  $effect.pre(() => {
-    if (screen.covered()) reading = null;
-  });
-
-  let arrives = $state(true);
-  let before: ReadingSnapshot | null = null;
-  $effect.pre(() => {
-    const now = shown;
-    if (now && now !== before) arrives = before === null;
-    before = now;
-  });
+  const shown = $derived(screen.onPage());
 
   /** After the screen has been drawn, the page takes the keyboard again. */
   const backToPage = () => requestAnimationFrame(() => screen.page()?.focus());
 
   function back(): void {
-    reading = null;
+    screen.put(null);
     backToPage();
   }
 
@@ -84,8 +72,7 @@ export function createSnapshots(screen: SnapshotScreen) {
     try {
       const { html } = await ask('readSnapshot', { snapshotId: snapshot.id });
       if (screen.gone() || !stillWanted()) return;
-      reading = { chapterId, snapshot, html: typeof html === 'string' ? html : '', ...(deleted ? { deleted } : {}) };
-      screen.tuckLeft();
+      screen.put({ chapterId, snapshot, html: typeof html === 'string' ? html : '', ...(deleted ? { deleted: true, entry: deleted } : {}) });
     } catch (error) {
       if (!screen.gone()) screen.problem(sentence(error));
     }
@@ -115,7 +102,7 @@ export function createSnapshots(screen: SnapshotScreen) {
       if (!screen.page()) await ask('writeHere', { bookId, chapterId });
       const { html } = await ask('restoreSnapshot', { bookId, chapterId, snapshotId });
       if (screen.gone()) return;
-      reading = null;
+      screen.put(null);
       const page = screen.page();
       if (page) page.replace(html);
       else screen.reread();
@@ -146,12 +133,12 @@ export function createSnapshots(screen: SnapshotScreen) {
 
   function showDeleted(): void {
     screen.makeRoomLeft();
-    browsing = true;
+    screen.browse(true);
   }
 
   function closeDeleted(): void {
-    browsing = false;
-    if (reading?.deleted) reading = null;
+    screen.browse(false);
+    if (shown?.deleted) screen.put(null);
   }
 
   async function bringBack(entry: DeletedEntry, snapshotId: number): Promise<void> {
@@ -160,8 +147,8 @@ export function createSnapshots(screen: SnapshotScreen) {
       const view = await ask('bringBack', { bookId: screen.bookId(), chapterId: entry.chapterId, snapshotId });
       if (screen.gone()) return;
       screen.takeBook(view);
-      browsing = false;
-      reading = null;
+      screen.browse(false);
+      screen.put(null);
       screen.openEntry(entry.chapterId);
       screen.say('Brought back');
     } catch (error) {
@@ -176,7 +163,7 @@ export function createSnapshots(screen: SnapshotScreen) {
     },
     /** Whether the Snapshot now shown came onto a page that showed none (false when stepped to from another). */
     get arrives() {
-      return arrives;
+      return screen.arrives();
     },
     /** Whether the Snapshots view is open at naming a Snapshot to take. */
     get taking() {
@@ -191,7 +178,7 @@ export function createSnapshots(screen: SnapshotScreen) {
     },
     /** Whether the left sidebar shows the Deleted Chapters in place of the Book's lists. */
     get browsing() {
-      return browsing;
+      return screen.browsing();
     },
     /** Where the deleted Chapter's Snapshot on the page is, for the Deleted Chapters list. */
     get deletedReading(): { chapterId: string; snapshotId: number } | null {
@@ -217,10 +204,6 @@ export function createSnapshots(screen: SnapshotScreen) {
     readDeleted,
     /** Brings a deleted Chapter back into the Book with the Snapshot's text, and opens it. */
     bringBack,
-    /** Takes a Snapshot off the page as something else takes the page (another entry, an overlay). */
-    drop(): void {
-      reading = null;
-    },
   };
 }
 

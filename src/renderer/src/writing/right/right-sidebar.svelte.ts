@@ -4,10 +4,9 @@
 // and the operations that open, close and choose.
 
 import type { Editor } from '@tiptap/core';
-import { MediaQuery } from 'svelte/reactivity';
 import { rightViews, type RightView, type SidebarPart } from '../../../../shared/bridge';
 import { ask, platform } from '../../bridge';
-import { chooseRightView, inSidebar, preferences, rightView, setPreferences } from '../../options/preferences.svelte';
+import { chooseRightView, inSidebar, rightView } from '../../options/preferences.svelte';
 import { sidebarViews } from '../sidebar-views';
 
 /** What a Snapshot on the page means for the sidebar: none, one of the open Chapter's, or a deleted Chapter's. */
@@ -16,14 +15,18 @@ export type SnapshotOnPage = 'none' | 'here' | 'deleted';
 /** What the right sidebar reads of the writing screen around it. */
 export interface RightSidebarScreen {
   bookId(): string;
-  /** Whether focus mode is on, and how to leave it. */
-  focusMode(): boolean;
-  leaveFocus(): void;
   /** Whether the Board, planning or the Copyright Page has the stage. */
   covered(): boolean;
   snapshot(): SnapshotOnPage;
-  /** Whether the left sidebar is open beside the stage. */
-  leftOpen(): boolean;
+  /** The stage's layout of the sidebar: whether it lies over the text and whether it shows. */
+  overlay(): boolean;
+  shown(): boolean;
+  /**
+   * Opens it, leaving focus mode (the preference turned on and its being put away ended), or
+   * closes it (only put away while it lies over the text).
+   */
+  show(): void;
+  hide(): void;
   /** Gives the keyboard back to the page. */
   focusPage(): void;
 }
@@ -32,15 +35,10 @@ export interface RightSidebarScreen {
 const partViews: ReadonlySet<string> = new Set<RightView & SidebarPart>(['ideas', 'snapshots', 'checks', 'mostUsed']);
 
 /**
- * The window's right-sidebar state for the writing screen; call it as the screen starts, since
- * it follows the window's width and the sidebar's place with effects of the screen's life.
+ * The window's right-sidebar state for the writing screen, over the stage's layout of it; call
+ * it as the screen starts, since it tells the main process the menu state with an effect.
  */
 export function createRightSidebar(screen: RightSidebarScreen) {
-  // The widths at which the sidebar would lie over the text.
-  const under52 = new MediaQuery('(width < 52rem)', false);
-  const under60 = new MediaQuery('(width < 60rem)', false);
-  const under72 = new MediaQuery('(width < 72.25rem)', false);
-
   let historyOpen = $state(false);
   const snapshot = $derived(screen.snapshot());
   const readingHere = $derived(snapshot === 'here');
@@ -50,21 +48,8 @@ export function createRightSidebar(screen: RightSidebarScreen) {
     return rightViews.filter((view) => !partViews.has(view) || inSidebar(view as SidebarPart) || (view === 'snapshots' && historyOpen));
   });
   const viewShown = $derived(views.includes(sidebarView) ? sidebarView : views[0]);
-  const rightOverlay = $derived(under52.current || (screen.leftOpen() && under72.current && !under60.current));
-  let rightTucked = $state(false);
-  let overlayWas: boolean | undefined;
-  $effect.pre(() => {
-    const overlay = rightOverlay;
-    if (overlay !== overlayWas) rightTucked = overlay;
-    overlayWas = overlay;
-  });
-  const rightShown = $derived(
-    preferences.rightSidebar &&
-      !rightTucked &&
-      !screen.focusMode() &&
-      !screen.covered() &&
-      (snapshot === 'none' || (readingHere && sidebarView === 'snapshots')),
-  );
+  const rightOverlay = $derived(screen.overlay());
+  const rightShown = $derived(screen.shown());
 
   const counts = $state({ snapshotCount: null as number | null, flagCount: null as number | null, usedCount: null as number | null });
 
@@ -76,20 +61,17 @@ export function createRightSidebar(screen: RightSidebarScreen) {
   });
 
   function showRight(view?: RightView): void {
-    if (screen.focusMode()) screen.leaveFocus();
     if (view !== undefined) {
       chooseRightView(screen.bookId(), view);
       if (view !== 'snapshots') historyOpen = false;
     }
-    rightTucked = false;
-    if (!preferences.rightSidebar) setPreferences({ rightSidebar: true });
+    screen.show();
   }
 
   function hideRight(): void {
     const inside = document.getElementById('right-sidebar');
     if (inside && document.activeElement && inside.contains(document.activeElement)) screen.focusPage();
-    if (rightOverlay) rightTucked = true;
-    else if (preferences.rightSidebar) setPreferences({ rightSidebar: false });
+    screen.hide();
   }
 
   function toggleRight(): void {
@@ -178,16 +160,6 @@ export function createRightSidebar(screen: RightSidebarScreen) {
       event.preventDefault();
       toView(view.id);
       return true;
-    },
-    /** While the sidebar lies over the text, a press on the page puts it away, unless it lands on a Margin Note's mark. */
-    pressAway(area: HTMLElement): () => void {
-      const press = (event: PointerEvent) => {
-        if (!rightOverlay || !rightShown) return;
-        if (event.target instanceof Element && event.target.closest('[data-margin-note]')) return;
-        rightTucked = true;
-      };
-      area.addEventListener('pointerdown', press, true);
-      return () => area.removeEventListener('pointerdown', press, true);
     },
   };
 }
