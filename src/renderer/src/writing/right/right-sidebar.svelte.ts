@@ -1,7 +1,7 @@
-// The writing screen's right sidebar as one window holds it: whether the writer has it open,
-// which view of the Book is chosen, which views are offered by the left sidebar's mode and by a
-// Snapshot on the page, when it lies over the text and is put away for now, the views' counts,
-// and the operations that open, close and choose.
+// The writing screen's right sidebar as one window holds it: which view of the Book is chosen,
+// which views are offered by the left sidebar's mode and by a Snapshot on the page, the views'
+// counts, the editor the writer works in, and the operations that open, close and choose. Where
+// the sidebar lies and when it is put away for now is the stage's layout.
 
 import type { Editor } from '@tiptap/core';
 import { rightViews, type RightView, type SidebarPart } from '../../../../shared/bridge';
@@ -10,14 +10,14 @@ import { chooseRightView, inSidebar, rightView } from '../../options/preferences
 import { sidebarViews } from '../sidebar-views';
 
 /** What a Snapshot on the page means for the sidebar: none, one of the open Chapter's, or a deleted Chapter's. */
-export type SnapshotOnPage = 'none' | 'here' | 'deleted';
+export type SnapshotPlace = 'none' | 'here' | 'deleted';
 
 /** What the right sidebar reads of the writing screen around it. */
 export interface RightSidebarScreen {
   bookId(): string;
   /** Whether the Board, planning or the Copyright Page has the stage. */
   covered(): boolean;
-  snapshot(): SnapshotOnPage;
+  snapshot(): SnapshotPlace;
   /** The stage's layout of the sidebar: whether it lies over the text and whether it shows. */
   overlay(): boolean;
   shown(): boolean;
