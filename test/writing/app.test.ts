@@ -266,3 +266,58 @@ test('the menu’s Outline opens planning over the page; an Idea added there lan
   await waitFor(async () => (await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) === 'Chapter text', 'the keyboard back on the page');
   expect(await page.title()).toBe('A Sample Book · Vellowmere');
 });
+
+test('a named Snapshot is listed first, Restore brings its text back into the Chapter file, and a deleted Chapter is brought back with its file', async () => {
+  const { page, folder, file } = await sampleBook();
+  const manifest = async () => JSON.parse(await readFile(join(folder, 'book.json'), 'utf8')) as { chapters: { id: string; title: string; file: string }[] };
+  const right = page.locator('#right-sidebar');
+  const items = right.locator('.timeline > li');
+
+  await typeAtEnd(page, ' The lamp went out.');
+  await waitFor(async () => (await readFile(file, 'utf8')).includes('The lamp went out.'), 'the sentence in the file');
+  const kept = await readFile(file, 'utf8');
+  await page.keyboard.press('Control+Shift+Digit4');
+  expect(await right.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => [tab.id, tab.getAttribute('aria-label')]))).toEqual([
+    ['right-tab-marginNotes', 'Margin Notes'],
+    ['right-tab-beside', 'Beside the page'],
+    ['right-tab-ideas', 'Ideas for this Chapter'],
+    ['right-tab-snapshots', 'Snapshots of this Chapter'],
+  ]);
+  await right.getByRole('tab', { name: 'Snapshots of this Chapter' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await waitFor(async () => (await page.evaluate(() => document.activeElement?.id)) === 'right-tab-marginNotes', 'the first tab');
+  await page.keyboard.press('Control+Shift+Digit4');
+
+  await right.getByRole('button', { name: 'Take a Snapshot…' }).click();
+  await right.getByRole('textbox', { name: 'Snapshot name' }).fill('Before rewrite');
+  await right.getByRole('textbox', { name: 'Snapshot name' }).press('Enter');
+  await waitFor(async () => (await items.first().locator('.first').textContent()) === 'Before rewrite', 'the named Snapshot first');
+  expect(await items.first().locator('.second').textContent()).toMatch(/^Today, .* · [\d,]+ words$/);
+
+  await typeAtEnd(page, ' Then dawn.');
+  await waitFor(async () => (await readFile(file, 'utf8')).includes('Then dawn.'), 'the change in the file');
+  await items.first().locator('.item').click();
+  await page.getByRole('textbox', { name: 'Snapshot text' }).waitFor();
+  await page.getByRole('button', { name: 'Restore' }).click();
+  await waitFor(async () => (await status(page).textContent()) === 'Restored', 'Restored');
+  expect(await readFile(file, 'utf8')).toBe(kept);
+  // The text it replaced is the newest Snapshot.
+  await waitFor(async () => ((await items.first().locator('.preview').textContent()) ?? '').includes('dawn'), 'the replaced text as the newest Snapshot');
+
+  const [, second] = (await manifest()).chapters;
+  const chapters = page.getByRole('navigation', { name: 'Chapters' });
+  await chapters.locator('.sb-entry', { has: page.locator('.sb-select', { hasText: second.title }) }).hover();
+  await page.getByRole('button', { name: `Delete ${second.title}` }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await waitFor(async () => !existsSync(join(folder, second.file)), 'the file gone');
+
+  await running[0].control('chooseMenu', { window: 1, item: 'deleted' });
+  const deleted = page.getByRole('region', { name: 'Deleted Chapters' });
+  await deleted.locator('.entry', { hasText: second.title }).click();
+  await page.getByRole('button', { name: 'Bring back' }).click();
+  await waitFor(async () => (await status(page).textContent()) === 'Brought back', 'Brought back');
+  const back = await waitFor(async () => (await manifest()).chapters.find((chapter) => chapter.id === second.id), 'the Chapter in book.json');
+  expect((await manifest()).chapters[1].id).toBe(second.id);
+  expect(existsSync(join(folder, back.file))).toBe(true);
+  expect(await deleted.count()).toBe(0);
+});
