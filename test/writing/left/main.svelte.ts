@@ -3,10 +3,10 @@
 import '../../../src/renderer/src/app.css';
 import { flushSync, mount, unmount } from 'svelte';
 import LeftSidebar from '../../../src/renderer/src/writing/left/LeftSidebar.svelte';
-import { preferences } from '../../../src/renderer/src/options/preferences.svelte';
+import { preferences, preferencesLoaded } from '../../../src/renderer/src/options/preferences.svelte';
 
 let instance: Record<string, unknown> | undefined;
-const calls: { name: string; args: unknown[] }[] = [];
+const calls: { name: string; args: unknown[]; menuOpen: boolean }[] = [];
 const failing = new Map<string, string>();
 const answers = new Map<string, unknown>();
 const props = $state<Record<string, unknown>>({});
@@ -21,7 +21,9 @@ const callbacks = [
 ];
 
 const recorded = (name: string) => (...args: unknown[]) => {
-  calls.push({ name, args: structuredClone(args) });
+  // Whether the Book menu was still open when the callback ran.
+  const menuOpen = document.querySelector('#book-menu')?.matches(':popover-open') ?? false;
+  calls.push({ name, args: structuredClone(args), menuOpen });
   const refusal = failing.get(name);
   if (refusal !== undefined) return Promise.reject(new Error(refusal));
   return answers.has(name) ? answers.get(name) : undefined;
@@ -30,6 +32,7 @@ const recorded = (name: string) => (...args: unknown[]) => {
 const kit = {
   calls,
   preferences,
+  loaded: preferencesLoaded,
   mount(given: Record<string, unknown>): void {
     for (const name of callbacks) props[name] = recorded(name);
     Object.assign(props, given);

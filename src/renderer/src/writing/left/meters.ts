@@ -2,7 +2,7 @@
 // words against its Daily Target, and the Streak line.
 
 import type { BookView } from '../../../../shared/requests';
-import { formatNumber } from '../../ui';
+import { formatNumber } from '../../ui/numbers';
 
 /** One meter: its line, and its bar's range, value and fill in per cent (no bar when `max` is null). */
 export interface Meter {
