@@ -43,10 +43,13 @@ describe('the shelf and sections a Book opens on', () => {
     expect(await openSections(page)).toEqual([]);
     expect(await asked(page, 'setPreferences')).toEqual([]);
 
-    await set(page, { currentId: 'c2' });
-    expect(await moving(page)).toBe(true);
-    expect(await page.locator('.sb-panel.leaving').getAttribute('aria-label')).toBe('Lore');
-    expect(await page.locator('.sb-panel.leaving').getAttribute('inert')).not.toBeNull();
+    // Read in the same turn as the change, before the fade can end.
+    const during = await page.evaluate(() => {
+      (window as any).kit.set({ currentId: 'c2' });
+      const leaving = document.querySelector('.sb-panel.leaving');
+      return { moving: document.querySelector('aside.sidebar')!.classList.contains('moving'), leaving: leaving?.getAttribute('aria-label'), inert: leaving?.hasAttribute('inert') };
+    });
+    expect(during).toEqual({ moving: true, leaving: 'Lore', inert: true });
     await motionsEnded(page);
     expect(await shownPanels(page)).toEqual(['The Book’s pages']);
     expect(await keptPreferences(page)).toEqual({ sidebarShelves: { b1: 'book' } });
