@@ -254,7 +254,7 @@ test('the sidebar’s Lore shelf is kept in settings.json and comes back after a
   const bookId = JSON.parse(await readFile(join(folder, 'book.json'), 'utf8')).id;
   const settings = join(home, 'userData', 'settings.json');
   await page.getByRole('radio', { name: /^Lore/ }).check();
-  await waitFor(async () => JSON.parse(await readFile(settings, 'utf8').catch(() => '{}')).sidebarShelves?.[bookId] === 'lore', 'the shelf in settings.json');
+  await waitFor(async () => JSON.parse(await readFile(settings, 'utf8').catch(() => '{}')).preferences?.sidebarShelves?.[bookId] === 'lore', 'the shelf in settings.json');
   await app.quit();
 
   const again = await launch(home);
