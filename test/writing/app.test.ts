@@ -321,3 +321,24 @@ test('a named Snapshot is listed first, Restore brings its text back into the Ch
   expect(existsSync(join(folder, back.file))).toBe(true);
   expect(await deleted.count()).toBe(0);
 });
+
+test('the sidebar’s Lore shelf is kept in settings.json and comes back after a restart; the Book menu’s Close Book shows the start screen', async () => {
+  const { home, app, page, folder } = await sampleBook();
+  const bookId = JSON.parse(await readFile(join(folder, 'book.json'), 'utf8')).id;
+  const settings = join(home, 'userData', 'settings.json');
+  await page.getByRole('radio', { name: /^Lore/ }).check();
+  await waitFor(async () => JSON.parse(await readFile(settings, 'utf8').catch(() => '{}')).preferences?.sidebarShelves?.[bookId] === 'lore', 'the shelf in settings.json');
+  await app.quit();
+
+  const again = await launch(home);
+  const reopened = await again.page(1);
+  await text(reopened).waitFor();
+  expect(await reopened.getByRole('radio', { name: /^Lore/ }).isChecked()).toBe(true);
+  expect(await reopened.getByRole('group', { name: 'Lore' }).isVisible()).toBe(true);
+
+  const title = reopened.getByRole('button', { name: 'A Sample Book', exact: true });
+  expect(await title.getAttribute('title')).toBe('Switch Book, Export or see Deleted Chapters');
+  await title.click();
+  await reopened.getByRole('menuitem', { name: 'Close Book' }).click();
+  await reopened.getByRole('button', { name: 'Try a Sample Book' }).waitFor();
+});

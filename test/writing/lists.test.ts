@@ -13,6 +13,8 @@ const entry = (page: Page, id: string) => page.locator('.sb-entry', { has: row(p
 const tool = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const problem = (page: Page) => page.locator('p.problem');
 const dialog = (page: Page) => page.getByRole('dialog');
+/** Shows a shelf of the sidebar: "Book", "Lore" or "Notes". */
+const shelf = (page: Page, name: string) => page.getByRole('radio', { name: new RegExp(`^${name}`) }).check();
 /** The entry mark of the row drawn as the current one, in whichever list shows it. */
 const currentRow = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.sb-entry.current [data-entry]')].map((row) => row.getAttribute('data-entry')));
 
@@ -114,15 +116,18 @@ describe('what the lists show', () => {
   test('an empty Lore shows both Characters and Places with their add lines; the Notes list with no Notes shows its hint', async () => {
     const { page } = await screen({ book: { ...view, notes: [] } });
     await textbox(page).waitFor();
+    await shelf(page, 'Lore');
     const lore = page.getByRole('navigation', { name: 'Lore' });
     expect(await lore.locator('.sb-fold .sb-name').allTextContents()).toEqual(['Characters', 'Places']);
     expect(await lore.locator('.sb-add').allTextContents()).toEqual(['New Lore Group', 'New Character']);
     expect(await lore.locator('.sb-hint').textContent()).toBe('Each starts with Role, Age and Wants.');
     // The open, empty Characters' heading has no + of its own: its body offers it.
     expect(await lore.getByRole('button', { name: 'New Character', exact: true }).count()).toBe(1);
+    await shelf(page, 'Notes');
     const notes = page.getByRole('navigation', { name: 'Notes' });
     expect(await notes.locator('.sb-hint').textContent()).toBe('Research and working Notes go here. Characters and Places go in Lore.');
-    expect(await notes.locator('.sb-section').count()).toBe(0);
+    // Only the Margin Notes section follows.
+    expect(await notes.locator('.sb-section .sb-fold .sb-name').allTextContents()).toEqual(['Margin Notes']);
   });
 });
 
@@ -163,6 +168,7 @@ describe('renaming in place', () => {
     };
     const { page } = await screen({ book: { ...view, loreGroups: groups }, worker });
     await textbox(page).waitFor();
+    await shelf(page, 'Lore');
     const lore = page.getByRole('navigation', { name: 'Lore' });
     const name = page.getByRole('textbox', { name: 'Lore Group name' });
     await lore.locator('.sb-bar', { hasText: 'Ships' }).hover();
@@ -187,6 +193,7 @@ describe('renaming in place', () => {
     worker.handlers.createLoreGroup = () => ({ book: { ...view, loreGroups: [{ id: 'g7', name: 'Untitled group' }] }, groupId: 'g7' });
     const { page } = await screen({ worker });
     await textbox(page).waitFor();
+    await shelf(page, 'Lore');
     await page.getByRole('button', { name: 'New Lore Group' }).click();
     const name = page.getByRole('textbox', { name: 'Lore Group name' });
     await name.waitFor();
@@ -234,8 +241,7 @@ describe('deleting and joining', () => {
     }
     const { page } = await screen({ book: { ...view, notes: [view.notes[1]] }, worker, chapterId: id });
     await textbox(page).waitFor();
-    if (noun === 'Note') await page.getByRole('navigation', { name: 'Notes' }).locator('.sb-fold').click();
-    if (noun === 'Page') await page.getByRole('navigation', { name: 'Front Matter' }).locator('.sb-fold').click();
+    // The sidebar follows the page to the entry's own shelf and section.
     await row(page, id).focus();
     await entry(page, id).hover();
     await entry(page, id).locator('.sb-tool[aria-label^="Delete"]').click();
@@ -513,6 +519,7 @@ describe('keys on the lists', () => {
     };
     const { page } = await screen({ book });
     await textbox(page).waitFor();
+    await shelf(page, 'Lore');
     await row(page, 'n3').focus();
     await page.keyboard.press('Alt+ArrowDown');
     await page.waitForTimeout(100);
@@ -526,6 +533,7 @@ describe('keys on the lists', () => {
     const book = { ...view, loreGroups: [{ id: 'g1', name: 'Ships' }, { id: 'g2', name: 'Gods' }] };
     const { page } = await screen({ book });
     await textbox(page).waitFor();
+    await shelf(page, 'Lore');
     const heading = page.locator('.sb-fold[data-entry="group:g1"]');
     await heading.focus();
     await page.keyboard.press('Alt+ArrowUp');
@@ -553,6 +561,7 @@ describe('dragging entries', () => {
 
     await entry(page, 'c2').dragTo(entry(page, 'c2'), { targetPosition: { x: 40, y: 4 } });
     await entry(page, 'c2').dragTo(entry(page, 'c1'), { targetPosition: { x: 40, y: 26 } });
+    await shelf(page, 'Lore');
     await page.getByRole('navigation', { name: 'Lore' }).locator('.sb-fold', { hasText: 'Places' }).click();
     await page.getByRole('navigation', { name: 'Lore' }).locator('.sb-fold', { hasText: 'Characters' }).click();
     await entry(page, 'n1').dragTo(page.getByRole('navigation', { name: 'Lore' }).locator('.sb-fold', { hasText: 'Places' }));
