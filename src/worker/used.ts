@@ -78,6 +78,8 @@ class Counts {
   readonly count: number[] = [];
   readonly first: number[] = [];
   readonly written: number[][];
+  /** By place, the entry's id. */
+  readonly ids: number[] = [];
   /** By the id of a word form, pair or triple, its place in these lists plus one; 0 while never counted. */
   private readonly place: number[] = [];
 
@@ -94,6 +96,7 @@ class Counts {
       return;
     }
     this.place[id] = this.count.push(1);
+    this.ids.push(id);
     this.first.push(number);
     for (let word = 0; word < this.size; word += 1) this.written[word].push(texts[from + word]);
   }
@@ -109,11 +112,25 @@ class Counts {
     return at >= 0 ? this.count[at] : 0;
   }
 
-  /** The places used at least `least` times, most used first and, at equal counts, first used first. */
-  ranked(least: number, keep: (at: number) => boolean = () => true): number[] {
-    const places: number[] = [];
-    for (let at = 0; at < this.count.length; at += 1) if (this.count[at] >= least && keep(at)) places.push(at);
-    return places.sort((a, b) => this.count[b] - this.count[a] || this.first[a] - this.first[b]);
+  /**
+   * The `most` places used at least `least` times that `keep` lets through, most used first and,
+   * at equal counts, first used first; one pass, keeping only the best few, so that a tally of
+   * hundreds of thousands of entries is never sorted whole.
+   */
+  best(least: number, most: number, keep: (at: number) => boolean = () => true): number[] {
+    const chosen: number[] = [];
+    const before = (a: number, b: number) => this.count[a] > this.count[b] || (this.count[a] === this.count[b] && this.first[a] < this.first[b]);
+    for (let at = 0; at < this.count.length; at += 1) {
+      if (this.count[at] < least || (chosen.length === most && !before(at, chosen[most - 1])) || !keep(at)) continue;
+      let to = chosen.length === most ? most - 1 : chosen.length;
+      while (to > 0 && before(at, chosen[to - 1])) {
+        chosen[to] = chosen[to - 1];
+        to -= 1;
+      }
+      chosen[to] = at;
+      chosen.length = Math.min(chosen.length, most);
+    }
+    return chosen;
   }
 }
 
@@ -211,32 +228,28 @@ export function usedTally(language: string): UsedTally {
       count: entry.count[at],
     });
 
-    // A triple's id by its place in `triples`.
-    const tripleAt: number[] = [];
-    for (let id = 0; id < tripleHead.length; id += 1) {
-      const at = triples.placeOf(id);
-      if (at >= 0) tripleAt[at] = id;
-    }
-    const listedTriples = triples.ranked(leastUses);
     // A two-word phrase as often used as a three-word phrase it begins or ends adds nothing.
     const covered = new Set<number>();
-    for (const at of listedTriples) {
+    for (let at = 0; at < triples.count.length; at += 1) {
       const count = triples.count[at];
-      const triple = tripleAt[at];
+      if (count < leastUses) continue;
+      const triple = triples.ids[at];
       const head = tripleHead[triple];
       const tail = pairIds.find(pairSecond[head], tripleLast[triple]);
       if (pairs.countOf(head) === count) covered.add(pairs.placeOf(head));
       if (tail >= 0 && pairs.countOf(tail) === count) covered.add(pairs.placeOf(tail));
     }
-    const listedPairs = pairs.ranked(leastUses, (at) => !covered.has(at));
 
     // Pairs and triples share the phrase list, in one order.
-    const phrases = [...listedTriples.map((at) => ({ entry: triples, at })), ...listedPairs.map((at) => ({ entry: pairs, at }))]
+    const phrases = [
+      ...triples.best(leastUses, listedPhrases).map((at) => ({ entry: triples, at })),
+      ...pairs.best(leastUses, listedPhrases, (at) => !covered.has(at)).map((at) => ({ entry: pairs, at })),
+    ]
       .sort((a, b) => b.entry.count[b.at] - a.entry.count[a.at] || a.entry.first[a.at] - b.entry.first[b.at])
       .slice(0, listedPhrases);
 
     return {
-      words: words.ranked(leastUses).slice(0, listedWords).map((at) => shown(words, at)),
+      words: words.best(leastUses, listedWords).map((at) => shown(words, at)),
       phrases: phrases.map(({ entry, at }) => shown(entry, at)),
     };
   };
