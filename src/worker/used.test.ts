@@ -30,6 +30,26 @@ describe('mostUsed words', () => {
     expect(words(['IRMAK ırmak'], 'tr')).toEqual([{ text: 'ırmak', count: 2 }]);
   });
 
+  it('picks the same 20 as ranking every word would, over many words of many counts in a scattered order', () => {
+    // Word n is used (n * 7) % 13 + 1 times, its uses spread through the text.
+    const names = Array.from({ length: 120 }, (_, n) => `w${n.toString(36)}x`);
+    const uses = names.flatMap((name, n) => Array.from({ length: ((n * 7) % 13) + 1 }, (_, k) => ({ name, at: (n * 31 + k * 977) % 1009 })));
+    uses.sort((a, b) => a.at - b.at || a.name.localeCompare(b.name));
+    const text = uses.map((use) => use.name).join(' ');
+    const firsts = new Map<string, number>();
+    const tally = new Map<string, number>();
+    text.split(' ').forEach((name, at) => {
+      if (!firsts.has(name)) firsts.set(name, at);
+      tally.set(name, (tally.get(name) ?? 0) + 1);
+    });
+    const ranked = [...tally]
+      .filter(([, count]) => count >= 2)
+      .sort((a, b) => b[1] - a[1] || firsts.get(a[0])! - firsts.get(b[0])!)
+      .slice(0, 20)
+      .map(([text, count]) => ({ text, count }));
+    expect(words([text])).toEqual(ranked);
+  });
+
   it('lists equal counts in the order of first use, at most 20 words, each used at least twice', () => {
     const many = Array.from({ length: 21 }, (_, index) => `word${String.fromCharCode(97 + index)}`);
     const list = words([`${many.join(' ')} once ${[...many].reverse().join(' ')} wordu`]);

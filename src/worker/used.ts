@@ -3,6 +3,7 @@
 
 import { commonWords, counts, formOf, wordPattern } from '../shared/common-words';
 import type { UsedEntry, MostUsedList } from '../shared/requests';
+import { PairTable } from './pair-table';
 export type { UsedEntry, MostUsedList } from '../shared/requests';
 
 /** How many words the list holds at most. */
@@ -42,21 +43,6 @@ function lowerCaseOf(written: string, language: string): string {
     .join('\u2019');
 }
 
-interface Written {
-  text: string;
-  form: string;
-}
-
-interface Tally {
-  count: number;
-  /** The running word number at its first use. */
-  first: number;
-  /** Its words as first written. */
-  words: Written[];
-}
-
-const byUse = (a: Tally, b: Tally) => b.count - a.count || a.first - b.first;
-
 /**
  * The most used words and two- and three-word phrases of the blocks, in the
  * Language: figures and common words alone never count, a phrase counts when
@@ -83,79 +69,189 @@ export interface UsedTally {
   list(): MostUsedList;
 }
 
+/**
+ * The counts of one kind of entry (words, pairs or triples): how often, the word number at its
+ * first use, and the ids of its words as first written, in flat lists by the entry's place, not
+ * an object per entry: a long Book holds hundreds of thousands of distinct phrases.
+ */
+class Counts {
+  readonly count: number[] = [];
+  readonly first: number[] = [];
+  readonly written: number[][];
+  /** By place, the entry's id. */
+  readonly ids: number[] = [];
+  /** By the id of a word form, pair or triple, its place in these lists plus one; 0 while never counted. */
+  private readonly place: number[] = [];
+
+  constructor(readonly size: number) {
+    this.written = Array.from({ length: size }, () => []);
+  }
+
+  /** Counts one use of the entry with id `id`, first met at word `number` written as `texts` from `from`. */
+  use(id: number, number: number, texts: readonly number[], from: number): void {
+    while (this.place.length <= id) this.place.push(0);
+    const at = this.place[id] - 1;
+    if (at >= 0) {
+      this.count[at] += 1;
+      return;
+    }
+    this.place[id] = this.count.push(1);
+    this.ids.push(id);
+    this.first.push(number);
+    for (let word = 0; word < this.size; word += 1) this.written[word].push(texts[from + word]);
+  }
+
+  /** The entry with id `id`'s place in these lists, or -1. */
+  placeOf(id: number): number {
+    return (this.place[id] ?? 0) - 1;
+  }
+
+  /** How often the entry with id `id` was counted. */
+  countOf(id: number): number {
+    const at = this.placeOf(id);
+    return at >= 0 ? this.count[at] : 0;
+  }
+
+  /**
+   * The `most` places used at least `least` times that `keep` lets through, most used first and,
+   * at equal counts, first used first; one pass, keeping only the best few, so that a tally of
+   * hundreds of thousands of entries is never sorted whole.
+   */
+  best(least: number, most: number, keep: (at: number) => boolean = () => true): number[] {
+    const chosen: number[] = [];
+    const before = (a: number, b: number) => this.count[a] > this.count[b] || (this.count[a] === this.count[b] && this.first[a] < this.first[b]);
+    for (let at = 0; at < this.count.length; at += 1) {
+      if (this.count[at] < least || (chosen.length === most && !before(at, chosen[most - 1])) || !keep(at)) continue;
+      let to = chosen.length === most ? most - 1 : chosen.length;
+      while (to > 0 && before(at, chosen[to - 1])) {
+        chosen[to] = chosen[to - 1];
+        to -= 1;
+      }
+      chosen[to] = at;
+      chosen.length = Math.min(chosen.length, most);
+    }
+    return chosen;
+  }
+}
+
 /** A tally of most used words and phrases in the Language, empty to begin with. */
 export function usedTally(language: string): UsedTally {
   const common = commonWords(language);
-  const words = new Map<string, Tally>();
-  const phrases = new Map<string, Tally>();
-  const writtenLower = new Set<string>();
   let number = 0;
 
-  // Most words are met many times: work out each written text's form once.
-  const forms = new Map<string, { form: string; counts: boolean }>();
-  const formFor = (text: string) => {
-    let known = forms.get(text);
-    if (!known) {
-      const form = formOf(text, language);
-      forms.set(text, (known = { form, counts: counts(form, common) }));
-      if (inLowerCase(text, language)) writtenLower.add(form);
+  // Every written text and every form gets a small id once; entries are keyed by ids, never by
+  // joined strings, which a Book of many phrases would spend most of its time building.
+  const textIds = new Map<string, number>();
+  const texts: string[] = [];
+  const textForm: number[] = [];
+  const formIds = new Map<string, number>();
+  const formCounts: boolean[] = [];
+  const formLower: boolean[] = [];
+  const textOf = (word: string): number => {
+    let id = textIds.get(word);
+    if (id !== undefined) return id;
+    id = texts.length;
+    textIds.set(word, id);
+    texts.push(word);
+    const form = formOf(word, language);
+    let formId = formIds.get(form);
+    if (formId === undefined) {
+      formId = formCounts.length;
+      formIds.set(form, formId);
+      formCounts.push(counts(form, common));
+      formLower.push(false);
     }
-    return known;
+    if (inLowerCase(word, language)) formLower[formId] = true;
+    textForm.push(formId);
+    return id;
   };
 
-  const tally = (into: Map<string, Tally>, key: string, run: readonly Written[], from: number, to: number) => {
-    const known = into.get(key);
-    if (known) known.count += 1;
-    else into.set(key, { count: 1, first: number, words: run.slice(from, to) });
+  const words = new Counts(1);
+  const pairs = new Counts(2);
+  const triples = new Counts(3);
+  // A pair's id by its two forms, a triple's by its first pair and its last form.
+  const pairIds = new PairTable();
+  const pairSecond: number[] = [];
+  const tripleIds = new PairTable();
+  const tripleHead: number[] = [];
+  const tripleLast: number[] = [];
+  const pairOf = (a: number, b: number): number => {
+    const id = pairIds.idOf(a, b);
+    if (id === pairSecond.length) pairSecond.push(b);
+    return id;
+  };
+  const tripleOf = (pair: number, last: number): number => {
+    const id = tripleIds.idOf(pair, last);
+    if (id === tripleHead.length) {
+      tripleHead.push(pair);
+      tripleLast.push(last);
+    }
+    return id;
   };
 
+  const run: number[] = [];
+  const forms: number[] = [];
   const add = (block: string) => {
     for (const piece of piecesOf(block)) {
-      const run: Written[] = [];
-      const counting: boolean[] = [];
+      run.length = 0;
+      forms.length = 0;
       for (const found of piece.matchAll(wordPattern)) {
-        const known = formFor(found[0]);
-        run.push({ text: found[0], form: known.form });
-        counting.push(known.counts);
+        const text = textOf(found[0]);
+        run.push(text);
+        forms.push(textForm[text]);
       }
       for (let index = 0; index < run.length; index += 1) {
         number += 1;
-        const { form } = run[index];
-        if (counting[index]) tally(words, form, run, index, index + 1);
+        const form = forms[index];
+        const counting = formCounts[form];
+        if (counting) words.use(form, number, run, index);
         if (index + 2 > run.length) continue;
-        const two = `${form} ${run[index + 1].form}`;
-        const twoCounts = counting[index] || counting[index + 1];
-        if (twoCounts) tally(phrases, two, run, index, index + 2);
-        if (index + 3 <= run.length && (twoCounts || counting[index + 2])) {
-          tally(phrases, `${two} ${run[index + 2].form}`, run, index, index + 3);
+        const next = forms[index + 1];
+        const pair = pairOf(form, next);
+        const pairCounts = counting || formCounts[next];
+        if (pairCounts) pairs.use(pair, number, run, index);
+        if (index + 3 <= run.length && (pairCounts || formCounts[forms[index + 2]])) {
+          triples.use(tripleOf(pair, forms[index + 2]), number, run, index);
         }
       }
     }
   };
 
   const list = (): MostUsedList => {
+    const shown = (entry: Counts, at: number): UsedEntry => ({
+      text: entry.written
+        .map((ids) => {
+          const text = ids[at];
+          return formLower[textForm[text]] ? lowerCaseOf(texts[text], language) : texts[text];
+        })
+        .join(' '),
+      count: entry.count[at],
+    });
+
     // A two-word phrase as often used as a three-word phrase it begins or ends adds nothing.
-    const covered = new Set<string>();
-    for (const [key, { count, words: run }] of phrases) {
-      if (run.length !== 3) continue;
-      const head = key.slice(0, key.lastIndexOf(' '));
-      const tail = key.slice(key.indexOf(' ') + 1);
-      covered.add(`${count}\n${head}`).add(`${count}\n${tail}`);
+    const covered = new Set<number>();
+    for (let at = 0; at < triples.count.length; at += 1) {
+      const count = triples.count[at];
+      if (count < leastUses) continue;
+      const triple = triples.ids[at];
+      const head = tripleHead[triple];
+      const tail = pairIds.find(pairSecond[head], tripleLast[triple]);
+      if (pairs.countOf(head) === count) covered.add(pairs.placeOf(head));
+      if (tail >= 0 && pairs.countOf(tail) === count) covered.add(pairs.placeOf(tail));
     }
 
-    const shown = (entry: Tally): UsedEntry => ({
-      text: entry.words.map((word) => (writtenLower.has(word.form) ? lowerCaseOf(word.text, language) : word.text)).join(' '),
-      count: entry.count,
-    });
-    const listed = (tallies: Iterable<[string, Tally]>, most: number): UsedEntry[] =>
-      [...tallies]
-        .filter(([key, entry]) => entry.count >= leastUses && !(entry.words.length === 2 && covered.has(`${entry.count}\n${key}`)))
-        .map(([, entry]) => entry)
-        .sort(byUse)
-        .slice(0, most)
-        .map(shown);
+    // Pairs and triples share the phrase list, in one order.
+    const phrases = [
+      ...triples.best(leastUses, listedPhrases).map((at) => ({ entry: triples, at })),
+      ...pairs.best(leastUses, listedPhrases, (at) => !covered.has(at)).map((at) => ({ entry: pairs, at })),
+    ]
+      .sort((a, b) => b.entry.count[b.at] - a.entry.count[a.at] || a.entry.first[a.at] - b.entry.first[b.at])
+      .slice(0, listedPhrases);
 
-    return { words: listed(words, listedWords), phrases: listed(phrases, listedPhrases) };
+    return {
+      words: words.best(leastUses, listedWords).map((at) => shown(words, at)),
+      phrases: phrases.map(({ entry, at }) => shown(entry, at)),
+    };
   };
 
   return { add, list };
