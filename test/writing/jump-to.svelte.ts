@@ -28,6 +28,16 @@ const kit = {
     palette!.open();
     flushSync();
   },
+  /** Types one key's text at the end of the field and gives the milliseconds until the list is laid out for it. */
+  typeKey(text: string): number {
+    const field = document.querySelector<HTMLInputElement>('[role="combobox"]')!;
+    const start = performance.now();
+    field.value += text;
+    field.dispatchEvent(new InputEvent('input', { bubbles: true, data: text, inputType: 'insertText' }));
+    flushSync();
+    void document.querySelector<HTMLElement>('#jump-list')!.offsetHeight;
+    return performance.now() - start;
+  },
 };
 
 palette = mount(JumpTo, { target: document.querySelector('#stage')!, props: props as never }) as { open(): void };
