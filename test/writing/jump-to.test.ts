@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startKit, type Kit } from '../kit/serve';
+import { seriousViolations } from '../harness/axe';
 
 // The Jump to palette in the system Chromium: what it lists and marks for what is typed, its keys
 // and pointer, rows that follow the properties while it is open, and where the keyboard goes.
@@ -67,6 +68,9 @@ describe('the Jump to palette', () => {
     expect(await page.locator('[role="option"]').evaluateAll((rows) => rows.map((row) => row.id))).toEqual(Array.from({ length: 18 }, (_, n) => `jump-${n}`));
     // The rows take no place in the Tab order.
     expect(await page.locator('[role="option"][tabindex="0"]').count()).toBe(0);
+    expect(await seriousViolations(page, 'dialog.jump-to')).toEqual([]);
+    await field(page).fill('zzz');
+    expect(await seriousViolations(page, 'dialog.jump-to')).toEqual([]);
   });
 
   test('typing matches without regard to case or the spaces around it, marks the first match in bold, and says when nothing matches', async () => {
