@@ -149,6 +149,9 @@ describe('the window’s key table', () => {
     const outside = run({ key: 'Escape', from: element() }, { pageEditor: editor, focusMode: true, boardOpen: true }, root);
     expect(outside).toEqual({ row: 10, ran: [], prevented: false });
 
+    // The page editor prevents every Esc's default; one from the text still takes the deleted Chapters away.
+    expect(run({ key: 'Escape', from: inEditor, handled: true }, { pageEditor: editor, deletedShown: true })).toMatchObject({ row: 4, ran: ['closeDeleted'] });
+
     // A manual popover alone (the Synonyms panel) is no popover of that kind.
     const manual: PopoverRoot = { querySelectorAll: () => [open[2]] as unknown as NodeListOf<never> };
     expect(run({ key: 'Escape', from: inEditor }, { pageEditor: editor, focusMode: true }, manual)).toMatchObject({ row: 3, ran: ['setFocusMode false'] });

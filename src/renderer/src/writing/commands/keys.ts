@@ -47,6 +47,12 @@ function targetOf(event: KeyboardEvent): Element | null {
   return target && typeof target.closest === 'function' ? (target as Element) : null;
 }
 
+/** Whether a key press came from inside the element. */
+function inside(element: Element | null, event: KeyboardEvent): boolean {
+  const target = targetOf(event);
+  return element !== null && target !== null && element.contains(target);
+}
+
 /** Whether a key press came from inside a dialog: a `dialog` element or anything with a dialog role. */
 function fromDialog(event: KeyboardEvent): boolean {
   return targetOf(event)?.closest('dialog, [role="dialog"], [role="alertdialog"]') != null;
@@ -86,7 +92,7 @@ function rowsFor(root: PopoverRoot): readonly KeyRow[] {
     },
     // 2. Esc in the page editor hides the last popover of the kind the browser closes itself.
     {
-      matches: (e, f) => e.key === 'Escape' && f.pageEditor !== null && f.pageEditor.contains(targetOf(e)) && lightPopovers(root).length > 0,
+      matches: (e, f) => e.key === 'Escape' && inside(f.pageEditor, e) && lightPopovers(root).length > 0,
       run: () => lightPopovers(root).at(-1)?.hidePopover(),
       prevent: false,
     },
@@ -96,12 +102,14 @@ function rowsFor(root: PopoverRoot): readonly KeyRow[] {
       run: (_e, _f, a) => a.setFocusMode?.(false),
       prevent: false,
     },
-    // 4. Esc closes one overlay, the Snapshot or the deleted Chapters.
+    // 4. Esc closes one overlay, the Snapshot or the deleted Chapters. The page editor prevents the
+    // default of every Esc typed in it without acting on it, so an Esc from the text counts as not
+    // handled yet.
     {
       matches: (e, f) =>
         e.key === 'Escape' &&
         (f.boardOpen || f.planningOpen || f.copyrightOpen || f.snapshotShown || f.deletedShown) &&
-        !e.defaultPrevented &&
+        (!e.defaultPrevented || inside(f.pageEditor, e)) &&
         !fromDialog(e) &&
         lightPopovers(root).length === 0,
       run: (_e, f, a) => escapable(f, a)?.(),
