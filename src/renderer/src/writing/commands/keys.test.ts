@@ -158,6 +158,20 @@ describe('the window’s key table', () => {
   });
 });
 
+test('a row whose action the screen does not have passes the press on, unprevented', () => {
+  const shortcuts = createShortcuts({ facts: () => ({ ...calm, boardOpen: true }), actions: { jot: () => {} } }, noPopovers);
+  const cases: [Press, number, boolean][] = [
+    [{ key: 'm', code: 'KeyM', ctrl: true, alt: true }, 20, false],
+    [{ key: 'j', code: 'KeyJ', ctrl: true, alt: true }, 9, true],
+    [{ key: 'Escape' }, 10, false],
+    [{ key: 'F11', code: 'F11' }, 10, false],
+  ];
+  for (const [given, row, prevented] of cases) {
+    const { event, prevented: was } = press(given);
+    expect([shortcuts(event), was()]).toEqual([row, prevented]);
+  }
+});
+
 describe('the stage’s keys', () => {
   test.each<[string, Press, boolean, (boolean | 'find' | 'typed')[]]>([
     ['Tab ends the typing', { key: 'Tab' }, true, [false]],

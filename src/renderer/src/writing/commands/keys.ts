@@ -73,9 +73,14 @@ function escapable(facts: KeyFacts, actions: CommandActions): (() => void) | und
   return undefined;
 }
 
-/** One row of the window's key table: whether it matches the press now, and what it does then. */
+/**
+ * One row of the window's key table: whether it matches the press now, and what it does then. A
+ * row whose action the screen does not hand in (`needs`) matches nothing, so the press goes on
+ * to the rows after it and to whatever else listens for it.
+ */
 interface KeyRow {
-  matches(event: KeyboardEvent, facts: KeyFacts): boolean;
+  needs?: (actions: CommandActions) => unknown;
+  matches(event: KeyboardEvent, facts: KeyFacts, actions: CommandActions): boolean;
   run(event: KeyboardEvent, facts: KeyFacts, actions: CommandActions): void;
   prevent: boolean;
 }
@@ -86,6 +91,7 @@ function rowsFor(root: PopoverRoot): readonly KeyRow[] {
   return [
     // 1. Focus mode, by F11 or by Control and command with F.
     {
+      needs: (a) => a.setFocusMode,
       matches: (e) => e.key === 'F11' || (e.ctrlKey && e.metaKey && e.code === 'KeyF'),
       run: (_e, f, a) => a.setFocusMode?.(!f.focusMode),
       prevent: true,
@@ -98,6 +104,7 @@ function rowsFor(root: PopoverRoot): readonly KeyRow[] {
     },
     // 3. Esc leaves focus mode.
     {
+      needs: (a) => a.setFocusMode,
       matches: (e, f) => e.key === 'Escape' && f.focusMode && !fromDialog(e) && lightPopovers(root).length === 0,
       run: (_e, _f, a) => a.setFocusMode?.(false),
       prevent: false,
@@ -106,9 +113,9 @@ function rowsFor(root: PopoverRoot): readonly KeyRow[] {
     // default of every Esc typed in it without acting on it, so an Esc from the text counts as not
     // handled yet.
     {
-      matches: (e, f) =>
+      matches: (e, f, a) =>
         e.key === 'Escape' &&
-        (f.boardOpen || f.planningOpen || f.copyrightOpen || f.snapshotShown || f.deletedShown) &&
+        escapable(f, a) !== undefined &&
         (!e.defaultPrevented || inside(f.pageEditor, e)) &&
         !fromDialog(e) &&
         lightPopovers(root).length === 0,
@@ -117,6 +124,7 @@ function rowsFor(root: PopoverRoot): readonly KeyRow[] {
     },
     // 5. Alt+F10 takes the keyboard to the formatting bar.
     {
+      needs: (a) => a.toBar,
       matches: (e) => e.key === 'F10' && e.altKey,
       run: (_e, f, a) => {
         if (f.barPlace && f.activeEditor) a.toBar?.();
@@ -124,9 +132,10 @@ function rowsFor(root: PopoverRoot): readonly KeyRow[] {
       prevent: true,
     },
     // 6. F3 and Shift+F3 step through Find's matches.
-    { matches: (e) => e.key === 'F3', run: (e, _f, a) => a.findStep?.(e.shiftKey), prevent: true },
+    { needs: (a) => a.findStep, matches: (e) => e.key === 'F3', run: (e, _f, a) => a.findStep?.(e.shiftKey), prevent: true },
     // 7. Shift+F7 asks for synonyms of the words at the cursor.
     {
+      needs: (a) => a.askSynonyms,
       matches: (e) => e.key === 'F7' && e.shiftKey && !e.ctrlKey && !e.altKey && !e.metaKey,
       run: (_e, f, a) => {
         if (f.editorHasKeyboard) a.askSynonyms?.();
@@ -135,11 +144,13 @@ function rowsFor(root: PopoverRoot): readonly KeyRow[] {
     },
     // 8 and 9. Control+Alt+M and Control+Alt+J by their codes; AltGr types its character instead.
     {
+      needs: (a) => a.addMarginNote,
       matches: (e) => e.code === 'KeyM' && e.ctrlKey && e.altKey && !e.shiftKey && !altGraph(e),
       run: (_e, _f, a) => a.addMarginNote?.(),
       prevent: true,
     },
     {
+      needs: (a) => a.jot,
       matches: (e) => e.code === 'KeyJ' && e.ctrlKey && e.altKey && !e.shiftKey && !altGraph(e),
       run: (_e, _f, a) => a.jot?.(),
       prevent: true,
@@ -147,20 +158,22 @@ function rowsFor(root: PopoverRoot): readonly KeyRow[] {
     // 10. Any other key without Ctrl is the page's own.
     { matches: (e) => !isCtrl(e), run: nothing, prevent: false },
     // 11. Jump to.
-    { matches: (e) => e.shiftKey && e.code === 'KeyP', run: (_e, _f, a) => a.jumpTo?.(), prevent: true },
+    { needs: (a) => a.jumpTo, matches: (e) => e.shiftKey && e.code === 'KeyP', run: (_e, _f, a) => a.jumpTo?.(), prevent: true },
     // 12 and 13. Find, and Find with replace.
-    { matches: (e) => !e.shiftKey && e.code === 'KeyF', run: (_e, _f, a) => a.find?.(false), prevent: true },
-    { matches: (e) => !e.shiftKey && e.code === 'KeyH', run: (_e, _f, a) => a.find?.(true), prevent: true },
+    { needs: (a) => a.find, matches: (e) => !e.shiftKey && e.code === 'KeyF', run: (_e, _f, a) => a.find?.(false), prevent: true },
+    { needs: (a) => a.find, matches: (e) => !e.shiftKey && e.code === 'KeyH', run: (_e, _f, a) => a.find?.(true), prevent: true },
     // 14. The right sidebar, by the backslash key's code or a key that types the bar or the backslash.
     {
+      needs: (a) => a.toggleRight,
       matches: (e) => e.shiftKey && (e.code === 'Backslash' || e.key === '|' || e.key === '\\'),
       run: (_e, _f, a) => a.toggleRight?.(),
       prevent: true,
     },
     // 15. The left sidebar.
-    { matches: (e) => !e.shiftKey && e.key === '\\', run: (_e, _f, a) => a.toggleSidebar?.(), prevent: true },
+    { needs: (a) => a.toggleSidebar, matches: (e) => !e.shiftKey && e.key === '\\', run: (_e, _f, a) => a.toggleSidebar?.(), prevent: true },
     // 16. The right sidebar's views by their digits.
     {
+      needs: (a) => a.toView,
       matches: (e) => e.shiftKey && !e.altKey && /^Digit[1-6]$/.test(e.code),
       run: (e, _f, a) => {
         const view = sidebarViews.find((each) => `Digit${each.digit}` === e.code);
@@ -170,6 +183,7 @@ function rowsFor(root: PopoverRoot): readonly KeyRow[] {
     },
     // 17. The formatting bar rolled up or down.
     {
+      needs: (a) => a.toggleBar,
       matches: (e) => e.key === '.' && !e.defaultPrevented,
       run: (_e, f, a) => {
         if (f.barPlace && f.activeEditor) a.toggleBar?.();
@@ -178,13 +192,14 @@ function rowsFor(root: PopoverRoot): readonly KeyRow[] {
     },
     // 18. Ctrl+Tab between the page and what is beside it.
     {
+      needs: (a) => a.besideKeys,
       matches: (e, f) =>
         e.key === 'Tab' && !e.shiftKey && f.besideOpen && !f.focusMode && !f.boardOpen && !f.planningOpen && !f.copyrightOpen && !f.snapshotShown,
       run: (_e, _f, a) => a.besideKeys?.(),
       prevent: true,
     },
     // 19. The Options dialog.
-    { matches: (e) => e.key === ',' && !e.defaultPrevented, run: (_e, _f, a) => a.options?.(), prevent: true },
+    { needs: (a) => a.options, matches: (e) => e.key === ',' && !e.defaultPrevented, run: (_e, _f, a) => a.options?.(), prevent: true },
     // 20. Any other key with Ctrl: nothing here.
     { matches: () => true, run: nothing, prevent: false },
   ];
@@ -199,7 +214,7 @@ export function createShortcuts(screen: KeyScreen, root: PopoverRoot = document)
   const table = rowsFor(root);
   return (event) => {
     const facts = screen.facts();
-    const index = table.findIndex((row) => row.matches(event, facts));
+    const index = table.findIndex((row) => (!row.needs || row.needs(screen.actions)) && row.matches(event, facts, screen.actions));
     const row = table[index];
     if (row.prevent) event.preventDefault();
     row.run(event, facts, screen.actions);
