@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { props, raise, requests, screen, status, textbox, useScreens, view } from './screen-harness';
+import { lines, props, raise, requests, screen, status, textbox, typeAtEnd, useScreens, view } from './screen-harness';
 
 // The writing screen's commands in the system Chromium, against a worker of the test's own: the
 // Jump to palette opened by its keys and its menu item, what it offers for the page on screen,
@@ -127,6 +127,17 @@ describe('the menu items and the window’s keys', () => {
 
     await jump(page, 'new window');
     await expect.poll(async () => (await requests(page, 'newWindow')).map((request) => request.params)).toEqual([{}]);
+  });
+
+  test('an entry opened in a new window has the page’s waiting save sent first; another entry has none', async () => {
+    const { page } = await ready();
+    await typeAtEnd(page, ' More.');
+    const chapters = page.getByRole('navigation', { name: 'Chapters' });
+    await chapters.locator('.sb-entry', { hasText: 'One' }).hover();
+    await page.getByRole('button', { name: 'Open One in a new window' }).click();
+    await chapters.locator('.sb-entry', { hasText: 'Two' }).hover();
+    await page.getByRole('button', { name: 'Open Two in a new window' }).click();
+    await expect.poll(() => lines(page, 'saveChapter', 'newWindow')).toEqual(['saveChapter c1', 'newWindow c1', 'newWindow c2']);
   });
 
   test('Esc closes the Copyright Page, but not from inside the palette', async () => {
