@@ -4,4 +4,4 @@ export { commands, commandIds, focusKeys, offered, showTool, type Command, type 
 export { createShortcuts, stageKeys, type KeyFacts, type KeyScreen, type StageHooks } from './keys';
 export { answerMenu, menuItems, type MenuFacts } from './menu-items';
 export { listenToWindow, type WindowScreen } from './window';
-export { createWindowCommands, type CommandScreen, type WindowCommands } from './window-commands.svelte';
+export { createWindowCommands, pageKind, type CommandScreen, type WindowCommands } from './window-commands.svelte';
