@@ -64,7 +64,7 @@ describe('the Jump to palette on the writing screen', () => {
     // Split answers with its own sentence on a Note; join with the worker's refusal.
     await field(page).fill('split the');
     await page.keyboard.press('Enter');
-    await page.locator('p.problem', { hasText: 'Only a Chapter written in this window can be split.' }).waitFor();
+    await page.getByRole('alert').filter({ hasText: 'Only a Chapter written in this window can be split.' }).waitFor();
   });
 
   test('a matter page is offered no split nor join; a split in the first paragraph says why it can’t be made', async () => {
@@ -84,9 +84,9 @@ describe('the Jump to palette on the writing screen', () => {
     await textbox(page).waitFor();
     await textbox(page).click();
     await jump(page, 'split the chapter');
-    await page.locator('p.problem', { hasText: 'Put the cursor in the paragraph the new Chapter begins with. The first can’t begin one.' }).waitFor();
+    await page.getByRole('alert').filter({ hasText: 'Put the cursor in the paragraph the new Chapter begins with. The first can’t begin one.' }).waitFor();
     await jump(page, 'join the chapter');
-    await page.locator('p.problem', { hasText: 'That Chapter is not in this Book.' }).waitFor();
+    await page.getByRole('alert').filter({ hasText: 'That Chapter is not in this Book.' }).waitFor();
     expect((await requests(page, 'joinChapter')).map((request) => request.params.chapterId)).toEqual(['c1']);
     expect(await status(page).textContent()).not.toBe('Joined');
   });
@@ -117,6 +117,33 @@ describe('the menu items and the window’s keys', () => {
     await raise(page, 'menu', { item: 'options' });
     await expect.poll(options).toBe(true);
     expect(errors).toEqual([]);
+  });
+
+  test('F11 enters focus mode and Esc from the text leaves it; Ctrl+\\ and Ctrl+Shift+\\ toggle the sidebars; Ctrl+F opens Find', async () => {
+    const { page } = await ready();
+    const stage = page.locator('main.stage');
+    const left = page.locator('.left-sidebar');
+    const right = page.locator('.right-sidebar');
+    await textbox(page).click();
+    await page.keyboard.press('F11');
+    await expect.poll(() => stage.getAttribute('class')).toContain('quiet');
+    await textbox(page).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => stage.getAttribute('class')).not.toContain('quiet');
+    expect((await requests(page, 'setFullScreen')).map((request) => request.params.full)).toEqual([true, false]);
+
+    expect(await left.getAttribute('class')).toContain('open');
+    await page.keyboard.press('Control+\\');
+    await expect.poll(() => left.getAttribute('class')).not.toContain('open');
+    await page.keyboard.press('Control+\\');
+    await expect.poll(() => left.getAttribute('class')).toContain('open');
+    expect(await right.getAttribute('class')).not.toContain('open');
+    await page.keyboard.press('Control+Shift+\\');
+    await expect.poll(() => right.getAttribute('class')).toContain('open');
+
+    await textbox(page).click();
+    await page.keyboard.press('Control+f');
+    await expect.poll(() => stage.getAttribute('class')).toContain('finding');
   });
 
   test('the menu’s Export items export; the New Window command asks for a window with no Book', async () => {
