@@ -248,3 +248,42 @@ test('only the open Chapter’s row is a Tab stop, and Alt+Down on the first Cha
   await waitFor(async () => (await manifest()).chapters.map((chapter) => chapter.id).join() === [second.id, first.id, third.id].join(), 'the new order in book.json');
   expect(await page.evaluate(() => document.activeElement?.getAttribute('data-entry'))).toBe(first.id);
 });
+
+test('a Margin Note made with Ctrl+Alt+M on selected words is kept with its text and passage after a restart, and deleting it removes it for good', async () => {
+  const { home, app, page } = await sampleBook();
+  await typeAtEnd(page, '');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('The keeper lit the lantern');
+  await page.keyboard.press('Shift+Control+ArrowLeft');
+  await waitFor(async () => (await page.evaluate(() => getSelection()?.toString())) === 'lantern', 'lantern selected');
+  await page.keyboard.press('Control+Alt+KeyM');
+  const card = page.getByRole('textbox', { name: 'Margin Note on “lantern”' });
+  await waitFor(() => card.evaluate((field) => field === document.activeElement).catch(() => false), 'the card holding the keyboard');
+  expect(await page.locator('.margin-passage').allTextContents()).toEqual(['lantern']);
+  await page.keyboard.type('check period');
+  await waitFor(async () => (await page.locator('.card .kept').textContent()) === 'Saved', 'Saved on the card', 2000);
+  await app.quit();
+
+  const again = await launch(home);
+  const reopened = await again.page(1);
+  const icon = reopened.getByRole('button', { name: 'Show the Margin Note on “lantern”' });
+  await icon.waitFor();
+  expect(await icon.getAttribute('title')).toBe('check period');
+  await icon.click();
+  const kept = reopened.getByRole('textbox', { name: 'Margin Note on “lantern”' });
+  await waitFor(() => kept.evaluate((field) => field === document.activeElement).catch(() => false), 'the kept card holding the keyboard');
+  expect(await kept.inputValue()).toBe('check period');
+  expect(await reopened.locator('.margin-passage').allTextContents()).toEqual(['lantern']);
+  await reopened.getByRole('button', { name: 'Delete the Margin Note' }).click();
+  await reopened.getByRole('button', { name: 'Delete', exact: true }).click();
+  await waitFor(async () => (await reopened.locator('.margin-passage').count()) === 0, 'the passage off the page');
+  await again.quit();
+
+  const third = await launch(home);
+  const last = await third.page(1);
+  await text(last).waitFor();
+  await waitFor(async () => (await last.locator('.words .count').count()) > 0, 'the page settled');
+  await last.waitForTimeout(500);
+  expect(await last.getByRole('button', { name: 'Show the Margin Note on “lantern”' }).count()).toBe(0);
+  expect(await last.locator('.margin-icon').count()).toBe(0);
+});
