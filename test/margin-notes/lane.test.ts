@@ -244,7 +244,9 @@ describe('writing and deleting', () => {
 
   test('delete asks in place; Keep keeps it and Delete hands the id over', async () => {
     const page = await kit.open();
-    await setup(page, '<p>The lantern and the tide.</p>', [['n1', 'lantern', 'Brass, not iron.']]);
+    await setup(page, '<p>The lantern and the <i>tide</i>.</p>', [['n1', 'lantern', 'Brass, <b>not</b> iron.']]);
+    expect(await field(page, 'lantern').inputValue()).toBe('Brass, <b>not</b> iron.');
+    expect(await page.locator('.card b').count()).toBe(0);
     await field(page, 'lantern').click();
     await page.getByRole('button', { name: 'Delete the Margin Note' }).click();
     await expect.poll(() => page.locator('.card .asking').innerText()).toContain('Delete it for good?');
@@ -274,11 +276,13 @@ describe('icons over the page', () => {
     const page = await kit.open();
     const html = '<p>The keeper lit the lantern and then walked on along the long wall of the harbour while the tide came in over the stones.</p><p>Gulls.</p>';
     await setup(page, html, [
-      ['n1', 'walked on along the long wall of the harbour while the tide', 'Check the wall’s length.'],
+      ['n1', 'walked on along the long wall of the harbour while the tide', 'Check the <b>wall</b>’s length.'],
       ['n2', 'Gulls'],
     ], { lane: false, icons: true });
     const icon = page.getByRole('button', { name: 'Show the Margin Note on “walked on along the long wall of the harbour while the tide”' });
-    await expect.poll(() => icon.getAttribute('title')).toBe('Check the wall’s length.');
+    // Drawn as text: the markup in a Margin Note never becomes elements.
+    await expect.poll(() => icon.getAttribute('title')).toBe('Check the <b>wall</b>’s length.');
+    expect(await page.locator('.margin-icons b').count()).toBe(0);
     await expect.poll(() => page.getByRole('button', { name: 'Show the Margin Note on “Gulls”' }).getAttribute('title')).toBe('An empty Margin Note');
     const where = await page.evaluate(() => {
       const { kit } = window as any;

@@ -262,17 +262,19 @@ test('a Margin Note made with Ctrl+Alt+M on selected words is kept with its text
   expect(await page.locator('.margin-passage').allTextContents()).toEqual(['lantern']);
   await page.keyboard.type('check period');
   await waitFor(async () => (await page.locator('.card .kept').textContent()) === 'Saved', 'Saved on the card', 2000);
+  // Words still waiting for their pause are sent as the app quits.
+  await page.keyboard.type(' now');
   await app.quit();
 
   const again = await launch(home);
   const reopened = await again.page(1);
   const icon = reopened.getByRole('button', { name: 'Show the Margin Note on “lantern”' });
   await icon.waitFor();
-  expect(await icon.getAttribute('title')).toBe('check period');
+  expect(await icon.getAttribute('title')).toBe('check period now');
   await icon.click();
   const kept = reopened.getByRole('textbox', { name: 'Margin Note on “lantern”' });
   await waitFor(() => kept.evaluate((field) => field === document.activeElement).catch(() => false), 'the kept card holding the keyboard');
-  expect(await kept.inputValue()).toBe('check period');
+  expect(await kept.inputValue()).toBe('check period now');
   expect(await reopened.locator('.margin-passage').allTextContents()).toEqual(['lantern']);
   await reopened.getByRole('button', { name: 'Delete the Margin Note' }).click();
   await reopened.getByRole('button', { name: 'Delete', exact: true }).click();

@@ -91,7 +91,15 @@ export function createMargins(host: MarginHost): Margins {
   let bookReadings = 0;
 
   const live = (editor: Editor | null): editor is Editor => editor !== null && !editor.isDestroyed;
-  const afterAdding = (id: string) => adding.get(id) ?? Promise.resolve();
+  /**
+   * Sends a request about a Margin Note once the worker has it: at once when it is not being
+   * added (so what the window sends as it quits goes before its last `idle`), else after its
+   * adding, failing with the adding's refusal.
+   */
+  function afterAdding<T>(id: string, send: () => Promise<T>): Promise<T> {
+    const pending = adding.get(id);
+    return pending ? pending.then(send) : send();
+  }
 
   // The open Chapter's Margin Notes, read for each new editor, entry or Book.
   $effect(() => {
@@ -223,7 +231,7 @@ export function createMargins(host: MarginHost): Margins {
   function writeMargin(id: string, text: string): Promise<void> {
     const bookId = host.bookId();
     state.margins = state.margins.map((note) => (note.id === id ? { ...note, text } : note));
-    const written = afterAdding(id).then(() => ask('writeMarginNote', { bookId, id, text }));
+    const written = afterAdding(id, () => ask('writeMarginNote', { bookId, id, text }));
     written.catch((error) => {
       // A refused adding has shown its own sentence already.
       if (!adding.has(id) && state.margins.some((note) => note.id === id)) host.complain(sentence(error));
@@ -238,10 +246,11 @@ export function createMargins(host: MarginHost): Margins {
     if (state.fresh === id) state.fresh = null;
     withoutPassage(note ? editorOf(note.chapterId) : host.editor(), id);
     if (note) sentPlaces.delete(note.chapterId);
-    afterAdding(id).then(
-      () => ask('deleteMarginNote', { bookId, id }).catch((error) => host.complain(sentence(error))),
-      () => {},
-    );
+    const send = () => ask('deleteMarginNote', { bookId, id }).catch((error) => host.complain(sentence(error)));
+    const pending = adding.get(id);
+    // A refused adding leaves nothing to delete and has said why.
+    if (pending) pending.then(send, () => {});
+    else void send();
     host.focusPage();
   }
 
@@ -267,9 +276,10 @@ export function createMargins(host: MarginHost): Margins {
     sentPlaces.set(chapterId, text);
     const bookId = host.bookId();
     // Places of Margin Notes still being added go once the worker has them.
-    void Promise.allSettled(passages.map((passage) => afterAdding(passage.id)))
-      .then(() => ask('placeMarginNotes', { bookId, chapterId, places }))
-      .catch(() => {});
+    const waits = passages.flatMap((passage) => adding.get(passage.id) ?? []);
+    const send = () => ask('placeMarginNotes', { bookId, chapterId, places }).catch(() => {});
+    if (waits.length === 0) void send();
+    else void Promise.allSettled(waits).then(send);
   }
 
   function refinding(change: () => void): void {
