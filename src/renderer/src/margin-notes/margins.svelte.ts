@@ -117,7 +117,7 @@ export function createMargins(host: MarginHost): Margins {
         (list) => {
           if (reading !== readings || !live(editor) || !Array.isArray(list)) return;
           // A Margin Note made here whose adding is still out is not in the reply yet: it stays.
-          const own = state.margins.filter((note) => adding.has(note.id) && !list.some((read) => read.id === note.id));
+          const own = state.margins.filter((note) => note.chapterId === chapterId && adding.has(note.id) && !list.some((read) => read.id === note.id));
           const passages = passagesOf(editor.state).filter((passage) => own.some((note) => note.id === passage.id));
           state.margins = [...list, ...own];
           setPassages(editor, [...list.map((note) => ({ id: note.id, ...findPassage(editor.state.doc, note.place) })), ...passages]);
