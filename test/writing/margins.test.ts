@@ -107,7 +107,7 @@ describe('adding a Margin Note', () => {
     await page.keyboard.type('lost words');
     await page.locator('.margin-passage').click();
     refuse('Only a Chapter takes Margin Notes.');
-    await expect.poll(() => page.locator('.problem span').textContent()).toBe('Only a Chapter takes Margin Notes.');
+    await expect.poll(() => page.getByRole('alert').allTextContents()).toEqual(['Only a Chapter takes Margin Notes.']);
     expect(await card(page, 'tide').count()).toBe(0);
     expect(await washes(page)).toEqual([]);
     expect(await lines(page, 'writeMarginNote')).toEqual([]);
