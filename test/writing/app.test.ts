@@ -261,21 +261,20 @@ test('a Margin Note made with Ctrl+Alt+M on selected words is kept with its text
   await waitFor(() => card.evaluate((field) => field === document.activeElement).catch(() => false), 'the card holding the keyboard');
   expect(await page.locator('.margin-passage').allTextContents()).toEqual(['lantern']);
   await page.keyboard.type('check period');
-  await waitFor(async () => (await page.locator('.card .kept').textContent()) === 'Saved', 'Saved on the card', 2000);
+  await waitFor(async () => (await page.locator('.card .kept').textContent()) === 'Saved', 'Saved on the card');
   // Words still waiting for their pause are sent as the app quits.
   await page.keyboard.type(' now');
   await app.quit();
 
   const again = await launch(home);
   const reopened = await again.page(1);
-  const icon = reopened.getByRole('button', { name: 'Show the Margin Note on “lantern”' });
-  await icon.waitFor();
-  expect(await icon.getAttribute('title')).toBe('check period now');
-  await icon.click();
+  // The right sidebar opened on the Margin Notes stays open: the card is there with its words.
   const kept = reopened.getByRole('textbox', { name: 'Margin Note on “lantern”' });
-  await waitFor(() => kept.evaluate((field) => field === document.activeElement).catch(() => false), 'the kept card holding the keyboard');
+  await kept.waitFor();
   expect(await kept.inputValue()).toBe('check period now');
-  expect(await reopened.locator('.margin-passage').allTextContents()).toEqual(['lantern']);
+  await waitFor(async () => (await reopened.locator('.margin-passage').allTextContents()).join() === 'lantern', 'the passage washed');
+  // The keyboard coming into the card brings it into view, clear of the lane's lines.
+  await kept.focus();
   await reopened.getByRole('button', { name: 'Delete the Margin Note' }).click();
   await reopened.getByRole('button', { name: 'Delete', exact: true }).click();
   await waitFor(async () => (await reopened.locator('.margin-passage').count()) === 0, 'the passage off the page');
@@ -283,9 +282,7 @@ test('a Margin Note made with Ctrl+Alt+M on selected words is kept with its text
 
   const third = await launch(home);
   const last = await third.page(1);
-  await text(last).waitFor();
-  await waitFor(async () => (await last.locator('.words .count').count()) > 0, 'the page settled');
-  await last.waitForTimeout(500);
-  expect(await last.getByRole('button', { name: 'Show the Margin Note on “lantern”' }).count()).toBe(0);
-  expect(await last.locator('.margin-icon').count()).toBe(0);
+  await last.getByText('Select words, then press Ctrl+Alt+M.').waitFor();
+  expect(await last.locator('.card').count()).toBe(0);
+  expect(await last.locator('.margin-passage').count()).toBe(0);
 });
