@@ -9,7 +9,7 @@ import { launchChromium } from './chromium';
  * and warmed by loading each of its pages once, so that the page tests share one transform
  * of the editor and kit modules instead of each test file making its own.
  */
-const harnesses = ['kit', 'editor', 'start', 'writing', 'plan'];
+const harnesses = ['kit', 'editor', 'start', 'writing', 'plan', 'margin-notes'];
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -342,3 +342,41 @@ test('the sidebar’s Lore shelf is kept in settings.json and comes back after a
   await reopened.getByRole('menuitem', { name: 'Close Book' }).click();
   await reopened.getByRole('button', { name: 'Try a Sample Book' }).waitFor();
 });
+
+test('a Margin Note made with Ctrl+Alt+M on selected words is kept with its text and passage after a restart, and deleting it removes it for good', async () => {
+  const { home, app, page } = await sampleBook();
+  await typeAtEnd(page, '');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('The keeper lit the lantern');
+  await page.keyboard.press('Shift+Control+ArrowLeft');
+  await waitFor(async () => (await page.evaluate(() => getSelection()?.toString())) === 'lantern', 'lantern selected');
+  await page.keyboard.press('Control+Alt+KeyM');
+  const card = page.getByRole('textbox', { name: 'Margin Note on “lantern”' });
+  await waitFor(() => card.evaluate((field) => field === document.activeElement).catch(() => false), 'the card holding the keyboard');
+  expect(await page.locator('.margin-passage').allTextContents()).toEqual(['lantern']);
+  await page.keyboard.type('check period');
+  await waitFor(async () => (await page.locator('.card .kept').textContent()) === 'Saved', 'Saved on the card');
+  // Words still waiting for their pause are sent as the app quits.
+  await page.keyboard.type(' now');
+  await app.quit();
+
+  const again = await launch(home);
+  const reopened = await again.page(1);
+  // The right sidebar opened on the Margin Notes stays open: the card is there with its words.
+  const kept = reopened.getByRole('textbox', { name: 'Margin Note on “lantern”' });
+  await kept.waitFor();
+  expect(await kept.inputValue()).toBe('check period now');
+  await waitFor(async () => (await reopened.locator('.margin-passage').allTextContents()).join() === 'lantern', 'the passage washed');
+  // The keyboard coming into the card brings it into view, clear of the lane's lines.
+  await kept.focus();
+  await reopened.getByRole('button', { name: 'Delete the Margin Note' }).click();
+  await reopened.getByRole('button', { name: 'Delete', exact: true }).click();
+  await waitFor(async () => (await reopened.locator('.margin-passage').count()) === 0, 'the passage off the page');
+  await again.quit();
+
+  const third = await launch(home);
+  const last = await third.page(1);
+  await last.getByText('Select words, then press Ctrl+Alt+M.').waitFor();
+  expect(await last.locator('.card').count()).toBe(0);
+  expect(await last.locator('.margin-passage').count()).toBe(0);
+});
