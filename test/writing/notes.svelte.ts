@@ -6,7 +6,7 @@ import BesideNote from '../../src/renderer/src/notes/BesideNote.svelte';
 import NoteHead from '../../src/renderer/src/notes/NoteHead.svelte';
 
 const components = { head: NoteHead, beside: BesideNote };
-const callbacks = ['onaliases', 'onmention', 'onremark', 'onclose', 'save'];
+const callbacks = ['onaliases', 'onmention', 'onremark', 'onclose'];
 const linkCallbacks = ['onlink', 'onentry', 'onidea'];
 
 let instance: Record<string, unknown> | undefined;
@@ -18,8 +18,8 @@ const props = $state<Record<string, unknown>>({});
 
 // The quit handlers, run by `quit()` as the bridge runs them when the app quits.
 const handlers: (() => void)[] = [];
-const bridge = (window as unknown as { scrivel: { beforeQuit: (handler: () => void) => () => void } }).scrivel;
-bridge.beforeQuit = (handler) => {
+const scrivel = (window as unknown as { scrivel: { beforeQuit: (handler: () => void) => () => void; request: (name: string, params: unknown) => Promise<unknown> } }).scrivel;
+scrivel.beforeQuit = (handler) => {
   handlers.push(handler);
   return () => void handlers.splice(handlers.indexOf(handler), 1);
 };
@@ -35,6 +35,8 @@ const kit = {
   mount(component: keyof typeof components, given: Record<string, unknown>): void {
     Object.assign(props, withCallbacks(given));
     for (const name of callbacks) props[name] = recorded(name);
+    // The save goes out as the writing screen's save channel sends it, among the other requests.
+    props.save = (html: string) => void scrivel.request('saveChapter', { bookId: props.bookId, chapterId: props.noteId, html }).catch(() => {});
     instance = mount(components[component] as never, { target: document.querySelector('#stage')!, props: props as never }) as Record<string, unknown>;
     flushSync();
   },
