@@ -64,6 +64,8 @@ export interface Beside {
   openBeside(noteId: string): void;
   /** Takes the Note beside the page away; the page gets the keyboard. */
   closeBeside(): void;
+  /** The Note beside the page sends its waiting save and goes, leaving the keyboard where it is (an Idea takes its place). */
+  setAside(): void;
   /** Before an entry opens on the page: the Note beside the page, opened there, moves to the page. */
   opening(id: string): void;
   /** A Note's mentions of the last reply, or null. */
@@ -212,6 +214,11 @@ export function createBeside(host: BesideHost): Beside {
       besideId = null;
       inBeside = false;
       afterUpdate(() => host.page()?.focus());
+    },
+
+    setAside() {
+      beside?.flush();
+      besideId = null;
     },
 
     opening(id) {
