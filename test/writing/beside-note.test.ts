@@ -248,3 +248,19 @@ describe('what stands in for the text', () => {
     expect(await lines(page, 'leaveChapter', 'saveChapter')).toEqual([]);
   });
 });
+
+test('the text comes to rest on whole rows: a field’s label with its value’s first line, a heading with the line under it, a last heading alone', async () => {
+  const worker = fakeWorker();
+  worker.files.n1 = '<p>Role: keeper</p><p></p><p>Backstory</p><p>Born at sea.</p><p>Arc</p><p>Arc</p>';
+  const page = await beside({ worker });
+  await text(page).waitFor();
+  const { rows, blocks } = await page.evaluate(() => (window as any).kit.rows());
+  const [role, empty, backstory, born, arc, lastArc] = blocks;
+  // Each box spans the whole line, leading included, so consecutive ones meet.
+  const near = (row: { top: number; bottom: number }, top: number, bottom: number) => Math.abs(row.top - top) <= 2 && Math.abs(row.bottom - bottom) <= 2;
+  expect(rows).toHaveLength(4);
+  expect(near(rows[0], role.top, role.bottom)).toBe(true);
+  expect(near(rows[1], empty.top, empty.bottom)).toBe(true);
+  expect(near(rows[2], backstory.top, born.bottom)).toBe(true);
+  expect(near(rows[3], arc.top, lastArc.bottom)).toBe(true);
+});

@@ -4,6 +4,7 @@ import '../../src/renderer/src/app.css';
 import { flushSync, mount, unmount } from 'svelte';
 import BesideNote from '../../src/renderer/src/notes/BesideNote.svelte';
 import NoteHead from '../../src/renderer/src/notes/NoteHead.svelte';
+import { noteLines } from '../../src/renderer/src/notes/lines';
 
 const components = { head: NoteHead, beside: BesideNote };
 const callbacks = ['onaliases', 'onmention', 'onremark', 'onclose'];
@@ -49,6 +50,18 @@ const kit = {
     const result = (instance![operation] as (...a: unknown[]) => unknown)(...args);
     flushSync();
     return result;
+  },
+  /** The rows the Note's text beside the page may come to rest on, and the boxes of its blocks, as drawn now. */
+  rows() {
+    const body = document.querySelector<HTMLElement>('.beside-note .body')!;
+    const box = (element: Element) => {
+      const { top, bottom } = element.getBoundingClientRect();
+      return { top: Math.round(top), bottom: Math.round(bottom) };
+    };
+    return {
+      rows: noteLines(body).map((row) => ({ top: Math.round(row.top ?? -1), bottom: Math.round(row.bottom) })),
+      blocks: [...body.querySelectorAll('.ProseMirror > *')].map(box),
+    };
   },
   quit(): void {
     for (const handler of [...handlers]) handler();
