@@ -81,6 +81,21 @@ describe('moving a Note beside the page', () => {
     expect(await lines(page, 'leaveChapter')).toEqual(['leaveChapter n1']);
   });
 
+  test('Ctrl+Tab’s move takes the keyboard beside the page and back; no New Margin Note is offered while it is there', async () => {
+    const page = await open();
+    await textbox(page).waitFor();
+    const marginable = async () => (await requests(page, 'setMenuState')).filter((r) => 'marginable' in r.params).at(-1)?.params.marginable;
+    await expect.poll(marginable).toBe(true);
+    await call(page, 'openBeside', 'n2');
+    await expect.poll(() => keyboardIn(page)).toBe('beside');
+    await expect.poll(marginable).toBe(false);
+    await call(page, 'besideKeys');
+    await expect.poll(() => keyboardIn(page)).toBe('page');
+    await expect.poll(marginable).toBe(true);
+    await call(page, 'besideKeys');
+    await expect.poll(() => keyboardIn(page)).toBe('beside');
+  });
+
   test('opening the Note beside the page on the page sends its waiting save, and it leaves the view', async () => {
     const page = await open();
     await call(page, 'openBeside', 'n2');
