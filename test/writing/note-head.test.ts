@@ -177,6 +177,16 @@ describe('links of a Lore Entry', () => {
     expect(await page.locator('.note-head .term').allInnerTexts()).toEqual(['Also called', 'Appears in']);
   });
 
+  test('compact, a tick in the link menu first opens the "Links to" row, so the change is seen', async () => {
+    const page = await head({ compact: true, links: links({ to: [entry('n2', 'Oren Vask')] }), found: none });
+    const fold = page.getByRole('button', { name: '1 Lore Entry' });
+    expect(await fold.getAttribute('aria-expanded')).toBe('false');
+    await page.getByRole('button', { name: 'Change links' }).click();
+    await page.getByRole('group', { name: 'Lore Entries Mara links to' }).getByRole('checkbox', { name: 'Saltmarsh' }).check();
+    expect(await calls(page, 'onlink')).toEqual([['p1', true]]);
+    expect(await fold.getAttribute('aria-expanded')).toBe('true');
+  });
+
   test('"Linked from" lists the Lore Entries and three Ideas, the rest behind "1 more Idea"; compact, it folds behind its counts', async () => {
     const fromIdeas = [
       { id: 'i1', text: '  ' },
