@@ -236,3 +236,20 @@ test('Aliases typed in the head of the Note on the page are sent, and the Book t
   await expect.poll(async () => (await props(page)).book.notes[0]).toEqual({ ...view.notes[0], aliases: ['Aria', 'aria'] });
   expect(await field.inputValue()).toBe('Aria, aria');
 });
+
+test('a Lore Entry’s head shows its links from the plan; a tick links it at once and sends the link, an untick ends it', async () => {
+  const worker = fakeWorker();
+  const book = { ...view, notes: [...view.notes, { id: 'n3', title: 'Saltmarsh', kind: 'place' }] };
+  worker.handlers.planning = () => ({ ideas: [{ id: 'i1', text: 'Mara walks the marsh', lore: ['n1'] }], outlines: [], loreLinks: { n3: ['n1'] } });
+  const page = await open({ worker, book, chapterId: 'n1' });
+  const head = page.getByRole('region', { name: 'About Mara' });
+  await head.getByRole('group', { name: 'Linked from' }).waitFor();
+  expect(await head.getByRole('group', { name: 'Linked from' }).getByRole('button').allInnerTexts()).toEqual(['Saltmarsh', 'Mara walks the marsh']);
+  await head.getByRole('button', { name: 'Link “Mara” to Lore Entries' }).click();
+  await page.getByRole('group', { name: 'Lore Entries Mara links to' }).getByRole('checkbox', { name: 'Saltmarsh' }).check();
+  await expect.poll(() => head.locator('.names').first().innerText()).toBe('Saltmarsh');
+  expect((await requests(page, 'linkLore')).map((r) => r.params)).toEqual([{ bookId: 'b1', from: { entryId: 'n1' }, to: 'n3' }]);
+  await page.getByRole('group', { name: 'Lore Entries Mara links to' }).getByRole('checkbox', { name: 'Saltmarsh' }).uncheck();
+  await expect.poll(() => head.getByRole('button', { name: 'Link “Mara” to Lore Entries' }).count()).toBe(1);
+  expect((await requests(page, 'unlinkLore')).map((r) => r.params)).toEqual([{ bookId: 'b1', from: { entryId: 'n1' }, to: 'n3' }]);
+});
