@@ -1,10 +1,12 @@
 import { afterEach, beforeAll, expect, test } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { chmod, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeHome, removeHome, repo, startApp, waitFor, type RunningApp } from '../app/harness';
+import { newEntry, writeBookFolder } from '../harness/book-folder';
 
 // The writing screen in the whole app, headless on a test home: typing into the sample Book and
 // finding the words in its file, coming back to the same place after a restart, a file changed by
@@ -221,7 +223,7 @@ test('the Chapters list adds, renames, deletes and joins Chapters, and their fil
 
 test('a Lore Group named like one the Book has shows the worker’s refusal and keeps its old name', async () => {
   const { page } = await sampleBook();
-  const lore = page.getByRole('navigation', { name: 'Lore' });
+  const lore = await loreShelf(page);
   await lore.getByRole('button', { name: 'New Lore Group' }).click();
   const name = page.getByRole('textbox', { name: 'Lore Group name' });
   await name.waitFor();
@@ -379,4 +381,95 @@ test('a Margin Note made with Ctrl+Alt+M on selected words is kept with its text
   await last.getByText('Select words, then press Ctrl+Alt+M.').waitFor();
   expect(await last.locator('.card').count()).toBe(0);
   expect(await last.locator('.margin-passage').count()).toBe(0);
+});
+
+
+/** The left sidebar's Lore list, its shelf chosen when the sidebar shows shelves. */
+async function loreShelf(page: Page) {
+  await text(page).waitFor();
+  const shelf = page.getByRole('radio', { name: /^Lore/ });
+  if ((await shelf.count()) > 0) await shelf.check();
+  return page.getByRole('navigation', { name: 'Lore' });
+}
+
+/** A Book of four Chapters that mention the Character "Mara" (also "the keeper"), reopened as the app starts. */
+async function maraBook(): Promise<{ home: string; app: RunningApp; page: Page; folder: string; mara: { id: string; file: string } }> {
+  const home = await makeHome();
+  homes.push(home);
+  const folder = join(home, 'Documents', 'Vellowmere', 'The Lamp');
+  const chapter = (title: string, html: string) => newEntry(title, html);
+  const mara = newEntry('Mara', '<p>Role: </p><p>Age: </p>', { kind: 'character', aliases: ['the keeper'] });
+  await writeBookFolder(folder, {
+    id: randomUUID(),
+    title: 'The Lamp',
+    chapters: [
+      chapter('Dusk', '<p>Mara lit the lamp.</p>'),
+      chapter('Night', '<p>Then the keeper slept.</p>'),
+      chapter('Storm', '<p>Rain all night.</p><p>Salt on the glass, and Mara at the rail.</p>'),
+      chapter('Dawn', '<p>the keeper woke; Mara did not.</p>'),
+      chapter('Ashore', '<p>Nobody at all.</p>'),
+    ],
+    notes: [mara],
+  });
+  await mkdir(join(home, 'userData'), { recursive: true });
+  await writeFile(join(home, 'userData', 'settings.json'), JSON.stringify({ openBook: folder }));
+  const app = await launch(home);
+  const page = await app.page(1);
+  await text(page).waitFor();
+  return { home, app, page, folder, mara: { id: mara.id, file: join(folder, 'Notes', mara.file) } };
+}
+
+test('a Lore Entry’s head counts the Chapters that mention it and opens one at its first mention; Aliases typed there land in book.json', async () => {
+  const { page, folder } = await maraBook();
+  const lore = await loreShelf(page);
+  await lore.getByRole('button', { name: 'Mara', exact: true }).click();
+  const head = page.getByRole('region', { name: 'About Mara' });
+  await head.waitFor();
+  await waitFor(async () => (await head.getByRole('button', { name: '4 Chapters' }).count()) === 1, '4 Chapters');
+  await head.getByRole('button', { name: '4 Chapters' }).click();
+  await head.getByRole('list', { name: 'Chapters Mara appears in' }).getByRole('button', { name: 'Storm' }).click();
+  await waitFor(async () => (await text(page).textContent())?.startsWith('Rain all night.'), 'Storm on the page');
+  await waitFor(async () => (await beforeCursor(page)) === 'Salt on the glass, and ', 'the cursor at the first mention');
+
+  await lore.getByRole('button', { name: 'Mara', exact: true }).click();
+  const field = page.getByRole('textbox', { name: 'Also called' });
+  await waitFor(async () => (await field.inputValue()) === 'the keeper', 'the Alias in the field');
+  const aliases = async () => JSON.parse(await readFile(join(folder, 'book.json'), 'utf8')).notes[0].aliases;
+  await field.fill(' Aria , , aria, Aria ');
+  await page.keyboard.press('Tab');
+  expect(await field.inputValue()).toBe('Aria, aria');
+  await waitFor(async () => JSON.stringify(await aliases()) === '["Aria","aria"]', 'the Aliases in book.json');
+
+  await field.fill('Nobody else');
+  await page.keyboard.press('Escape');
+  expect(await field.inputValue()).toBe('Aria, aria');
+  await page.waitForTimeout(300);
+  expect(await aliases()).toEqual(['Aria', 'aria']);
+});
+
+test('a Lore Entry opened beside the page takes the keyboard at its first empty field, its words land in its file, and a second window shows it read-only', async () => {
+  const { app, page, folder, mara } = await maraBook();
+  const lore = await loreShelf(page);
+  await lore.locator('.sb-entry', { hasText: 'Mara' }).hover();
+  await page.getByRole('button', { name: 'Open Mara beside the page' }).click();
+  const beside = page.getByRole('textbox', { name: 'Lore Entry beside the page' });
+  await beside.waitFor();
+  await waitFor(async () => (await beforeCursor(page)) === ': ', 'the cursor after “Role: ”');
+  await page.keyboard.type('lamplighter');
+  await page.waitForTimeout(300);
+  await page.getByRole('button', { name: 'Close Mara' }).click();
+  await waitFor(async () => (await readFile(mara.file, 'utf8')).includes('Role: lamplighter'), 'the words in the Lore Entry’s file');
+  expect(await beside.count()).toBe(0);
+
+  await lore.locator('.sb-entry', { hasText: 'Mara' }).hover();
+  await page.getByRole('button', { name: 'Open Mara beside the page' }).click();
+  await beside.waitFor();
+  await page.evaluate(({ folder }) => (window as any).scrivel.request('newWindow', { folder }), { folder });
+  const second = await app.page(2);
+  const secondLore = await loreShelf(second);
+  await secondLore.locator('.sb-entry', { hasText: 'Mara' }).hover();
+  await second.getByRole('button', { name: 'Open Mara beside the page' }).click();
+  const view = second.getByRole('region', { name: 'Lore Entry beside the page' });
+  await view.getByText('Open for writing in another window; read-only here.').waitFor();
+  await view.getByRole('button', { name: 'Write here' }).waitFor();
 });

@@ -151,3 +151,13 @@ export async function typeAtEnd(page: Page, words: string): Promise<void> {
   await page.keyboard.type(words);
 }
 
+
+/** Opens another fixture page of the writing harness, against a worker of the test's own. */
+export async function fixture(path: string, options: { worker?: FakeWorker; clock?: boolean; platform?: string } = {}): Promise<Screen> {
+  const worker = options.worker ?? fakeWorker();
+  const answer = (worker as unknown as { answer: (n: string, p: unknown) => unknown }).answer;
+  const page = await kit.open({ path, worker: (name, params) => answer(name, params as Record<string, unknown>), clock: options.clock, platform: options.platform });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { page, worker, errors };
+}

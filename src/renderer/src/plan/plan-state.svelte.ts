@@ -58,6 +58,8 @@ export interface PlanState {
   readPlans(): Promise<void>;
   /** The plan may differ from the worker's: it is read once nothing of this window is on its way. */
   heardPlan(): void;
+  /** Links a Lore Entry to another, or ends the link: shown at once, sent, and read again on a refusal. */
+  linkEntry(entryId: string, toId: string, linked: boolean): void;
   /** The changes, as the planning view's callbacks. */
   changes: PlanChanges;
   /** Stops hearing the worker's events. */
@@ -417,6 +419,20 @@ export function createPlanState(book: PlanBook): PlanState {
     },
     readPlans,
     heardPlan,
+    linkEntry(entryId, toId, linked) {
+      const from: LoreLinkFrom = { entryId };
+      replan(
+        (plan) => {
+          const links = { ...(plan.loreLinks ?? {}) };
+          const list = toggled(book.loreIds(), links[entryId], toId, linked);
+          if (list.length > 0) links[entryId] = list;
+          else delete links[entryId];
+          const { loreLinks: _old, ...rest } = plan;
+          return Object.keys(links).length > 0 ? { ...rest, loreLinks: links } : rest;
+        },
+        () => ask(linked ? 'linkLore' : 'unlinkLore', { bookId, from, to: toId }),
+      );
+    },
     changes,
     close: stop,
   };

@@ -89,6 +89,7 @@ export function createBookPlan(book: () => BookView, complain: (sentence: string
     },
     readPlans: state.readPlans,
     heardPlan: state.heardPlan,
+    linkEntry: state.linkEntry,
     changes: state.changes,
     close: state.close,
   };
