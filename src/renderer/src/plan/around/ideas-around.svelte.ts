@@ -30,6 +30,19 @@ export interface AroundHost {
   say?: (text: string) => void;
 }
 
+/** Whether the key is the jot panel's: Ctrl+Alt+J, the J key by its position, without Shift or AltGr. */
+export function isJotKey(event: KeyboardEvent): boolean {
+  return (
+    event.code === 'KeyJ' &&
+    event.ctrlKey &&
+    event.altKey &&
+    !event.shiftKey &&
+    !event.metaKey &&
+    !event.getModifierState('AltGraph') &&
+    !event.repeat
+  );
+}
+
 /** Where the keyboard was when the jot panel opened. */
 type Noted = { kind: 'page' } | { kind: 'beside' } | { kind: 'control'; element: HTMLElement } | { kind: 'none' };
 

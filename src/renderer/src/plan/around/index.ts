@@ -4,4 +4,4 @@ export { default as BesideIdea } from './BesideIdea.svelte';
 export { default as ChapterIdeas } from './ChapterIdeas.svelte';
 export { default as JotIdea } from './JotIdea.svelte';
 export { listedOpening, placesOf, type LoreGroupItems, type NamedChapter } from './around';
-export { createIdeasAround, type AroundHost, type IdeasAround } from './ideas-around.svelte';
+export { createIdeasAround, isJotKey, type AroundHost, type IdeasAround } from './ideas-around.svelte';
