@@ -1,7 +1,6 @@
-// The writing screen's side of the Board: whether it covers the page, the counts and mentions it
-// is handed, and what choosing a card or going back does. The screen makes one for its open Book;
-// the Status, Summary and order changes are the screen's own `plan` and `reorder`.
-import { tick } from 'svelte';
+// The writing screen's side of the Board: the counts and mentions it is handed while it covers
+// the page, and what choosing a card does. Whether the Board is open is the stage's: the screen
+// hands that here. The Status, Summary and order changes are the screen's own `plan` and `reorder`.
 import type { BookView, NoteMentions, PlanningView } from '../../../shared/requests';
 import { ask } from '../bridge';
 
@@ -13,46 +12,40 @@ export interface BoardNeeds {
   plans: () => PlanningView | null;
   /** The Chapter on the page. */
   currentId: () => string | null;
+  /** Whether the Board covers the page. */
+  isOpen: () => boolean;
+  /** Puts the Board away and, once drawn, the keyboard back on the page. */
+  close: () => void;
+  /** Opens a Chapter on the page, which puts the Board away. */
+  openChapter: (chapterId: string) => void;
+  /**
+   * The screen's own last `mentions` reply, when it counts mentions for the Board (as it does
+   * for Notes); without it the Board asks for them itself while it is open.
+   */
+  mentions?: () => NoteMentions[] | null;
   /** Counts the saves that landed, so the mentions are asked again after one. */
   landed?: () => number;
   /** Counts the changes of the page's Margin Notes, so their counts are read again. */
   margins?: () => number;
-  /** Leaves focus mode and puts away a Snapshot on the page, the Copyright Page and the planning view. */
-  clearStage?: () => void;
-  /** Opens a Chapter on the page. */
-  openChapter: (chapterId: string) => void;
-  /** Puts the keyboard back on the page, its cursor and scroll as they were. */
-  focusPage: () => void;
 }
 
-/** The Board of one open Book in this window. */
+/** The Board's data of one open Book in this window. */
 export interface BoardHost {
-  /** Whether the Board covers the page. */
-  readonly open: boolean;
-  /** The newest `mentions` reply while the Board is open; null until the first. */
+  /** The newest `mentions` reply; null until the first. */
   readonly mentions: NoteMentions[] | null;
   /** The number of the Book's Margin Notes per Chapter. */
   readonly marginCounts: Record<string, number>;
   /** The number of the plan's Ideas linked to each Chapter. */
   readonly ideaCounts: Record<string, number>;
-  /** Shows the Board in the page's place. */
-  showBoard(): void;
-  /** Puts the Board away and, once drawn, the keyboard back on the page. */
-  closeBoard(): Promise<void>;
-  /** The Board button of the sidebar: shows the Board, or puts it away when it is open. */
-  toggleBoard(): void;
   /** A card's title chosen: opens that Chapter, or only puts the Board away for the one on the page. */
   openFromCard(chapterId: string): void;
-  /** Another Chapter opened or the planning view shown: the Board goes without taking the keyboard. */
-  putAway(): void;
 }
 
 /** How long after the Board opens or the Book changes the mentions are asked. */
 const mentionsWait = 250;
 
-/** The Board for the screen that hands `needs`. */
+/** The Board's data for the screen that hands `needs`; call it while the screen is made. */
 export function createBoardHost(needs: BoardNeeds): BoardHost {
-  let open = $state(false);
   let mentions = $state.raw<NoteMentions[] | null>(null);
   let marginCounts = $state.raw<Record<string, number>>({});
   let asked = 0;
@@ -60,15 +53,16 @@ export function createBoardHost(needs: BoardNeeds): BoardHost {
   const ideaCounts = $derived.by(() => {
     const counts: Record<string, number> = {};
     for (const idea of needs.plans()?.ideas ?? []) {
-      for (const chapterId of idea.chapters ?? []) counts[chapterId] = (counts[chapterId] ?? 0) + 1;
+      for (const chapterId of new Set(idea.chapters ?? [])) counts[chapterId] = (counts[chapterId] ?? 0) + 1;
     }
     return counts;
   });
 
   // While the Board is open, the mentions are asked a while after it opens and after each change
-  // of the Book, a landed save or the Margin Notes; only the reply to the latest asking is taken.
+  // of the Book, a landed save or the Margin Notes; only the reply to the latest asking is taken,
+  // and a failed asking keeps the last reply.
   $effect(() => {
-    if (!open) return;
+    if (!needs.isOpen() || needs.mentions) return;
     const bookId = needs.book().id;
     needs.landed?.();
     needs.margins?.();
@@ -86,7 +80,7 @@ export function createBoardHost(needs: BoardNeeds): BoardHost {
 
   // The Margin Notes per Chapter, read again when the Chapters or the page's Margin Notes change; a failed read keeps the last.
   $effect(() => {
-    if (!open) return;
+    if (!needs.isOpen()) return;
     const book = needs.book();
     void book.chapters;
     needs.margins?.();
@@ -101,24 +95,9 @@ export function createBoardHost(needs: BoardNeeds): BoardHost {
     );
   });
 
-  function showBoard(): void {
-    needs.clearStage?.();
-    open = true;
-  }
-
-  async function closeBoard(): Promise<void> {
-    if (!open) return;
-    open = false;
-    await tick();
-    needs.focusPage();
-  }
-
   return {
-    get open() {
-      return open;
-    },
     get mentions() {
-      return mentions;
+      return needs.mentions ? needs.mentions() : mentions;
     },
     get marginCounts() {
       return marginCounts;
@@ -126,19 +105,9 @@ export function createBoardHost(needs: BoardNeeds): BoardHost {
     get ideaCounts() {
       return ideaCounts;
     },
-    showBoard,
-    closeBoard,
-    toggleBoard() {
-      if (open) void closeBoard();
-      else showBoard();
-    },
     openFromCard(chapterId) {
-      if (chapterId === needs.currentId()) return void closeBoard();
-      open = false;
-      needs.openChapter(chapterId);
-    },
-    putAway() {
-      open = false;
+      if (chapterId === needs.currentId()) needs.close();
+      else needs.openChapter(chapterId);
     },
   };
 }

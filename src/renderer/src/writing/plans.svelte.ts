@@ -90,6 +90,7 @@ export function createBookPlan(book: () => BookView, complain: (sentence: string
     readPlans: state.readPlans,
     heardPlan: state.heardPlan,
     changes: state.changes,
+    addChapterIdea: state.addChapterIdea,
     close: state.close,
   };
 }

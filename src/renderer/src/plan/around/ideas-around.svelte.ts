@@ -60,6 +60,8 @@ export interface IdeasAround {
   openIdeaBeside(ideaId: string, focus?: () => void): Promise<void>;
   /** No Idea is beside the page any more; once drawn, the keyboard goes to the page. */
   closeIdeaBeside(): Promise<void>;
+  /** Takes the Idea away from beside the page, leaving the keyboard where it is (a Note takes its place). */
+  setAside(): void;
   /** The beside Idea's `onwrite`: sent only while the Idea is still in the plan. */
   writeBeside(ideaId: string, text: string): void;
   /** Adds a new Idea linked to the Chapter on the page. */
@@ -143,6 +145,9 @@ export function createIdeasAround(host: AroundHost): IdeasAround {
       besideId = null;
       await tick();
       host.focusPage();
+    },
+    setAside() {
+      besideId = null;
     },
     writeBeside(ideaId, text) {
       if (ideas().some((idea) => idea.id === ideaId)) host.plan().changes.onwrite(ideaId, text);
