@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { BookView } from '../../src/shared/requests';
+import { seriousViolations } from '../harness/axe';
 import { startAroundHarness, type AroundHarness } from './serve';
 
 // The Board in real Chromium over the real worker: Statuses, Summaries and new orders judged by
@@ -68,6 +69,8 @@ describe('the Board', () => {
     const { page, ids, manifest } = await openBoard('Statuses');
     const board = page.getByRole('region', { name: 'Board' });
     await board.getByText('3 Chapters').waitFor();
+    // A card without a Status shows "No status" and is named "…: none", as the app names it.
+    expect(await seriousViolations(page, '.board', ['.status.none'])).toEqual([]);
     const button = board.getByRole('button', { name: 'Status of Storm: none' });
     await button.click();
     const menu = page.getByRole('menu', { name: 'Status' });

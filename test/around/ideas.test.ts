@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { BookView } from '../../src/shared/requests';
+import { seriousViolations } from '../harness/axe';
 import { startAroundHarness, type AroundHarness } from './serve';
 
 // The Ideas around the page in real Chromium over the real worker: the jot panel, the Ideas of
@@ -164,6 +165,7 @@ describe('Ideas for this Chapter', () => {
     await expect.poll(() => focused(page)).toBe('Idea');
     const mark = list.getByTitle('Beside the page (Ctrl+Tab)');
     await expect(mark.textContent()).resolves.toBe(', beside the page');
+    expect(await seriousViolations(page, '.right')).toEqual([]);
     expect(await list.locator('li').first().getByTitle('Beside the page (Ctrl+Tab)').count()).toBe(1);
   });
 });
@@ -191,6 +193,15 @@ describe('the Idea beside the page', () => {
     await expect.poll(() => sent(page, 'writeIdea'), { timeout: 2000 }).toHaveLength(1);
     expect((await sent(page, 'writeIdea'))[0]).toMatchObject({ id: ideaId, text: 'The lighthouse keeper lies about the ship' });
     await expect.poll(() => file().then((plan) => plan.ideas[0].text)).toBe('The lighthouse keeper lies about the ship');
+    await page.waitForTimeout(700);
+    expect(await sent(page, 'writeIdea')).toHaveLength(1);
+  });
+
+  test('words typed and then left by the pointer are sent at once', async () => {
+    const { page } = await besideOne('Clicked away');
+    await page.keyboard.type('!');
+    await page.getByRole('button', { name: 'Elsewhere' }).click();
+    expect(await sent(page, 'writeIdea')).toMatchObject([{ text: 'The lighthouse keeper lies!' }]);
     await page.waitForTimeout(700);
     expect(await sent(page, 'writeIdea')).toHaveLength(1);
   });
