@@ -62,6 +62,11 @@ export interface PlanState {
   linkEntry(entryId: string, toId: string, linked: boolean): void;
   /** The changes, as the planning view's callbacks. */
   changes: PlanChanges;
+  /**
+   * Adds an Idea of the trimmed text linked to the Chapter, last among the Ideas, and gives its
+   * window-made id: shown at once, then sent as one change, the link once the Idea is in.
+   */
+  addChapterIdea(text: string, chapterId: string): string;
   /** Stops hearing the worker's events. */
   close(): void;
 }
@@ -391,6 +396,19 @@ export function createPlanState(book: PlanBook): PlanState {
     },
   };
 
+  function addChapterIdea(text: string, chapterId: string): string {
+    const id = newId();
+    const trimmed = text.trim();
+    replan(
+      (plan) => ({ ...plan, ideas: [...plan.ideas, { id, text: trimmed, chapters: [chapterId] }] }),
+      async () => {
+        await ask('addIdea', { bookId, text: trimmed, id });
+        return ask('linkChapter', { bookId, ideaId: id, chapterId });
+      },
+    );
+    return id;
+  }
+
   const stop = on('planningChanged', (payload) => {
     if (payload.bookId !== book.bookId) return;
     seen += 1;
@@ -434,6 +452,7 @@ export function createPlanState(book: PlanBook): PlanState {
       );
     },
     changes,
+    addChapterIdea,
     close: stop,
   };
 }

@@ -91,6 +91,7 @@ export function createBookPlan(book: () => BookView, complain: (sentence: string
     heardPlan: state.heardPlan,
     linkEntry: state.linkEntry,
     changes: state.changes,
+    addChapterIdea: state.addChapterIdea,
     close: state.close,
   };
 }
