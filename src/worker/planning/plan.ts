@@ -334,27 +334,40 @@ function firstOfEach<T extends { id: string }>(records: readonly T[]): T[] {
 }
 
 /**
- * An Outline's entries as shown: placements of the Book's Ideas and every
- * group; within one Outline only the first placement of an Idea and the
- * first group of an id, as the changes find them.
+ * The entries of an Outline that pages are shown: its Outline Groups and its
+ * placements of Ideas the Book has, but within one Outline only the first
+ * group of an id and the first placement of an Idea, in the Outline's order
+ * depth first, and nothing inside a repeated group. A file merged by a sync
+ * service may repeat them; the changes count and find entries by this.
  */
-function shownEntries(
-  placed: readonly OutlineEntry[],
-  ideas: ReadonlySet<string>,
-  seen = { ideas: new Set<string>(), groups: new Set<string>() },
-): ShownEntry[] {
-  const shown: ShownEntry[] = [];
-  for (const entry of placed) {
-    if (isGroup(entry)) {
-      if (seen.groups.has(entry.group)) continue;
-      seen.groups.add(entry.group);
-      shown.push({ group: entry.group, name: entry.name, placed: shownEntries(entry.placed, ideas, seen) });
-    } else if (typeof entry.idea === 'string' && ideas.has(entry.idea) && !seen.ideas.has(entry.idea)) {
-      seen.ideas.add(entry.idea);
-      shown.push({ idea: entry.idea });
+export function shownOf(placed: readonly OutlineEntry[], ideas: ReadonlySet<string>): Set<OutlineEntry> {
+  const shown = new Set<OutlineEntry>();
+  const groups = new Set<string>();
+  const placedIdeas = new Set<string>();
+  const walk = (list: readonly OutlineEntry[]) => {
+    for (const entry of list) {
+      if (isGroup(entry)) {
+        if (groups.has(entry.group)) continue;
+        groups.add(entry.group);
+        shown.add(entry);
+        walk(entry.placed);
+      } else if (typeof entry.idea === 'string' && ideas.has(entry.idea) && !placedIdeas.has(entry.idea)) {
+        placedIdeas.add(entry.idea);
+        shown.add(entry);
+      }
     }
-  }
+  };
+  walk(placed);
   return shown;
+}
+
+/** An Outline's entries as pages see them: the shown ones, as new records of their known fields. */
+function shownEntries(placed: readonly OutlineEntry[], shown: ReadonlySet<OutlineEntry>): ShownEntry[] {
+  return placed.flatMap((entry): ShownEntry[] => {
+    if (!shown.has(entry)) return [];
+    if (isGroup(entry)) return [{ group: entry.group, name: entry.name, placed: shownEntries(entry.placed, shown) }];
+    return [{ idea: entry.idea as string }];
+  });
 }
 
 function ownList(links: LoreLinks | undefined, id: string): string[] | undefined {
@@ -383,7 +396,7 @@ export function planningView(record: PlanningRecord | undefined, shown: ShownLis
     outlines: firstOfEach(record.outlines ?? []).map((outline) => ({
       id: outline.id,
       name: outline.name,
-      placed: shownEntries(outline.placed, ideaIds),
+      placed: shownEntries(outline.placed, shownOf(outline.placed, ideaIds)),
     })),
   };
   if (threads.length > 0) view.threads = threads.map((thread) => ({ id: thread.id, name: thread.name }));
