@@ -128,13 +128,20 @@ describe('deleting for good and emptying', () => {
     expect(h.errors).toEqual([]);
   });
 
-  test('“Empty…” asks first; Keep goes back to it; Empty leaves no deleted entries in planning.json', async () => {
+  test('“Empty…” asks first; Keep goes back to it; Empty leaves no deleted entries in planning.json and no folds of their groups', async () => {
+    let groupId = '';
     const opened = await books.open('Emptying', async (plan) => {
       for (const text of ['First', 'Second', 'Third']) await plan('deleteIdea', { id: (await plan('addIdea', { text })).id });
       const thread = await plan('addThread', { name: 'Gone thread' });
       await plan('deleteThread', { id: thread.id });
+      const outline = await plan('addOutline', { name: 'Gone outline' });
+      groupId = (await plan('addGroup', { outlineId: outline.id, name: 'Folded', at: 0 })).group;
+      await plan('deleteOutline', { id: outline.id });
     });
-    const { page } = opened;
+    const { page, book } = opened;
+    const folds = () => opened.settings().then((s) => s.outlineFolds?.[book.id] ?? []);
+    await page.evaluate(({ bookId, groupId }) => (window as any).kit.store.setGroupFolded(bookId, groupId, true), { bookId: book.id, groupId });
+    await expect.poll(folds).toEqual([groupId]);
     await page.evaluate(() => (window as any).kit.call('showDeleted'));
     const list = deletedList(page);
     expect(await list.getByText('Kept until you empty it.', { exact: false }).count()).toBe(1);
@@ -158,7 +165,8 @@ describe('deleting for good and emptying', () => {
     expect(await page.getByText('0 items', { exact: true }).count()).toBe(1);
     await expect.poll(() => opened.file().then((plan) => plan.deleted)).toBeUndefined();
     const stored = await opened.file();
-    expect([stored.ideas, stored.threads ?? []]).toEqual([[], []]);
+    expect([stored.ideas, stored.threads ?? [], stored.outlines]).toEqual([[], [], []]);
+    await expect.poll(folds).toEqual([]);
   });
 });
 
