@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startPlanHarness, type PlanHarness } from './serve';
 import { booksOn, focused } from './books';
@@ -84,6 +86,42 @@ describe('what a row says and what restoring brings back', () => {
       .toEqual(['The ferry is late']);
     const stored = await opened.file();
     expect([stored.ideas.map((i: any) => i.id), stored.deleted]).toEqual([[ids.idea], undefined]);
+  });
+});
+
+describe('deleted Lore Entries', () => {
+  test('a Character says its kind and its Aliases; one whose own Lore Group is gone comes back as a plain Note', async () => {
+    const ids: Record<string, string> = {};
+    const opened = await books.open('Lore', async (plan) => {
+      ids.mara = (await plan('createNote', { kind: 'character' })).noteId;
+      await plan('renameNote', { noteId: ids.mara, title: 'Mara' });
+      await plan('setAliases', { noteId: ids.mara, aliases: ['M', 'The keeper'] });
+      await plan('deleteNote', { noteId: ids.mara });
+      const group = (await plan('createLoreGroup')).groupId;
+      ids.gull = (await plan('createNote', { group })).noteId;
+      await plan('renameNote', { noteId: ids.gull, title: 'The Gull' });
+      await plan('deleteNote', { noteId: ids.gull });
+      await plan('deleteLoreGroup', { groupId: group });
+    });
+    const { page, book } = opened;
+    await page.getByRole('button', { name: 'Deleted items, 2' }).click();
+    const mara = row(page, 'Mara');
+    await expect.poll(() => mara.locator('.gone-quiet').allTextContents()).toEqual([
+      expect.stringMatching(/^Character · deleted \S/),
+      // The opening of its text: a new Character starts with the app's own headings.
+      expect.stringMatching(/\S/),
+      'Comes back to Characters, with its 2 Aliases',
+    ]);
+    expect(await row(page, 'The Gull').locator('.gone-quiet').allTextContents()).toEqual([
+      expect.stringMatching(/^Lore Entry · deleted \S/),
+      'Comes back as a Note, outside Lore: its Lore Group has been deleted',
+    ]);
+    await mara.getByRole('button', { name: 'Restore the Lore Entry “Mara”' }).click();
+    await expect.poll(() => focused(page)).toBe('Restore the Lore Entry “The Gull”');
+    await expect.poll(() => opened.file().then((plan) => plan.deleted.length)).toBe(1);
+    const manifest = JSON.parse(await readFile(join(book.folder, 'book.json'), 'utf8'));
+    expect(JSON.stringify(manifest)).toContain(ids.mara);
+    expect(h.errors).toEqual([]);
   });
 });
 
