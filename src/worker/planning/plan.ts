@@ -7,7 +7,7 @@
 // entry and deleted item this version does not know is written back where it
 // was and fields keep their order.
 
-import { isGroup, groupsIn, groupsAround, ideasIn, type OutlineEntry } from '../../shared/outline';
+import { isGroup, groupsIn, ideasIn, type OutlineEntry } from '../../shared/outline';
 import { noteKinds } from '../../shared/bridge';
 import { plainTextOf } from '../../shared/words';
 import type { IdeaView, ShownEntry, DeletedItemView, PlanningView, LoreLinks, LoreGroup } from '../../shared/requests';
@@ -361,6 +361,26 @@ export function shownOf(placed: readonly OutlineEntry[], ideas: ReadonlySet<stri
   return shown;
 }
 
+/**
+ * The names of the Outline Groups around the Idea's shown placement (of `shown`), outermost
+ * first: empty at the top of the Outline, undefined when it is shown nowhere in it.
+ */
+function shownAround(placed: readonly OutlineEntry[], shown: ReadonlySet<OutlineEntry>, ideaId: string): string[] | undefined {
+  const walk = (list: readonly OutlineEntry[]): string[] | undefined => {
+    for (const entry of list) {
+      if (!shown.has(entry)) continue;
+      if (!isGroup(entry)) {
+        if (entry.idea === ideaId) return [];
+        continue;
+      }
+      const inner = walk(entry.placed);
+      if (inner) return [entry.name, ...inner];
+    }
+    return undefined;
+  };
+  return walk(placed);
+}
+
 /** An Outline's entries as pages see them: the shown ones, as new records of their known fields. */
 function shownEntries(placed: readonly OutlineEntry[], shown: ReadonlySet<OutlineEntry>): ShownEntry[] {
   return placed.flatMap((entry): ShownEntry[] => {
@@ -448,6 +468,7 @@ function viewOfDeleted(
   shown: ShownLists,
   ideaIds: ReadonlySet<string>,
   deletedIdeaList: readonly Idea[],
+  shownEver: (outline: Outline) => ReadonlySet<OutlineEntry>,
 ): DeletedItemView | undefined {
   const deletedAt = item.deletedAt as string;
   switch (deletedKind(item)) {
@@ -455,7 +476,7 @@ function viewOfDeleted(
       const idea = item.idea!;
       const comesBackTo: { outline: string; groups: string[] }[] = [];
       for (const outline of record.outlines ?? []) {
-        const groups = groupsAround(outline.placed, idea.id);
+        const groups = shownAround(outline.placed, shownEver(outline), idea.id);
         if (groups) comesBackTo.push({ outline: outline.name, groups });
       }
       return {
@@ -521,9 +542,17 @@ function viewOfDeleted(
 export function deletedView(record: PlanningRecord, shown: ShownLists): DeletedItemView[] {
   const ideaIds = new Set(record.ideas.map((idea) => idea.id));
   const deletedIdeaList = deletedIdeas(record);
+  // What each Outline would show with every deleted Idea back: where a deleted Idea would return.
+  const ever = new Set([...ideaIds, ...deletedIdeaList.map((idea) => idea.id)]);
+  const shownSets = new Map<Outline, Set<OutlineEntry>>();
+  const shownEver = (outline: Outline) => {
+    let set = shownSets.get(outline);
+    if (!set) shownSets.set(outline, (set = shownOf(outline.placed, ever)));
+    return set;
+  };
   const views: { view: DeletedItemView; at: string; index: number }[] = [];
   (record.deleted ?? []).forEach((item, index) => {
-    const view = viewOfDeleted(item, record, shown, ideaIds, deletedIdeaList);
+    const view = viewOfDeleted(item, record, shown, ideaIds, deletedIdeaList, shownEver);
     if (view) views.push({ view, at: view.deletedAt, index });
   });
   views.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : b.index - a.index));

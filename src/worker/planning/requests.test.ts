@@ -181,6 +181,19 @@ describe('Outlines and placing', () => {
       const file = JSON.stringify((await s.file()).outlines[0].placed);
       expect([file.includes('"G again"'), file.includes('"mark":"kept"')]).toEqual(name === 'deleteGroup' ? [false, false] : [true, true]);
     });
+
+    it('says a deleted Idea comes back where pages will show it, not inside the unseen group', async () => {
+      const s = await setup();
+      await writeFile(s.planPath, JSON.stringify(stored));
+      for (const id of ['a', 'z']) await s.plan('deleteIdea', { id });
+      const back = (await s.view()).deleted!.map((item: any) => [item.id, item.comesBackTo]);
+      expect(back).toEqual([
+        ['z', []],
+        ['a', [{ outline: 'Merged', groups: ['G'] }]],
+      ]);
+      for (const id of ['a', 'z']) await s.plan('restoreDeleted', { kind: 'idea', id });
+      expect(shape(await placedOf(s))).toEqual([{ G: ['a'] }, 'b', 'c']);
+    });
   });
 
   it('refuses to move a group into itself or a group it holds', async () => {
