@@ -7,7 +7,7 @@
 // entry and deleted item this version does not know is written back where it
 // was and fields keep their order.
 
-import { isGroup, groupsIn, ideasIn, type OutlineEntry } from '../../shared/outline';
+import { isGroup, groupsIn, type OutlineEntry } from '../../shared/outline';
 import { noteKinds } from '../../shared/bridge';
 import { plainTextOf } from '../../shared/words';
 import type { IdeaView, ShownEntry, DeletedItemView, PlanningView, LoreLinks, LoreGroup } from '../../shared/requests';
@@ -521,16 +521,18 @@ function viewOfDeleted(
     }
     case 'outline': {
       const outline = item.outline!;
-      const placed = ideasIn(outline.placed);
+      // Counted as it would show again: a group or a placement it repeats counts once.
+      const seen = shownEver(outline);
+      const ids = [...seen].flatMap((entry) => (isGroup(entry) || typeof entry.idea !== 'string' ? [] : [entry.idea]));
       const deletedIds = new Set(deletedIdeaList.map((idea) => idea.id));
       return {
         kind: 'outline',
         id: outline.id,
         name: outline.name,
         deletedAt,
-        groups: groupsIn(outline.placed).map((group) => group.group),
-        ideas: placed.filter((id) => ideaIds.has(id)).length,
-        ideasDeleted: placed.filter((id) => deletedIds.has(id)).length,
+        groups: groupsIn(outline.placed).filter((group) => seen.has(group)).map((group) => group.group),
+        ideas: ids.filter((id) => ideaIds.has(id)).length,
+        ideasDeleted: ids.filter((id) => deletedIds.has(id)).length,
       };
     }
     default:

@@ -194,6 +194,15 @@ describe('Outlines and placing', () => {
       for (const id of ['a', 'z']) await s.plan('restoreDeleted', { kind: 'idea', id });
       expect(shape(await placedOf(s))).toEqual([{ G: ['a'] }, 'b', 'c']);
     });
+
+    it('counts a deleted Outline’s groups and Ideas as it would show them again', async () => {
+      const s = await setup();
+      await writeFile(s.planPath, JSON.stringify(stored));
+      await s.plan('deleteIdea', { id: 'c' });
+      await s.plan('deleteOutline', { id: 'o' });
+      const [outline] = (await s.view()).deleted!.filter((item: any) => item.kind === 'outline') as any[];
+      expect([outline.groups, outline.ideas, outline.ideasDeleted]).toEqual([['g'], 2, 1]);
+    });
   });
 
   it('refuses to move a group into itself or a group it holds', async () => {
