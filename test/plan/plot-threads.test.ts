@@ -138,6 +138,14 @@ describe('the Ideas of a Plot Thread', () => {
     expect(await page.getByText('Not placed in', { exact: false }).count()).toBe(0);
     expect(await rowNames(page)).toEqual(['Love, 2 Ideas', 'Empty, No Ideas']);
 
+    // An Idea deleted from the list leaves the Book; the keyboard goes to the one that took its place.
+    await page.getByRole('button', { name: 'Delete the Idea “First met”' }).click();
+    await expect.poll(() => focused(page)).toBe('Keep');
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLTextAreaElement | null)?.value)).toBe('Second look');
+    await expect.poll(() => opened.file().then((plan) => [plan.ideas.map((i: any) => i.text), plan.deleted?.length])).toEqual([['Second look'], 1]);
+    expect(await rowNames(page)).toEqual(['Love, One Idea', 'Empty, No Ideas']);
+
     const bare = await books.open('No Ideas', async (plan) => void (await plan('addThread', { name: 'Alone' })), { threads: true });
     await bare.page.getByText('No Ideas in it yet.').waitFor();
     expect(await bare.page.getByRole('button', { name: 'Add Ideas to “Alone”' }).count()).toBe(0);
