@@ -515,8 +515,9 @@ function viewOfDeleted(
         id: thread.id,
         name: thread.name,
         deletedAt,
-        ideas: record.ideas.filter(inIt).length,
-        ideasDeleted: deletedIdeaList.filter(inIt).length,
+        // Each Idea once, as pages are shown them: one the Book has again counts as in the Book.
+        ideas: firstOfEach(record.ideas).filter(inIt).length,
+        ideasDeleted: firstOfEach(deletedIdeaList).filter((idea) => inIt(idea) && !ideaIds.has(idea.id)).length,
       };
     }
     case 'outline': {

@@ -195,6 +195,28 @@ describe('Outlines and placing', () => {
       expect(shape(await placedOf(s))).toEqual([{ G: ['a'] }, 'b', 'c']);
     });
 
+    it('counts a deleted Plot Thread’s Ideas once each, one the Book has again as in the Book', async () => {
+      const s = await setup();
+      const at = '2026-01-01T00:00:00.000Z';
+      await writeFile(
+        s.planPath,
+        JSON.stringify({
+          formatVersion: 1,
+          ideas: [
+            { id: 'b', text: 'b', threads: ['t'] },
+            { id: 'b', text: 'b twin', threads: ['t'] },
+          ],
+          deleted: [
+            { thread: { id: 't', name: 'T' }, deletedAt: at },
+            { idea: { id: 'b', text: 'b kept', threads: ['t'] }, deletedAt: at },
+            { idea: { id: 'y', text: 'y', threads: ['t'] }, deletedAt: at },
+          ],
+        }),
+      );
+      const thread = (await s.view()).deleted!.find((item: any) => item.kind === 'thread') as any;
+      expect([thread.ideas, thread.ideasDeleted]).toEqual([1, 1]);
+    });
+
     it('counts a deleted Outline’s groups and Ideas as it would show them again', async () => {
       const s = await setup();
       await writeFile(s.planPath, JSON.stringify(stored));
