@@ -104,8 +104,7 @@ try {
   console.log(`opening to first paint: median ${median(large).toFixed(1)} ms, 95th percentile ${at(large, 0.95).toFixed(1)} ms; empty plan ${median(first).toFixed(1)} ms`);
   rows.push({ figure: `opening to first paint, ${ideaCount} Ideas (median)`, value: median(large), baseline: median(first), unit: 'ms' });
 
-  // The keyboard is put in the field directly: a group's row laid over it can take a pointer's click.
-  await page.locator('.top-rows .idea-row textarea').nth(40).focus();
+  await page.locator('.top-rows .idea-row textarea').nth(40).click();
   await page.keyboard.press('End');
   const idea = (await typeKeys(page)).sort((a, b) => a - b);
   await page.evaluate(() => {

@@ -7,7 +7,7 @@
 // entry and deleted item this version does not know is written back where it
 // was and fields keep their order.
 
-import { isGroup, groupsIn, groupsAround, ideasIn, type OutlineEntry } from '../../shared/outline';
+import { isGroup, groupsIn, type OutlineEntry } from '../../shared/outline';
 import { noteKinds } from '../../shared/bridge';
 import { plainTextOf } from '../../shared/words';
 import type { IdeaView, ShownEntry, DeletedItemView, PlanningView, LoreLinks, LoreGroup } from '../../shared/requests';
@@ -334,27 +334,60 @@ function firstOfEach<T extends { id: string }>(records: readonly T[]): T[] {
 }
 
 /**
- * An Outline's entries as shown: placements of the Book's Ideas and every
- * group; within one Outline only the first placement of an Idea and the
- * first group of an id, as the changes find them.
+ * The entries of an Outline that pages are shown: its Outline Groups and its
+ * placements of Ideas the Book has, but within one Outline only the first
+ * group of an id and the first placement of an Idea, in the Outline's order
+ * depth first, and nothing inside a repeated group. A file merged by a sync
+ * service may repeat them; the changes count and find entries by this.
  */
-function shownEntries(
-  placed: readonly OutlineEntry[],
-  ideas: ReadonlySet<string>,
-  seen = { ideas: new Set<string>(), groups: new Set<string>() },
-): ShownEntry[] {
-  const shown: ShownEntry[] = [];
-  for (const entry of placed) {
-    if (isGroup(entry)) {
-      if (seen.groups.has(entry.group)) continue;
-      seen.groups.add(entry.group);
-      shown.push({ group: entry.group, name: entry.name, placed: shownEntries(entry.placed, ideas, seen) });
-    } else if (typeof entry.idea === 'string' && ideas.has(entry.idea) && !seen.ideas.has(entry.idea)) {
-      seen.ideas.add(entry.idea);
-      shown.push({ idea: entry.idea });
+export function shownOf(placed: readonly OutlineEntry[], ideas: ReadonlySet<string>): Set<OutlineEntry> {
+  const shown = new Set<OutlineEntry>();
+  const groups = new Set<string>();
+  const placedIdeas = new Set<string>();
+  const walk = (list: readonly OutlineEntry[]) => {
+    for (const entry of list) {
+      if (isGroup(entry)) {
+        if (groups.has(entry.group)) continue;
+        groups.add(entry.group);
+        shown.add(entry);
+        walk(entry.placed);
+      } else if (typeof entry.idea === 'string' && ideas.has(entry.idea) && !placedIdeas.has(entry.idea)) {
+        placedIdeas.add(entry.idea);
+        shown.add(entry);
+      }
     }
-  }
+  };
+  walk(placed);
   return shown;
+}
+
+/**
+ * The names of the Outline Groups around the Idea's shown placement (of `shown`), outermost
+ * first: empty at the top of the Outline, undefined when it is shown nowhere in it.
+ */
+function shownAround(placed: readonly OutlineEntry[], shown: ReadonlySet<OutlineEntry>, ideaId: string): string[] | undefined {
+  const walk = (list: readonly OutlineEntry[]): string[] | undefined => {
+    for (const entry of list) {
+      if (!shown.has(entry)) continue;
+      if (!isGroup(entry)) {
+        if (entry.idea === ideaId) return [];
+        continue;
+      }
+      const inner = walk(entry.placed);
+      if (inner) return [entry.name, ...inner];
+    }
+    return undefined;
+  };
+  return walk(placed);
+}
+
+/** An Outline's entries as pages see them: the shown ones, as new records of their known fields. */
+function shownEntries(placed: readonly OutlineEntry[], shown: ReadonlySet<OutlineEntry>): ShownEntry[] {
+  return placed.flatMap((entry): ShownEntry[] => {
+    if (!shown.has(entry)) return [];
+    if (isGroup(entry)) return [{ group: entry.group, name: entry.name, placed: shownEntries(entry.placed, shown) }];
+    return [{ idea: entry.idea as string }];
+  });
 }
 
 function ownList(links: LoreLinks | undefined, id: string): string[] | undefined {
@@ -383,7 +416,7 @@ export function planningView(record: PlanningRecord | undefined, shown: ShownLis
     outlines: firstOfEach(record.outlines ?? []).map((outline) => ({
       id: outline.id,
       name: outline.name,
-      placed: shownEntries(outline.placed, ideaIds),
+      placed: shownEntries(outline.placed, shownOf(outline.placed, ideaIds)),
     })),
   };
   if (threads.length > 0) view.threads = threads.map((thread) => ({ id: thread.id, name: thread.name }));
@@ -435,6 +468,7 @@ function viewOfDeleted(
   shown: ShownLists,
   ideaIds: ReadonlySet<string>,
   deletedIdeaList: readonly Idea[],
+  shownEver: (outline: Outline) => ReadonlySet<OutlineEntry>,
 ): DeletedItemView | undefined {
   const deletedAt = item.deletedAt as string;
   switch (deletedKind(item)) {
@@ -442,7 +476,7 @@ function viewOfDeleted(
       const idea = item.idea!;
       const comesBackTo: { outline: string; groups: string[] }[] = [];
       for (const outline of record.outlines ?? []) {
-        const groups = groupsAround(outline.placed, idea.id);
+        const groups = shownAround(outline.placed, shownEver(outline), idea.id);
         if (groups) comesBackTo.push({ outline: outline.name, groups });
       }
       return {
@@ -481,22 +515,25 @@ function viewOfDeleted(
         id: thread.id,
         name: thread.name,
         deletedAt,
-        ideas: record.ideas.filter(inIt).length,
-        ideasDeleted: deletedIdeaList.filter(inIt).length,
+        // Each Idea once, as pages are shown them: one the Book has again counts as in the Book.
+        ideas: firstOfEach(record.ideas).filter(inIt).length,
+        ideasDeleted: firstOfEach(deletedIdeaList).filter((idea) => inIt(idea) && !ideaIds.has(idea.id)).length,
       };
     }
     case 'outline': {
       const outline = item.outline!;
-      const placed = ideasIn(outline.placed);
+      // Counted as it would show again: a group or a placement it repeats counts once.
+      const seen = shownEver(outline);
+      const ids = [...seen].flatMap((entry) => (isGroup(entry) || typeof entry.idea !== 'string' ? [] : [entry.idea]));
       const deletedIds = new Set(deletedIdeaList.map((idea) => idea.id));
       return {
         kind: 'outline',
         id: outline.id,
         name: outline.name,
         deletedAt,
-        groups: groupsIn(outline.placed).map((group) => group.group),
-        ideas: placed.filter((id) => ideaIds.has(id)).length,
-        ideasDeleted: placed.filter((id) => deletedIds.has(id)).length,
+        groups: groupsIn(outline.placed).filter((group) => seen.has(group)).map((group) => group.group),
+        ideas: ids.filter((id) => ideaIds.has(id)).length,
+        ideasDeleted: ids.filter((id) => deletedIds.has(id)).length,
       };
     }
     default:
@@ -508,9 +545,17 @@ function viewOfDeleted(
 export function deletedView(record: PlanningRecord, shown: ShownLists): DeletedItemView[] {
   const ideaIds = new Set(record.ideas.map((idea) => idea.id));
   const deletedIdeaList = deletedIdeas(record);
+  // What each Outline would show with every deleted Idea back: where a deleted Idea would return.
+  const ever = new Set([...ideaIds, ...deletedIdeaList.map((idea) => idea.id)]);
+  const shownSets = new Map<Outline, Set<OutlineEntry>>();
+  const shownEver = (outline: Outline) => {
+    let set = shownSets.get(outline);
+    if (!set) shownSets.set(outline, (set = shownOf(outline.placed, ever)));
+    return set;
+  };
   const views: { view: DeletedItemView; at: string; index: number }[] = [];
   (record.deleted ?? []).forEach((item, index) => {
-    const view = viewOfDeleted(item, record, shown, ideaIds, deletedIdeaList);
+    const view = viewOfDeleted(item, record, shown, ideaIds, deletedIdeaList, shownEver);
     if (view) views.push({ view, at: view.deletedAt, index });
   });
   views.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : b.index - a.index));

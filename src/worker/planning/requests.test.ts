@@ -139,6 +139,94 @@ describe('Outlines and placing', () => {
     await expect(s.plan('placeIdea', { outlineId: outline.id, ideaId: ids.b, at: 0, groupId: 'gone' })).rejects.toThrow(planRefusals.noGroup);
   });
 
+  describe('a stored Outline that repeats a placement and a group, as a sync service may merge it', () => {
+    // Shown: G {a}, b, c. The top-level a repeats G's and is not shown; the second g repeats
+    // the first and is not shown with what it holds, so z is unplaced.
+    const stored = {
+      formatVersion: 1,
+      ideas: ['a', 'b', 'c', 'z'].map((id) => ({ id, text: id })),
+      outlines: [
+        {
+          id: 'o',
+          name: 'Merged',
+          placed: [
+            { group: 'g', name: 'G', placed: [{ idea: 'a', mark: 'kept' }] },
+            { idea: 'a' },
+            { idea: 'b' },
+            { idea: 'c' },
+            { group: 'g', name: 'G again', placed: [{ idea: 'z' }] },
+          ],
+        },
+      ],
+    };
+    /** The Outline as pages see it: each Idea by id and each group as {name: [...]}. */
+    const shape = (placed: any[]): unknown[] => placed.map((entry) => (entry.group ? { [entry.name]: shape(entry.placed) } : entry.idea));
+
+    it.each<[string, string, Record<string, unknown>, unknown[]]>([
+      ['an Idea out of its group, before c', 'placeIdea', { ideaId: 'a', at: 2 }, [{ G: [] }, 'b', 'a', 'c']],
+      ['an Idea to the end of the top level', 'placeIdea', { ideaId: 'a', at: 3 }, [{ G: [] }, 'b', 'c', 'a']],
+      ['an Idea up before b', 'placeIdea', { ideaId: 'c', at: 1 }, [{ G: ['a'] }, 'c', 'b']],
+      ['an unplaced Idea into the group', 'placeIdea', { ideaId: 'z', at: 0, groupId: 'g' }, [{ G: ['z', 'a'] }, 'b', 'c']],
+      ['the group past the Ideas', 'moveGroup', { id: 'g', at: 2 }, ['b', 'c', { G: ['a'] }]],
+      ['the group between b and c', 'moveGroup', { id: 'g', at: 1 }, ['b', { G: ['a'] }, 'c']],
+      ['a copy of the Idea in the group', 'copyIdea', { ideaId: 'a', id: '00000000-0000-4000-8000-000000000001' }, [{ G: ['00000000-0000-4000-8000-000000000001'] }, 'b', 'c']],
+      ['the group deleted, its Idea unplaced', 'deleteGroup', { id: 'g' }, ['b', 'c']],
+    ])('moves as pages count: %s', async (_case, name, params, expected) => {
+      const s = await setup();
+      await writeFile(s.planPath, JSON.stringify(stored));
+      expect(shape(await placedOf(s))).toEqual([{ G: ['a'] }, 'b', 'c']);
+      await s.plan(name, { outlineId: 'o', ...params });
+      expect(shape(await placedOf(s))).toEqual(expected);
+      // Unless the group is deleted, the unseen repeated group stays on disk, and so do the fields of the placement that moved.
+      const file = JSON.stringify((await s.file()).outlines[0].placed);
+      expect([file.includes('"G again"'), file.includes('"mark":"kept"')]).toEqual(name === 'deleteGroup' ? [false, false] : [true, true]);
+    });
+
+    it('says a deleted Idea comes back where pages will show it, not inside the unseen group', async () => {
+      const s = await setup();
+      await writeFile(s.planPath, JSON.stringify(stored));
+      for (const id of ['a', 'z']) await s.plan('deleteIdea', { id });
+      const back = (await s.view()).deleted!.map((item: any) => [item.id, item.comesBackTo]);
+      expect(back).toEqual([
+        ['z', []],
+        ['a', [{ outline: 'Merged', groups: ['G'] }]],
+      ]);
+      for (const id of ['a', 'z']) await s.plan('restoreDeleted', { kind: 'idea', id });
+      expect(shape(await placedOf(s))).toEqual([{ G: ['a'] }, 'b', 'c']);
+    });
+
+    it('counts a deleted Plot Thread’s Ideas once each, one the Book has again as in the Book', async () => {
+      const s = await setup();
+      const at = '2026-01-01T00:00:00.000Z';
+      await writeFile(
+        s.planPath,
+        JSON.stringify({
+          formatVersion: 1,
+          ideas: [
+            { id: 'b', text: 'b', threads: ['t'] },
+            { id: 'b', text: 'b twin', threads: ['t'] },
+          ],
+          deleted: [
+            { thread: { id: 't', name: 'T' }, deletedAt: at },
+            { idea: { id: 'b', text: 'b kept', threads: ['t'] }, deletedAt: at },
+            { idea: { id: 'y', text: 'y', threads: ['t'] }, deletedAt: at },
+          ],
+        }),
+      );
+      const thread = (await s.view()).deleted!.find((item: any) => item.kind === 'thread') as any;
+      expect([thread.ideas, thread.ideasDeleted]).toEqual([1, 1]);
+    });
+
+    it('counts a deleted Outline’s groups and Ideas as it would show them again', async () => {
+      const s = await setup();
+      await writeFile(s.planPath, JSON.stringify(stored));
+      await s.plan('deleteIdea', { id: 'c' });
+      await s.plan('deleteOutline', { id: 'o' });
+      const [outline] = (await s.view()).deleted!.filter((item: any) => item.kind === 'outline') as any[];
+      expect([outline.groups, outline.ideas, outline.ideasDeleted]).toEqual([['g'], 2, 1]);
+    });
+  });
+
   it('refuses to move a group into itself or a group it holds', async () => {
     const { plan, outline, view } = await outlineWithIdeas();
     const outer = await plan('addGroup', { outlineId: outline.id, name: 'Outer', at: 0 });
@@ -264,7 +352,7 @@ describe('a stored plan', () => {
     expect(stored.ideas[0].colour).toBe('red');
     expect(stored.outlines[0].placed).toEqual([
       { idea: 'i1' },
-      { group: 'g', name: 'Renamed', placed: [{ sketch: 'x' }, { idea: 'i1' }] },
+      { group: 'g', name: 'Renamed', placed: [{ sketch: 'x' }] },
       { group: 'g', name: 'Twin', placed: [] },
     ]);
     expect(stored.deleted).toEqual([{ picture: 'p.png', deletedAt: '2026-01-01T00:00:00.000Z' }]);

@@ -20,6 +20,7 @@ import {
   planningName,
   planningView,
   serializePlanning,
+  shownOf,
   type DeletedItem,
   type DeletedKind,
   type DeletedLore,
@@ -30,7 +31,7 @@ import {
   type PlotThread,
   type ShownLists,
 } from './plan';
-import { groupIn, groupsIn, isGroup, placementIn, putIn, takeAll, takeOut, type OutlineEntry, type OutlineGroup } from '../../shared/outline';
+import { groupIn, groupsIn, isGroup, putIn, takeAll, takeOut, type OutlineEntry, type OutlineGroup } from '../../shared/outline';
 import { inLore, loreByGroup, loreOrder } from '../../shared/note-kinds';
 import type { Core, Handler, Handlers } from '../core';
 
@@ -246,10 +247,15 @@ export function ideasEver(record: PlanningRecord): Idea[] {
   return [...record.ideas, ...deletedIdeas(record)];
 }
 
-/** A test of whether an Outline entry shows: an Outline Group, or a placement of an Idea the Book has. */
-export function shownIn(record: PlanningRecord): (entry: OutlineEntry) => boolean {
-  const ideas = new Set(record.ideas.map((idea) => idea.id));
-  return (entry) => isGroup(entry) || (typeof entry.idea === 'string' && ideas.has(entry.idea));
+/** The entries of the Outline that pages are shown (`shownOf`), among the Book's Ideas now. */
+export function shownIn(record: PlanningRecord, outline: Outline): Set<OutlineEntry> {
+  return shownOf(outline.placed, new Set(record.ideas.map((idea) => idea.id)));
+}
+
+/** The Idea's placement that pages are shown in the Outline, or undefined when it shows none. */
+export function shownPlacement(record: PlanningRecord, outline: Outline, ideaId: string): OutlineEntry | undefined {
+  for (const entry of shownIn(record, outline)) if (!isGroup(entry) && entry.idea === ideaId) return entry;
+  return undefined;
 }
 
 /** The Idea of that id among the Book's Ideas (not those in Deleted items), else a refusal. */
@@ -273,9 +279,10 @@ export function threadOf(record: PlanningRecord | undefined, id: unknown): PlotT
   return thread;
 }
 
-/** The Outline Group of that id at any depth of the Outline, else a refusal. */
-export function groupOf(outline: Outline, id: unknown): OutlineGroup {
-  const group = typeof id === 'string' ? groupIn(outline.placed, id) : undefined;
+/** The Outline Group of that id at any depth of the Outline, the one pages are shown, else a refusal. */
+export function groupOf(record: PlanningRecord, outline: Outline, id: unknown): OutlineGroup {
+  const shown = shownIn(record, outline);
+  const group = typeof id === 'string' ? groupsIn(outline.placed).find((each) => each.group === id && shown.has(each)) : undefined;
   if (!group) throw new Error(planRefusals.noGroup);
   return group;
 }
@@ -326,18 +333,37 @@ export async function keepLoreEntry(core: Core, book: LoadedBook, noteId: string
 
 /**
  * Puts the entry at place `at` among the shown entries of the receiving
- * holder (the Outline's top level, or the group of `groupId`), first taking
- * it out of the Outline wherever it is.
+ * holder (the Outline's top level, or the group of `groupId`), counted
+ * without the entry itself, as pages count their rows; first takes it out of
+ * the Outline wherever it is. Repeated placements of the Book's shown Ideas,
+ * which no page is shown, go from this Outline, so that none of them comes
+ * to show in place of the one the writer moved.
  */
 export function place(record: PlanningRecord, outline: Outline, entry: OutlineEntry, at: unknown, groupId: unknown): void {
   if (!Number.isInteger(at)) throw new Error(planRefusals.noPlace);
-  const holder = groupId === undefined || groupId === null ? outline : groupOf(outline, groupId);
-  const idea = isGroup(entry) ? undefined : entry.idea;
-  // What goes in is what came out: where stored data places an Idea twice,
-  // the placement taken is the one that moves, and no record stands twice.
-  const moving =
-    takeOut(outline, (other) => other === entry || (typeof idea === 'string' && !isGroup(other) && other.idea === idea)) ?? entry;
-  putIn(holder, moving, at as number, shownIn(record));
+  const holder = groupId === undefined || groupId === null ? outline : groupOf(record, outline, groupId);
+  const shown = shownIn(record, outline);
+  shown.delete(entry);
+  takeOut(outline, (other) => other === entry);
+  const ideas = new Set<unknown>([...shown].map((other) => other.idea));
+  if (!isGroup(entry)) ideas.add(entry.idea);
+  const repeated = (other: OutlineEntry) => !isGroup(other) && typeof other.idea === 'string' && ideas.has(other.idea) && !shown.has(other);
+  takeAll(outline, repeated);
+  if (isGroup(entry)) takeAll(entry, repeated);
+  // A group that repeats the moving one's id, unseen, moves with it just after it, so it stays unseen.
+  const twins: OutlineEntry[] = [];
+  if (isGroup(entry)) {
+    let twin: OutlineEntry | undefined;
+    while ((twin = takeOut(outline, (other) => isGroup(other) && other.group === entry.group))) twins.push(twin);
+  }
+  putIn(holder, entry, at as number, (other) => shown.has(other));
+  if (twins.length > 0) holder.placed.splice(holder.placed.indexOf(entry) + 1, 0, ...twins);
+}
+
+/** Takes out of the Outline every placement of these Ideas: an Idea that leaves leaves none unseen to show again. */
+function leaveOutline(outline: Outline, ideaIds: Iterable<string>): void {
+  const ids = new Set<unknown>(ideaIds);
+  takeAll(outline, (entry) => !isGroup(entry) && ids.has(entry.idea));
 }
 
 function nameFrom(value: unknown, refusal: string): string {
@@ -489,7 +515,7 @@ export function planRequests(core: Core): Partial<Handlers> {
       const record = await planningOf(core, book);
       const idea = ideaOf(record, ideaId);
       const outline = outlineOf(record, outlineId);
-      place(record!, outline, placementIn(outline.placed, idea.id) ?? { idea: idea.id }, at, groupId);
+      place(record!, outline, shownPlacement(record!, outline, idea.id) ?? { idea: idea.id }, at, groupId);
       changed(book, record!, page);
     }),
 
@@ -504,11 +530,12 @@ export function planRequests(core: Core): Partial<Handlers> {
       const record = (await planningOf(core, book))!;
       const idea = ideaOf(record, ideaId);
       const outline = outlineOf(record, outlineId);
-      const placement = placementIn(outline.placed, idea.id);
+      const placement = shownPlacement(record, outline, idea.id);
       if (!placement) throw new Error(planRefusals.notInOutline);
       const copy: Idea = { id: newId(id, ideasEver(record).map((other) => other.id)), text: idea.text };
       record.ideas.push(copy);
       placement.idea = copy.id;
+      leaveOutline(outline, [idea.id]);
       changed(book, record, page);
       return ideaView(copy);
     }),
@@ -527,14 +554,14 @@ export function planRequests(core: Core): Partial<Handlers> {
     renameGroup: request(async ({ outlineId, id, name }, book, page) => {
       const trimmed = nameFrom(name, planRefusals.groupName);
       const record = await planningOf(core, book);
-      groupOf(outlineOf(record, outlineId), id).name = trimmed;
+      groupOf(record!, outlineOf(record, outlineId), id).name = trimmed;
       changed(book, record!, page);
     }),
 
     moveGroup: request(async ({ outlineId, id, at, groupId }, book, page) => {
       const record = await planningOf(core, book);
       const outline = outlineOf(record, outlineId);
-      const group = groupOf(outline, id);
+      const group = groupOf(record!, outline, id);
       if (groupId !== undefined && groupId !== null) {
         if (groupId === group.group || (typeof groupId === 'string' && groupIn(group.placed, groupId))) {
           throw new Error(planRefusals.insideItself);
@@ -547,8 +574,14 @@ export function planRequests(core: Core): Partial<Handlers> {
     deleteGroup: request(async ({ outlineId, id }, book, page) => {
       const record = await planningOf(core, book);
       const outline = outlineOf(record, outlineId);
-      const group = groupOf(outline, id);
-      takeOut(outline, (entry) => entry === group);
+      const group = groupOf(record!, outline, id);
+      const shown = shownIn(record!, outline);
+      const within = (list: readonly OutlineEntry[]): string[] =>
+        list.flatMap((entry) => (!shown.has(entry) ? [] : isGroup(entry) ? within(entry.placed) : [entry.idea as string]));
+      const held = within(group.placed);
+      // The group goes, and with it any unseen group that repeats its id.
+      takeAll(outline, (entry) => isGroup(entry) && entry.group === group.group);
+      leaveOutline(outline, held);
       changed(book, record!, page);
     }),
   };

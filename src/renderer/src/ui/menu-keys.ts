@@ -1,5 +1,31 @@
 import type { Attachment } from 'svelte/attachments';
 
+// What the writer last pressed with the pointer, for every menu at once: a page may hold
+// thousands of menus (three on each Idea of a long plan), so a press is noted once, by one
+// listener, and each menu looks at it only as it opens. A key clears it.
+let pressedPath: readonly EventTarget[] = [];
+let menusHeld = 0;
+const notePress = (event: PointerEvent) => {
+  pressedPath = event.composedPath();
+};
+const noteKey = () => {
+  pressedPath = [];
+};
+
+/** Hears presses and keys while any menu is in the page; gives back the way to stop. */
+function holdInputs(): () => void {
+  if (menusHeld++ === 0) {
+    document.addEventListener('pointerdown', notePress, true);
+    document.addEventListener('keydown', noteKey, true);
+  }
+  return () => {
+    if (--menusHeld > 0) return;
+    document.removeEventListener('pointerdown', notePress, true);
+    document.removeEventListener('keydown', noteKey, true);
+    pressedPath = [];
+  };
+}
+
 /**
  * The keys of a popover menu opened by a button (`popovertarget`), for its items that
  * `selector` finds: opened from the keyboard, the keyboard goes to the first item (opened
@@ -9,25 +35,21 @@ import type { Attachment } from 'svelte/attachments';
  */
 export function menuKeys(selector: string): Attachment<HTMLElement> {
   return (menu) => {
-    let byPointer = false;
     const opener = () => (menu.id ? document.querySelector<HTMLElement>(`[popovertarget="${CSS.escape(menu.id)}"]`) : null);
     const items = () => [...menu.querySelectorAll<HTMLElement>(selector)].filter((item) => !(item as HTMLInputElement).disabled);
     const isOpen = () => menu.matches(':popover-open');
 
-    const pressed = (event: PointerEvent) => {
-      const button = opener();
-      byPointer = !!button && event.composedPath().includes(button);
-    };
     const keyed = (event: KeyboardEvent) => {
-      byPointer = false;
       // Down on the button of an open menu takes the keyboard into it.
-      if (event.key === 'ArrowDown' && event.target === opener() && isOpen()) {
+      if (event.key === 'ArrowDown' && isOpen() && event.target === opener()) {
         event.preventDefault();
         items()[0]?.focus();
       }
     };
     const toggled = (event: Event) => {
-      if ((event as ToggleEvent).newState !== 'open' || byPointer) return;
+      if ((event as ToggleEvent).newState !== 'open') return;
+      const button = opener();
+      if (button && pressedPath.includes(button)) return;
       // The rows may be built as the menu opens: the keyboard goes in once they are drawn.
       requestAnimationFrame(() => {
         if (isOpen() && !menu.contains(document.activeElement)) items()[0]?.focus();
@@ -55,12 +77,12 @@ export function menuKeys(selector: string): Attachment<HTMLElement> {
       list[next].focus();
     };
 
-    document.addEventListener('pointerdown', pressed, true);
+    const letGo = holdInputs();
     document.addEventListener('keydown', keyed, true);
     menu.addEventListener('toggle', toggled);
     menu.addEventListener('keydown', keys);
     return () => {
-      document.removeEventListener('pointerdown', pressed, true);
+      letGo();
       document.removeEventListener('keydown', keyed, true);
       menu.removeEventListener('toggle', toggled);
       menu.removeEventListener('keydown', keys);
