@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeHome, removeHome, repo, startApp, waitFor, type RunningApp } from '../app/harness';
 import { newEntry, writeBookFolder } from '../harness/book-folder';
+import { sidebarParts } from '../../src/shared/bridge';
 
 // The writing screen in the whole app, headless on a test home: typing into the sample Book and
 // finding the words in its file, coming back to the same place after a restart, a file changed by
@@ -472,4 +473,44 @@ test('a Lore Entry opened beside the page takes the keyboard at its first empty 
   const view = second.getByRole('region', { name: 'Lore Entry beside the page' });
   await view.getByText('Open for writing in another window; read-only here.').waitFor();
   await view.getByRole('button', { name: 'Write here' }).waitFor();
+});
+
+test('the right sidebar’s word views and Ideas work on the page: Prose Checks flag it, a most used word goes to Find, and an Idea added for the Chapter opens beside the page', async () => {
+  const home = await makeHome();
+  homes.push(home);
+  await mkdir(join(home, 'userData'), { recursive: true });
+  await writeFile(join(home, 'userData', 'settings.json'), JSON.stringify({ preferences: { sidebarShows: { normal: [...sidebarParts], minimal: [] } } }));
+  const app = await launch(home);
+  const page = await app.page(1);
+  await page.getByRole('button', { name: 'Try a Sample Book' }).click();
+  await text(page).waitFor();
+  const folder = join(home, 'Documents', 'Vellowmere', 'A Sample Book');
+  const chapterId = JSON.parse(await readFile(join(folder, 'book.json'), 'utf8')).chapters[0].id;
+  await typeAtEnd(page, ' The lantern swung and the the lantern glowed.');
+  const aside = page.locator('#right-sidebar');
+  const count = () => aside.locator('.title .count').textContent().catch(() => null);
+
+  await page.keyboard.press('Control+Shift+Digit5');
+  await aside.getByRole('button', { name: 'Check this Chapter' }).click();
+  await waitFor(async () => (await page.locator('.prose-flag').count()) > 0, 'Flags on the page');
+  await waitFor(async () => Number(await count()) > 0, 'the Flags counted in the title line');
+
+  await page.keyboard.press('Control+Shift+Digit6');
+  const lantern = aside.getByTitle('Find “lantern” in this Chapter');
+  await lantern.waitFor();
+  await lantern.click();
+  await waitFor(async () => (await page.getByRole('textbox', { name: 'Find' }).inputValue().catch(() => '')) === 'lantern', 'the word in Find');
+
+  await page.keyboard.press('Control+Shift+Digit3');
+  await aside.getByRole('button', { name: 'New Idea' }).click();
+  await aside.getByRole('textbox', { name: 'New Idea' }).fill('The keeper hides a letter');
+  await page.keyboard.press('Enter');
+  await waitFor(async () => {
+    const plan = JSON.parse(await readFile(join(folder, 'planning.json'), 'utf8').catch(() => '{}'));
+    return (plan.ideas ?? []).some((idea: { text: string; chapters?: string[] }) => idea.text === 'The keeper hides a letter' && idea.chapters?.includes(chapterId));
+  }, 'the Idea linked to the Chapter in planning.json');
+  await aside.getByRole('button', { name: 'The keeper hides a letter' }).click();
+  const beside = aside.getByRole('region', { name: 'Idea beside the page' });
+  await beside.waitFor();
+  expect(await beside.getByRole('textbox', { name: 'Idea' }).inputValue()).toBe('The keeper hides a letter');
 });
