@@ -475,7 +475,7 @@ test('a Lore Entry opened beside the page takes the keyboard at its first empty 
   await view.getByRole('button', { name: 'Write here' }).waitFor();
 });
 
-test('the right sidebar’s word views and Ideas work on the page: Prose Checks flag it, a most used word goes to Find, and an Idea added for the Chapter opens beside the page', async () => {
+test('the right sidebar’s word views and Ideas work on the page: Prose Checks flag it, a most used word goes to Find, Echoes are marked, and an Idea added for the Chapter opens beside the page', async () => {
   const home = await makeHome();
   homes.push(home);
   await mkdir(join(home, 'userData'), { recursive: true });
@@ -500,6 +500,8 @@ test('the right sidebar’s word views and Ideas work on the page: Prose Checks 
   await lantern.waitFor();
   await lantern.click();
   await waitFor(async () => (await page.getByRole('textbox', { name: 'Find' }).inputValue().catch(() => '')) === 'lantern', 'the word in Find');
+  await aside.getByRole('checkbox', { name: 'Mark Echoes on the page' }).check();
+  await waitFor(async () => (await text(page).locator('.echo').allTextContents()).includes('lantern'), 'the second “lantern” marked as an Echo');
 
   await page.keyboard.press('Control+Shift+Digit3');
   await aside.getByRole('button', { name: 'New Idea' }).click();
