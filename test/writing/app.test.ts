@@ -516,3 +516,21 @@ test('the right sidebar’s word views and Ideas work on the page: Prose Checks 
   await beside.waitFor();
   expect(await beside.getByRole('textbox', { name: 'Idea' }).inputValue()).toBe('The keeper hides a letter');
 });
+
+test('a Copyright Page added from the sidebar opens over the page; its preview follows each key and a changed field left lands in book.json', async () => {
+  const { page, folder } = await sampleBook();
+  await page.locator('.chapter-add').hover();
+  await page.getByRole('button', { name: 'Add Front or Back Matter', exact: true }).click();
+  await page.getByRole('menu', { name: 'Add Front or Back Matter' }).getByRole('menuitem', { name: /^Copyright Page/ }).click();
+  await page.getByRole('heading', { name: 'Copyright Page' }).waitFor();
+  const preview = () => page.getByRole('group', { name: 'Copyright lines' }).locator('p').allTextContents();
+  const stored = async () => JSON.parse(await readFile(join(folder, 'book.json'), 'utf8')).copyright;
+  await waitFor(async () => (await stored())?.rights === 'All rights reserved.', 'the first fields in book.json');
+
+  await page.getByLabel('ISBN').click();
+  await page.keyboard.type('978');
+  expect((await preview()).at(-1)).toBe('ISBN 978');
+  expect((await stored()).isbn).toBe('');
+  await page.getByLabel('Rights').focus();
+  await waitFor(async () => (await stored()).isbn === '978', 'the ISBN in book.json once the field is left');
+});
