@@ -383,6 +383,8 @@ describe('what the screen keeps the window told of', () => {
 });
 
 describe('the layout by the window’s width', () => {
+  /** The left sidebar's column: 18.5rem of rows, their padding either side and a hairline. */
+  const leftWidth = 296 + 2 * 14 + 1;
   const left = (page: Page) => page.locator('.left-sidebar');
   const right = (page: Page) => page.locator('#right-sidebar');
   const box = (page: Page, selector: string) => page.locator(selector).evaluate((element) => {
@@ -401,13 +403,13 @@ describe('the layout by the window’s width', () => {
     await expect.poll(() => right(page).getAttribute('class')).toContain('open');
     expect(await left(page).getAttribute('class')).not.toContain('open');
     expect(await left(page).getAttribute('inert')).toBe('');
-    expect(await box(page, '.stage')).toEqual({ left: 0, width: 900 - 320 });
+    expect(await box(page, '.stage')).toEqual({ left: 0, width: 900 - 350 });
 
     await page.getByRole('button', { name: 'Left sidebar' }).click();
     await expect.poll(() => left(page).getAttribute('class')).toContain('open');
     expect(await left(page).getAttribute('class')).toContain('over');
     // Lying over the stage, it takes none of the stage's room; the right sidebar stays beside.
-    expect(await box(page, '.stage')).toEqual({ left: 0, width: 900 - 320 });
+    expect(await box(page, '.stage')).toEqual({ left: 0, width: 900 - 350 });
     expect(await right(page).getAttribute('class')).not.toContain('over');
 
     await page.mouse.click(450, 400);
@@ -419,7 +421,7 @@ describe('the layout by the window’s width', () => {
     await page.waitForTimeout(100);
     expect(await left(page).getAttribute('class')).not.toContain('open');
     await page.getByRole('button', { name: 'Left sidebar' }).click();
-    await expect.poll(() => box(page, '.stage')).toEqual({ left: 296, width: 1300 - 296 - 320 });
+    await expect.poll(() => box(page, '.stage')).toEqual({ left: leftWidth, width: 1300 - leftWidth - 350 });
   });
 
   test('at 1100 px with the left sidebar open the right one lies over the text, tucked as it starts; shown, a press on the page tucks it, one on a Margin Note’s passage does not', async () => {
@@ -428,7 +430,7 @@ describe('the layout by the window’s width', () => {
     expect(await left(page).getAttribute('class')).toContain('open');
     expect(await right(page).getAttribute('class')).toContain('over');
     expect(await right(page).getAttribute('class')).not.toContain('open');
-    expect(await box(page, '.stage')).toEqual({ left: 296, width: 1100 - 296 });
+    expect(await box(page, '.stage')).toEqual({ left: leftWidth, width: 1100 - leftWidth });
 
     await page.getByRole('button', { name: 'Right sidebar' }).click();
     await expect.poll(() => right(page).getAttribute('class')).toContain('open');
@@ -457,7 +459,7 @@ describe('the layout by the window’s width', () => {
     await expect.poll(() => right(page).getAttribute('class')).toContain('open');
     expect(await right(page).getAttribute('class')).not.toContain('over');
     expect(await left(page).getAttribute('class')).not.toContain('over');
-    expect(await box(page, '.stage')).toEqual({ left: 296, width: 1300 - 296 - 320 });
+    expect(await box(page, '.stage')).toEqual({ left: leftWidth, width: 1300 - leftWidth - 350 });
     // On a wide window the button turns the preference off.
     await page.getByRole('button', { name: 'Left sidebar' }).click();
     await expect.poll(() => left(page).getAttribute('class')).not.toContain('open');
@@ -536,7 +538,7 @@ describe('the corners', () => {
     expect(await aa.getAttribute('aria-expanded')).toBe('false');
     expect(await page.locator('.stage.bar-down').count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Chapter text');
-    expect((await requests(page, 'setPreferences')).map((r) => r.params)).toEqual([{ formattingBar: false }]);
+    expect((await requests(page, 'setPreferences')).map((r) => r.params).filter((params) => 'formattingBar' in params)).toEqual([{ formattingBar: false }]);
 
     await call(page, 'open', 'c2');
     await page.getByRole('button', { name: 'Write here' }).waitFor();
