@@ -15,7 +15,9 @@ const tabs = (page: Page) => aside(page).getByRole('tab').evaluateAll((all) => a
 const title = (page: Page) => aside(page).locator('.title > span').allTextContents().then((parts) => parts.join(' '));
 const isOpen = (page: Page) => aside(page).evaluate((element) => !(element as HTMLElement).inert);
 const shownPanel = (page: Page) => aside(page).locator('[role="tabpanel"]:not([hidden])').getAttribute('id');
-const stored = async (page: Page) => (await requests(page, 'setPreferences')).map((r) => r.params);
+/** The preferences stored, but the shelf and sections the left sidebar keeps as a Book first opens. */
+const stored = async (page: Page) =>
+  (await requests(page, 'setPreferences')).map((r) => r.params).filter((params) => !('sidebarShelves' in params) && !('sidebarOpen' in params));
 
 /** A worker whose stored preferences open the right sidebar and list the Chapter's Snapshots. */
 function openWorker(preferences: Record<string, unknown> = {}) {

@@ -6,7 +6,7 @@
 import type { Editor } from '@tiptap/core';
 import { tick, untrack } from 'svelte';
 import type { MarginNote, MarginNotePlace } from '../../../shared/requests';
-import { ask, on, sentence } from '../bridge';
+import { ask, sentence } from '../bridge';
 import { findPassage, passagesOf, placeOf, setPassages, washPassages, type PagePassage } from '../editor/margin-notes';
 
 /** What the Margin Notes need of the writing screen; each is read afresh, inside the screen's effects. */
@@ -153,25 +153,6 @@ export function createMargins(host: MarginHost): Margins {
         () => {},
       );
     });
-  });
-
-  // Ctrl+Alt+M by its key's code (AltGr+M, reported as Control+Alt on some layouts, types its
-  // letter), and the right-click menu's "New Margin Note".
-  $effect(() => {
-    const keys = (event: KeyboardEvent) => {
-      if (event.code !== 'KeyM' || !event.ctrlKey || !event.altKey || event.shiftKey || event.metaKey) return;
-      if (event.defaultPrevented || event.getModifierState('AltGraph')) return;
-      event.preventDefault();
-      add();
-    };
-    window.addEventListener('keydown', keys);
-    const unhear = on('menu', (payload) => {
-      if ((payload as { item?: unknown } | null)?.item === 'marginNote') add();
-    });
-    return () => {
-      window.removeEventListener('keydown', keys);
-      unhear();
-    };
   });
 
   function editorOf(chapterId: string): Editor | null {
