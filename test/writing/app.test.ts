@@ -231,9 +231,10 @@ test('a Lore Group named like one the Book has shows the worker’s refusal and 
   const given = await name.inputValue();
   await name.fill('characters');
   await name.press('Enter');
-  const problem = page.locator('p.problem');
+  // With the left sidebar open, a refusal shows in it.
+  const problem = page.locator('.left-sidebar [role="alert"]');
   await problem.waitFor();
-  expect(await problem.locator("span").textContent()).toMatch(/^There is a Lore Group named “[Cc]haracters” already\.$/);
+  expect(await problem.textContent()).toMatch(/^There is a Lore Group named “[Cc]haracters” already\.$/);
   await waitFor(async () => (await lore.locator('.sb-fold .sb-name').allTextContents()).includes(given), 'the old name');
   expect(await lore.locator('.sb-fold .sb-name').allTextContents()).toEqual(['Characters', 'Places', given]);
 });
@@ -387,7 +388,7 @@ test('a Margin Note made with Ctrl+Alt+M on selected words is kept with its text
 
 /** The left sidebar's Lore list, its shelf chosen when the sidebar shows shelves. */
 async function loreShelf(page: Page) {
-  await text(page).waitFor();
+  await page.getByRole('navigation', { name: 'Chapters' }).or(page.getByRole('radiogroup', { name: 'Show' })).first().waitFor();
   const shelf = page.getByRole('radio', { name: /^Lore/ });
   if ((await shelf.count()) > 0) await shelf.check();
   return page.getByRole('navigation', { name: 'Lore' });
@@ -432,7 +433,8 @@ test('a Lore Entry’s head counts the Chapters that mention it and opens one at
   await waitFor(async () => (await text(page).textContent())?.startsWith('Rain all night.'), 'Storm on the page');
   await waitFor(async () => (await beforeCursor(page)) === 'Salt on the glass, and ', 'the cursor at the first mention');
 
-  await lore.getByRole('button', { name: 'Mara', exact: true }).click();
+  // The Chapter on the page brought the Book shelf forward.
+  await (await loreShelf(page)).getByRole('button', { name: 'Mara', exact: true }).click();
   const field = page.getByRole('textbox', { name: 'Also called' });
   await waitFor(async () => (await field.inputValue()) === 'the keeper', 'the Alias in the field');
   const aliases = async () => JSON.parse(await readFile(join(folder, 'book.json'), 'utf8')).notes[0].aliases;

@@ -123,7 +123,7 @@ describe('the menu items and the window’s keys', () => {
     const { page } = await ready();
     const stage = page.locator('main.stage');
     const left = page.locator('.left-sidebar');
-    const right = page.locator('.right-sidebar');
+    const right = page.locator('#right-sidebar');
     await textbox(page).click();
     await page.keyboard.press('F11');
     await expect.poll(() => stage.getAttribute('class')).toContain('quiet');

@@ -11,7 +11,8 @@ useScreens();
 const row = (page: Page, id: string) => page.locator(`.sb-select[data-entry="${id}"]`);
 const entry = (page: Page, id: string) => page.locator('.sb-entry', { has: row(page, id) });
 const tool = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const problem = (page: Page) => page.locator('p.problem');
+/** The problem: in the left sidebar while it is open, else the pill over the stage. */
+const problem = (page: Page) => page.locator('.left-sidebar p[role="alert"], .stage p.problem');
 const dialog = (page: Page) => page.getByRole('dialog');
 /** Shows a shelf of the sidebar: "Book", "Lore" or "Notes". */
 const shelf = (page: Page, name: string) => page.getByRole('radio', { name: new RegExp(`^${name}`) }).check();
@@ -418,6 +419,8 @@ describe('additions and changes shown at once', () => {
     expect((await requests(page, 'createMatter')).map((r) => r.params)).toEqual([{ bookId: 'b1', part: 'backMatter', title: 'Also by R. Vane' }]);
     await expect.poll(() => menu.isVisible()).toBe(false);
 
+    // The new page brought its section forward, folding the Chapters.
+    await page.getByRole('navigation', { name: 'Chapters' }).locator('.sb-fold').click();
     await page.locator('.chapter-add').hover();
     await tool(page, 'Add Front or Back Matter').click();
     const any = page.getByRole('menu', { name: 'Add Front or Back Matter' });

@@ -83,7 +83,7 @@ const items = (page: Page) => aside(page).locator('.timeline > li');
 const onPage = (page: Page) => page.getByRole('textbox', { name: 'Snapshot text' });
 const band = (page: Page) => page.getByRole('region', { name: 'Snapshot' });
 /** The refusal's sentence, in the left sidebar while it is open, else in the stage's corner. */
-const problem = (page: Page) => page.locator('.sidebar-problem, p.problem > span');
+const problem = (page: Page) => page.locator('.left-sidebar p[role="alert"], .stage p.problem > span');
 const isOpen = (page: Page) => aside(page).evaluate((element) => !(element as HTMLElement).inert);
 
 /** The writing screen on c1 with the Snapshots view open. */
