@@ -536,3 +536,42 @@ test('a Copyright Page added from the sidebar opens over the page; its preview f
   await page.getByLabel('Rights').focus();
   await waitFor(async () => (await stored()).isbn === '978', 'the ISBN in book.json once the field is left');
 });
+
+test('the sidebars lay themselves out by the window’s width: the left over the stage at 900 px, the right over the text at 1100 px, both columns at 1300 px', async () => {
+  const { app, page } = await sampleBook();
+  const left = page.locator('.left-sidebar');
+  const right = page.locator('#right-sidebar');
+  const classes = async () => ({ left: (await left.getAttribute('class'))!.split(' '), right: (await right.getAttribute('class'))!.split(' ') });
+  await page.getByRole('button', { name: 'Right sidebar' }).click();
+  const at = async (width: number) => {
+    await app.control('setBounds', { window: 1, bounds: { x: 0, y: 0, width, height: 800 } });
+    await waitFor(async () => Math.abs((await page.evaluate(() => window.innerWidth)) - width) < 40, `a window ${width} px wide`);
+  };
+
+  await at(1300);
+  await waitFor(async () => {
+    const now = await classes();
+    return now.left.includes('open') && !now.left.includes('over') && now.right.includes('open') && !now.right.includes('overlay');
+  }, 'both sidebars as columns');
+
+  await at(1100);
+  await waitFor(async () => (await classes()).right.includes('overlay'), 'the right sidebar over the text');
+  expect((await classes()).left).toContain('open');
+
+  await at(900);
+  await waitFor(async () => (await classes()).left.includes('over'), 'the left sidebar over the stage');
+  expect((await classes()).right).not.toContain('overlay');
+});
+
+test('focus mode goes full screen with its hint and its button’s title; Esc from the text leaves it', async () => {
+  const { page } = await sampleBook();
+  const button = page.getByRole('button', { name: 'Focus mode' });
+  await button.click();
+  await waitFor(async () => (await status(page).textContent()) === 'Esc leaves focus mode', 'the hint');
+  expect(await button.getAttribute('title')).toBe('Leave focus mode (Esc or F11)');
+  expect(await page.evaluate(() => document.fullscreenElement !== null || window.innerHeight === screen.height)).toBe(true);
+  await text(page).click();
+  await page.keyboard.press('Escape');
+  await waitFor(async () => (await button.getAttribute('title')) === 'Focus mode (F11)', 'focus mode left');
+  expect(await page.locator('.left-sidebar.open').count()).toBe(1);
+});
