@@ -6,6 +6,7 @@ import { chmod, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeHome, removeHome, repo, startApp, waitFor, type RunningApp } from '../app/harness';
+import { seriousViolations } from '../harness/axe';
 import { newEntry, writeBookFolder } from '../harness/book-folder';
 import { sidebarParts } from '../../src/shared/bridge';
 
@@ -574,4 +575,43 @@ test('focus mode goes full screen with its hint and its button’s title; Esc fr
   await page.keyboard.press('Escape');
   await waitFor(async () => (await button.getAttribute('title')) === 'Focus mode (F11)', 'focus mode left');
   expect(await page.locator('.left-sidebar.open').count()).toBe(1);
+});
+
+test('the writing screen with both sidebars, each of the right sidebar’s views, each shelf, the Board and planning have no serious WCAG 2.1 AA fault in any theme', async () => {
+  const home = await makeHome();
+  homes.push(home);
+  await mkdir(join(home, 'userData'), { recursive: true });
+  await writeFile(join(home, 'userData', 'settings.json'), JSON.stringify({ preferences: { sidebarShows: { normal: [...sidebarParts], minimal: [] } } }));
+  const app = await launch(home);
+  const page = await app.page(1);
+  await page.getByRole('button', { name: 'Try a Sample Book' }).click();
+  await text(page).waitFor();
+  await page.getByRole('button', { name: 'Right sidebar' }).click();
+  const settle = () => page.evaluate(() => Promise.allSettled(document.getAnimations().map((motion) => motion.finished)));
+  const found: unknown[] = [];
+  for (const theme of ['light', 'dark', 'sepia']) {
+    await page.evaluate((theme) => document.documentElement.setAttribute('data-theme', theme), theme);
+    for (const digit of [1, 2, 3, 4, 5, 6]) {
+      await page.keyboard.press(`Control+Shift+Digit${digit}`);
+      await settle();
+      const violations = await seriousViolations(page);
+      if (violations.length > 0) found.push({ theme, view: digit, violations });
+    }
+    for (const shelf of ['Lore', 'Notes', 'Book']) {
+      await page.getByRole('radio', { name: new RegExp(`^${shelf}`) }).check();
+      await settle();
+      const violations = await seriousViolations(page, '.left-sidebar');
+      if (violations.length > 0) found.push({ theme, shelf, violations });
+    }
+    for (const [item, back] of [['board', 'Back to the text'], ['outline', 'Back to the text']]) {
+      await app.control('chooseMenu', { window: 1, item });
+      await page.getByRole('button', { name: back }).first().waitFor();
+      await settle();
+      const violations = await seriousViolations(page, '.stage');
+      if (violations.length > 0) found.push({ theme, overlay: item, violations });
+      await page.getByRole('button', { name: back }).first().click();
+      await page.getByRole('button', { name: back }).first().waitFor({ state: 'hidden' });
+    }
+  }
+  expect(found).toEqual([]);
 });
