@@ -60,7 +60,12 @@ describe('Plot Threads in the running app', () => {
     await waitFor(async () => (await readJson(planPath)).ideas.every((idea: { threads?: string[] }) => idea.threads?.includes(thread.id)), 'the Ideas in it');
     await view.getByRole('button', { name: 'Delete the Plot Thread “The heist”' }).click();
     await view.getByRole('button', { name: 'Delete', exact: true }).click();
+    // An Idea deleted by a request of the window's own (not an event it hears): the view shows it
+    // once planning opens again, when the plan is read afresh.
+    await waitFor(async () => ((await readJson(planPath)).threads ?? []).length === 0 || null, 'the Plot Thread deleted on disk');
     await request(page, 'deleteIdea', { bookId: book.id, id: ideas[2] });
+    await view.getByRole('button', { name: 'Back to the text' }).click();
+    await app.control('chooseMenu', { window: 1, item: 'outline' });
     await view.getByRole('button', { name: 'Deleted items, 2' }).click();
     const row = view.getByRole('listitem').filter({ hasText: 'The heist' });
     await row.getByText('Comes back with 2 of its 3 Ideas; one has been deleted since').waitFor();
