@@ -497,6 +497,17 @@ test('the right sidebar’s word views and Ideas work on the page: Prose Checks 
   await aside.getByRole('button', { name: 'Check this Chapter' }).click();
   await waitFor(async () => (await page.locator('.prose-flag').count()) > 0, 'Flags on the page');
   await waitFor(async () => Number(await count()) > 0, 'the Flags counted in the title line');
+  const doubled = text(page).locator('p').last().locator('.prose-flag[data-check="doubled-words"]');
+  await waitFor(async () => (await doubled.count()) === 1, 'the doubled “the the” flagged');
+  expect(await doubled.getAttribute('title')).toMatch(/\S/);
+  // The Check's row steps to its next Flag after the cursor: from the page's start, the one typed.
+  await text(page).click();
+  await page.keyboard.press('Control+Home');
+  await aside.getByRole('button', { name: 'Doubled words', exact: true }).click();
+  await waitFor(async () => (await page.locator('.words .count').textContent())?.startsWith('2 of ') ?? false, 'the two words of the Flag selected, as the words corner counts them');
+  // Typing in the flagged paragraph drops its Flags.
+  await typeAtEnd(page, ' Then');
+  await waitFor(async () => (await doubled.count()) === 0, 'the typed paragraph’s Flags gone');
 
   await page.keyboard.press('Control+Shift+Digit6');
   const lantern = aside.getByTitle('Find “lantern” in this Chapter');
