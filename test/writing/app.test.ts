@@ -508,6 +508,13 @@ test('the right sidebar’s word views and Ideas work on the page: Prose Checks 
   // Typing in the flagged paragraph drops its Flags.
   await typeAtEnd(page, ' Then');
   await waitFor(async () => (await doubled.count()) === 0, 'the typed paragraph’s Flags gone');
+  // The Book checked by the worker counts the doubled words across it; unticking the Check takes its count away.
+  const doubledRow = aside.locator('.sb-entry', { has: page.getByRole('button', { name: 'Doubled words', exact: true }) });
+  await aside.getByRole('radio', { name: 'The Book' }).check();
+  await aside.getByRole('button', { name: 'Check the Book' }).click();
+  await waitFor(async () => Number(await doubledRow.locator('.sb-count').textContent().catch(() => '0')) >= 1, 'the Book’s doubled words counted');
+  await aside.getByRole('checkbox', { name: 'Mark Doubled words' }).uncheck();
+  await waitFor(async () => (await doubledRow.locator('.sb-count').count()) === 0, 'no count for an unticked Check');
 
   await page.keyboard.press('Control+Shift+Digit6');
   const lantern = aside.getByTitle('Find “lantern” in this Chapter');
