@@ -24,6 +24,9 @@ export const leastUses = 2;
  */
 const stop = /[.!?;:,()[\]{}"\u201C\u201D\u201E\u00AB\u00BB\u2026\u2014\u2013]|(?<=\s)-(?=\s)/u;
 
+/** A word (its text caught) or a stop, whichever comes first: one pass over a block finds both. */
+const wordOrStop = new RegExp(`(${wordPattern.source})|${stop.source}`, 'gu');
+
 /** The pieces of a text between its stops, in order (empty pieces included). */
 export function piecesOf(text: string): string[] {
   return text.split(stop);
@@ -70,25 +73,22 @@ export interface UsedTally {
 }
 
 /**
- * The counts of one kind of entry (words, pairs or triples): how often, the word number at its
- * first use, and the ids of its words as first written, in flat lists by the entry's place, not
- * an object per entry: a long Book holds hundreds of thousands of distinct phrases.
+ * The counts of one kind of entry (words, pairs or triples): how often, and the word number at
+ * its first use (where the tally finds its words as first written), in flat lists by the entry's
+ * place, not an object per entry: a long Book holds hundreds of thousands of distinct phrases.
  */
 class Counts {
   readonly count: number[] = [];
   readonly first: number[] = [];
-  readonly written: number[][];
   /** By place, the entry's id. */
   readonly ids: number[] = [];
   /** By the id of a word form, pair or triple, its place in these lists plus one; 0 while never counted. */
   private readonly place: number[] = [];
 
-  constructor(readonly size: number) {
-    this.written = Array.from({ length: size }, () => []);
-  }
+  constructor(readonly size: number) {}
 
-  /** Counts one use of the entry with id `id`, first met at word `number` written as `texts` from `from`. */
-  use(id: number, number: number, texts: readonly number[], from: number): void {
+  /** Counts one use of the entry with id `id`, whose first word is word `number`. */
+  use(id: number, number: number): void {
     while (this.place.length <= id) this.place.push(0);
     const at = this.place[id] - 1;
     if (at >= 0) {
@@ -98,7 +98,6 @@ class Counts {
     this.place[id] = this.count.push(1);
     this.ids.push(id);
     this.first.push(number);
-    for (let word = 0; word < this.size; word += 1) this.written[word].push(texts[from + word]);
   }
 
   /** The entry with id `id`'s place in these lists, or -1. */
@@ -189,41 +188,51 @@ export function usedTally(language: string): UsedTally {
     return id;
   };
 
+  // By word number, the id of the text written there: an entry's words as first written are the
+  // texts from the word number of its first use.
+  const written: number[] = [0];
   const run: number[] = [];
   const forms: number[] = [];
-  const add = (block: string) => {
-    for (const piece of piecesOf(block)) {
-      run.length = 0;
-      forms.length = 0;
-      for (const found of piece.matchAll(wordPattern)) {
-        const text = textOf(found[0]);
-        run.push(text);
-        forms.push(textForm[text]);
-      }
-      for (let index = 0; index < run.length; index += 1) {
-        number += 1;
-        const form = forms[index];
-        const counting = formCounts[form];
-        if (counting) words.use(form, number, run, index);
-        if (index + 2 > run.length) continue;
-        const next = forms[index + 1];
-        const pair = pairOf(form, next);
-        const pairCounts = counting || formCounts[next];
-        if (pairCounts) pairs.use(pair, number, run, index);
-        if (index + 3 <= run.length && (pairCounts || formCounts[forms[index + 2]])) {
-          triples.use(tripleOf(pair, forms[index + 2]), number, run, index);
-        }
+  /** Counts the words, pairs and triples of the run of words between two stops. */
+  const tallyRun = () => {
+    for (let index = 0; index < run.length; index += 1) {
+      number += 1;
+      written.push(run[index]);
+      const form = forms[index];
+      const counting = formCounts[form];
+      if (counting) words.use(form, number);
+      if (index + 2 > run.length) continue;
+      const next = forms[index + 1];
+      const pair = pairOf(form, next);
+      const pairCounts = counting || formCounts[next];
+      if (pairCounts) pairs.use(pair, number);
+      if (index + 3 <= run.length && (pairCounts || formCounts[forms[index + 2]])) {
+        triples.use(tripleOf(pair, forms[index + 2]), number);
       }
     }
+    run.length = 0;
+    forms.length = 0;
+  };
+  // One pass over the block for its words and its stops: a stop ends the run of words before it.
+  const add = (block: string) => {
+    for (const found of block.matchAll(wordOrStop)) {
+      const word = found[1];
+      if (word === undefined) {
+        tallyRun();
+        continue;
+      }
+      const text = textOf(word);
+      run.push(text);
+      forms.push(textForm[text]);
+    }
+    tallyRun();
   };
 
   const list = (): MostUsedList => {
     const shown = (entry: Counts, at: number): UsedEntry => ({
-      text: entry.written
-        .map((ids) => {
-          const text = ids[at];
-          return formLower[textForm[text]] ? lowerCaseOf(texts[text], language) : texts[text];
-        })
+      text: written
+        .slice(entry.first[at], entry.first[at] + entry.size)
+        .map((text) => (formLower[textForm[text]] ? lowerCaseOf(texts[text], language) : texts[text]))
         .join(' '),
       count: entry.count[at],
     });
