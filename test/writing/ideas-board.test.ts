@@ -94,3 +94,22 @@ test('the Board: a Status and a Summary land in book.json, Alt+Right reorders, a
   await expect(board.count()).resolves.toBe(0);
   await expect.poll(() => cursor(page)).toEqual(before);
 });
+
+test('an Idea jotted in one window shows in another window’s planning without reopening it', async () => {
+  const { app, page, folder } = await sampleBook();
+  await page.evaluate(({ folder }) => (window as any).scrivel.request('newWindow', { folder }), { folder });
+  const second = await app.page(2);
+  await second.getByRole('navigation', { name: 'Chapters' }).waitFor();
+  await app.control('chooseMenu', { window: 2, item: 'outline' });
+  const planning = second.getByRole('region', { name: 'Outline' });
+  await planning.waitFor();
+
+  await text(page).click();
+  await page.keyboard.press('Control+Alt+KeyJ');
+  await page.getByRole('group', { name: 'New Idea' }).waitFor();
+  await page.keyboard.type('The lighthouse has a second keeper');
+  await page.keyboard.press('Enter');
+  // An Idea's words are its row's field.
+  const words = () => planning.locator('textarea').evaluateAll((fields) => fields.map((field) => (field as HTMLTextAreaElement).value));
+  await expect.poll(words, { timeout: 10_000 }).toContain('The lighthouse has a second keeper');
+});
