@@ -196,6 +196,7 @@ export function bookCountRequests(core: Core): Partial<Handlers> {
           }
         }
       }
+      await tally.settle(counting.pause);
       return tally.list();
     },
 
