@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mostUsed, usedTally } from './used';
+import { mostUsed } from './used';
 
 const words = (blocks: string[], language = 'en') => mostUsed(blocks, language).words;
 const phrases = (blocks: string[], language = 'en') => mostUsed(blocks, language).phrases;
@@ -113,21 +113,5 @@ describe('mostUsed phrases', () => {
     expect(list).toHaveLength(10);
     expect(list[0]).toEqual({ text: 'stone11 wall11', count: 3 });
     expect(list.slice(1).map((entry) => entry.text)).toEqual(Array.from({ length: 9 }, (_, index) => `stone${index} wall${index}`));
-  });
-
-  it('settled giving way at every chance lists what counting in one go lists, and counts what comes after it too', async () => {
-    const blocks = Array.from({ length: 3000 }, (_, index) => `The old lamp ${index % 7} burned. The old lamp went out; the keeper slept.`);
-    const settled = usedTally('en');
-    for (const block of blocks) settled.add(block);
-    let pauses = 0;
-    await settled.settle(() => {
-      pauses += 1;
-      return Promise.resolve();
-    });
-    expect(pauses).toBeGreaterThan(1);
-    expect(settled.list()).toEqual(mostUsed(blocks, 'en'));
-
-    settled.add('The keeper slept. The keeper slept.');
-    expect(settled.list()).toEqual(mostUsed([...blocks, 'The keeper slept. The keeper slept.'], 'en'));
   });
 });

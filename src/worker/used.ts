@@ -68,17 +68,9 @@ export function mostUsed(blocks: readonly string[], language: string): MostUsedL
 export interface UsedTally {
   /** Counts the words and phrases of one block, or of the next slice of one. */
   add(block: string): void;
-  /**
-   * Counts the phrases of everything added so far, giving way whenever `pause` gives a promise;
-   * `list` then only picks. Without it, `list` counts them in one go.
-   */
-  settle(pause: () => Promise<void> | undefined): Promise<void>;
   /** The most used words and phrases of everything added. */
   list(): MostUsedList;
 }
-
-/** How many word numbers the phrase count goes through between two chances to give way. */
-const phraseStep = 4096;
 
 /**
  * The counts of one kind of entry (words, pairs or triples): how often, and the word number at
@@ -141,16 +133,6 @@ class Counts {
   }
 }
 
-/** The phrases counted once everything is added: pairs and triples, and each triple's head pair and last form by id. */
-interface Phrases {
-  /** The word number the count went up to. */
-  upTo: number;
-  pairs: Counts;
-  triples: Counts;
-  head: number[];
-  last: number[];
-}
-
 /** A tally of most used words and phrases in the Language, empty to begin with. */
 export function usedTally(language: string): UsedTally {
   const common = commonWords(language);
@@ -184,25 +166,27 @@ export function usedTally(language: string): UsedTally {
   };
 
   const words = new Counts(1);
-  // A pair's id by its two forms, and how often each pair is met, counting or not.
+  const pairs = new Counts(2);
+  const triples = new Counts(3);
+  // A pair's id by its two forms, a triple's by its first pair and its last form.
   const pairIds = new PairTable();
   const pairSecond: number[] = [];
-  const pairMet: number[] = [];
+  const tripleIds = new PairTable();
+  const tripleHead: number[] = [];
+  const tripleLast: number[] = [];
   const pairOf = (a: number, b: number): number => {
     const id = pairIds.idOf(a, b);
-    if (id === pairSecond.length) {
-      pairSecond.push(b);
-      pairMet.push(0);
-    }
-    pairMet[id] += 1;
+    if (id === pairSecond.length) pairSecond.push(b);
     return id;
   };
-  // By word number, the counting pair and the pair a counting triple begins with there, else -1.
-  // Pairs and triples are counted when the list is asked for, and only where that pair was met
-  // twice or more: a phrase used twice begins with a pair used twice, and most phrases of a Book
-  // are used once.
-  const pairStart: number[] = [-1];
-  const tripleStart: number[] = [-1];
+  const tripleOf = (pair: number, last: number): number => {
+    const id = tripleIds.idOf(pair, last);
+    if (id === tripleHead.length) {
+      tripleHead.push(pair);
+      tripleLast.push(last);
+    }
+    return id;
+  };
 
   // By word number, the id of the text written there: an entry's words as first written are the
   // texts from the word number of its first use.
@@ -217,16 +201,14 @@ export function usedTally(language: string): UsedTally {
       const form = forms[index];
       const counting = formCounts[form];
       if (counting) words.use(form, number);
-      if (index + 2 > run.length) {
-        pairStart.push(-1);
-        tripleStart.push(-1);
-        continue;
-      }
+      if (index + 2 > run.length) continue;
       const next = forms[index + 1];
       const pair = pairOf(form, next);
       const pairCounts = counting || formCounts[next];
-      pairStart.push(pairCounts ? pair : -1);
-      tripleStart.push(index + 3 <= run.length && (pairCounts || formCounts[forms[index + 2]]) ? pair : -1);
+      if (pairCounts) pairs.use(pair, number);
+      if (index + 3 <= run.length && (pairCounts || formCounts[forms[index + 2]])) {
+        triples.use(tripleOf(pair, forms[index + 2]), number);
+      }
     }
     run.length = 0;
     forms.length = 0;
@@ -246,56 +228,7 @@ export function usedTally(language: string): UsedTally {
     tallyRun();
   };
 
-  /**
-   * The pairs used twice or more, then the triples (each with its id's head pair and last form),
-   * counted in word order; it stops every `phraseStep` word numbers, where the caller may give way.
-   */
-  function* countPhrases(): Generator<void, Phrases> {
-    const pairs = new Counts(2);
-    for (let at = 1; at <= number; at += 1) {
-      const pair = pairStart[at];
-      if (pair >= 0 && pairMet[pair] >= leastUses) pairs.use(pair, at);
-      if (at % phraseStep === 0) yield;
-    }
-    const triples = new Counts(3);
-    const ids = new PairTable();
-    const head: number[] = [];
-    const last: number[] = [];
-    for (let at = 1; at <= number; at += 1) {
-      if (at % phraseStep === 0) yield;
-      const pair = tripleStart[at];
-      if (pair < 0 || pairMet[pair] < leastUses) continue;
-      const third = textForm[written[at + 2]];
-      const id = ids.idOf(pair, third);
-      if (id === head.length) {
-        head.push(pair);
-        last.push(third);
-      }
-      triples.use(id, at);
-    }
-    return { upTo: number, pairs, triples, head, last };
-  }
-
-  let settled: Phrases | null = null;
-  const settle = async (pause: () => Promise<void> | undefined) => {
-    const steps = countPhrases();
-    for (let step = steps.next(); ; step = steps.next()) {
-      if (step.done) {
-        settled = step.value;
-        return;
-      }
-      const wait = pause();
-      if (wait) await wait;
-    }
-  };
-  const phrasesNow = (): Phrases => {
-    if (settled?.upTo === number) return settled;
-    const steps = countPhrases();
-    for (let step = steps.next(); ; step = steps.next()) if (step.done) return step.value;
-  };
-
   const list = (): MostUsedList => {
-    const { pairs, triples, head: tripleHead, last: tripleLast } = phrasesNow();
     const shown = (entry: Counts, at: number): UsedEntry => ({
       text: written
         .slice(entry.first[at], entry.first[at] + entry.size)
@@ -330,5 +263,5 @@ export function usedTally(language: string): UsedTally {
     };
   };
 
-  return { add, settle, list };
+  return { add, list };
 }

@@ -196,7 +196,6 @@ export function bookCountRequests(core: Core): Partial<Handlers> {
           }
         }
       }
-      await tally.settle(counting.pause);
       return tally.list();
     },
 
