@@ -13,7 +13,7 @@ import { randomUUID } from 'node:crypto';
 import { countingSlice } from '../src/worker/find';
 import { createWorker, type Worker } from '../src/worker/worker';
 import { newEntry, writeBookFolder } from '../test/harness/book-folder';
-import { median, report } from './common';
+import { ask, probed, median, report } from './common';
 
 const chapters = 100;
 const wordsPerChapter = 2500;
@@ -54,35 +54,6 @@ async function generate(root: string): Promise<{ folder: string; bookId: string;
     notes: names.map((name) => newEntry(name, `<p>${name} keeps the light.</p>`, { kind: 'character', aliases: [`${name} Senior`] })),
   });
   return { folder, bookId: manifest.id, first: manifest.chapters[0].id, chapterIds: manifest.chapters.map((chapter) => chapter.id), files };
-}
-
-let ids = 0;
-async function ask(worker: Worker, name: string, params?: unknown): Promise<any> {
-  const reply = await worker.handle({ id: (ids += 1), name, params }, 1);
-  if (!reply.ok) throw new Error(reply.error);
-  return (reply as { reply?: unknown }).reply;
-}
-
-/**
- * Runs the work while a probe takes a turn of the event loop as often as it
- * can; gives how long the work took and the longest stretch between two turns.
- */
-async function probed(work: () => Promise<unknown>): Promise<{ took: number; longest: number }> {
-  let longest = 0;
-  let last = performance.now();
-  let running = true;
-  const probe = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) setImmediate(probe);
-  };
-  setImmediate(probe);
-  const start = performance.now();
-  await work();
-  const took = performance.now() - start;
-  running = false;
-  return { took, longest };
 }
 
 const root = await mkdtemp(join(tmpdir(), 'vellowmere-bench-find-'));

@@ -13,9 +13,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { checkIds } from '../src/shared/checks';
-import { createWorker, type Worker } from '../src/worker/worker';
+import { createWorker } from '../src/worker/worker';
 import { newEntry, writeBookFolder } from '../test/harness/book-folder';
-import { median, report, type BenchRow } from './common';
+import { ask, median, report, type BenchRow } from './common';
 
 const chapters = 100;
 const wordsPerChapter = 2500;
@@ -64,13 +64,6 @@ async function generate(root: string): Promise<{ folder: string; bookId: string;
   });
   const { folder, manifest } = await writeBookFolder(join(root, 'Bench Book'), { id: randomUUID(), title: 'Bench Book', chapters: entries });
   return { folder, bookId: manifest.id, texts, words: texts.reduce((sum, text) => sum + text.split(' ').length, 0) };
-}
-
-let ids = 0;
-async function ask(worker: Worker, name: string, params?: unknown): Promise<any> {
-  const reply = await worker.handle({ id: (ids += 1), name, params }, 1);
-  if (!reply.ok) throw new Error(reply.error);
-  return (reply as { reply?: unknown }).reply;
 }
 
 /** Runs the work while a 1 ms interval timer notes each gap between its firings. */

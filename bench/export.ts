@@ -11,9 +11,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { createWorker, type Worker } from '../src/worker/worker';
+import { createWorker } from '../src/worker/worker';
 import { newEntry, writeBookFolder } from '../test/harness/book-folder';
-import { median, report, type BenchRow } from './common';
+import { ask, median, report, type BenchRow } from './common';
 
 const chapters = 100;
 const wordsPerChapter = 2500;
@@ -39,13 +39,6 @@ function chapterText(seed: number): string {
     done += length + (n % 12 === 9 ? 5 : 0);
   }
   return parts.join('');
-}
-
-let ids = 0;
-async function ask(worker: Worker, name: string, params?: unknown): Promise<any> {
-  const reply = await worker.handle({ id: (ids += 1), name, params }, 1);
-  if (!reply.ok) throw new Error(reply.error);
-  return (reply as { reply?: unknown }).reply;
 }
 
 const run = promisify(execFile);

@@ -9,39 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
-import { createWorker, type Worker } from '../src/worker/worker';
+import { createWorker } from '../src/worker/worker';
 import { newEntry, writeBookFolder } from '../test/harness/book-folder';
-import { median, report } from './common';
+import { ask, probed, median, report } from './common';
 import { proseHTML } from './prose';
 
 const chapters = 60;
 const bookWords = 250_000;
 const rounds = 5;
-
-let ids = 0;
-async function ask(worker: Worker, name: string, params?: unknown): Promise<any> {
-  const reply = await worker.handle({ id: (ids += 1), name, params }, 1);
-  if (!reply.ok) throw new Error(reply.error);
-  return (reply as { reply?: unknown }).reply;
-}
-
-/** The work's time, and the longest stretch between two turns of the event loop meanwhile. */
-async function probed(work: () => Promise<unknown>): Promise<{ took: number; longest: number }> {
-  let longest = 0;
-  let last = performance.now();
-  let running = true;
-  const probe = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) setImmediate(probe);
-  };
-  setImmediate(probe);
-  const start = performance.now();
-  await work();
-  running = false;
-  return { took: performance.now() - start, longest };
-}
 
 /** A plain count of the Book's words: each file read, its tags dropped, its words lowercased and tallied. */
 async function plainCount(files: string[]): Promise<number> {

@@ -1,9 +1,8 @@
 // The writing screen's right sidebar as one window holds it: which view of the Book is chosen,
 // which views are offered by the left sidebar's mode and by a Snapshot on the page, the views'
-// counts, the editor the writer works in, and the operations that open, close and choose. Where
-// the sidebar lies and when it is put away for now is the stage's layout.
+// counts, and the operations that open, close and choose. Where the sidebar lies and when it is
+// put away for now is the stage's layout.
 
-import type { Editor } from '@tiptap/core';
 import { rightViews, type RightView, type SidebarPart } from '../../../../shared/bridge';
 import { ask, platform } from '../../bridge';
 import { chooseRightView, inSidebar, rightView } from '../../options/preferences.svelte';
@@ -94,7 +93,6 @@ export function createRightSidebar(screen: RightSidebarScreen) {
   }
 
   const mac = platform() === 'darwin';
-  const beside = $state<{ editor: Editor | null; keyboard: boolean }>({ editor: null, keyboard: false });
 
   return {
     /** The views offered now, in the views table's order. */
@@ -126,12 +124,6 @@ export function createRightSidebar(screen: RightSidebarScreen) {
     /** Whether the Beside the page view is on screen. */
     get besideShown() {
       return rightShown && viewShown === 'beside';
-    },
-    /** The editor of the Note beside the page, and whether the keyboard is in it; set by the view that holds it. */
-    beside,
-    /** The editor the writer works in: the Note's beside the page while the keyboard is in it and it shows, else the page's. */
-    activeEditor(page: Editor | null): Editor | null {
-      return beside.editor && beside.keyboard && rightShown && viewShown === 'beside' ? beside.editor : page;
     },
     /** Whether the view is the one on screen in the sidebar now. */
     onScreen(view: RightView): boolean {
