@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mostUsed } from './used';
+import { mostUsed, piecesOf } from './used';
+import { commonWords, counts, formOf, wordPattern } from '../shared/common-words';
 
 const words = (blocks: string[], language = 'en') => mostUsed(blocks, language).words;
 const phrases = (blocks: string[], language = 'en') => mostUsed(blocks, language).phrases;
@@ -114,4 +115,51 @@ describe('mostUsed phrases', () => {
     expect(list[0]).toEqual({ text: 'stone11 wall11', count: 3 });
     expect(list.slice(1).map((entry) => entry.text)).toEqual(Array.from({ length: 9 }, (_, index) => `stone${index} wall${index}`));
   });
+
+  it('counts the phrases a count of every phrase would, over a scattered text of few words', () => {
+    // Every pair and triple counted by its joined words, the same rules applied after.
+    const everyPhrase = (blocks: string[]) => {
+      const common = commonWords('en');
+      const tally = new Map<string, { count: number; first: number; three: boolean }>();
+      let place = 0;
+      for (const block of blocks) {
+        for (const piece of piecesOf(block)) {
+          const forms = [...piece.matchAll(wordPattern)].map(([word]) => formOf(word, 'en'));
+          forms.forEach((_, at) => {
+            for (const size of [2, 3]) {
+              const phrase = forms.slice(at, at + size);
+              if (phrase.length < size || !phrase.some((form) => counts(form, common))) continue;
+              const key = phrase.join(' ');
+              const known = tally.get(key) ?? { count: 0, first: place + at, three: size === 3 };
+              tally.set(key, { ...known, count: known.count + 1 });
+            }
+          });
+          place += forms.length + 1;
+        }
+      }
+      const used = [...tally].filter(([, entry]) => entry.count >= 2);
+      const covered = new Set<string>();
+      for (const [key, { count, three }] of used) {
+        if (!three) continue;
+        const [a, b, c] = key.split(' ');
+        for (const pair of [`${a} ${b}`, `${b} ${c}`]) if (tally.get(pair)?.count === count) covered.add(pair);
+      }
+      return used
+        .filter(([key]) => !covered.has(key))
+        .sort(([, x], [, y]) => y.count - x.count || x.first - y.first || Number(y.three) - Number(x.three))
+        .slice(0, 10)
+        .map(([text, { count }]) => ({ text, count }));
+    };
+    const vocabulary = ['the', 'of', 'stone', 'wall', 'stone', 'a', 'red', 'door', 'red', '.', ','];
+    let seed = 7;
+    const next = () => (seed = (Math.imul(seed, 48271) + 11) >>> 0) % vocabulary.length;
+    for (const length of [40, 400, 4000]) {
+      const blocks = Array.from({ length: 5 }, () => Array.from({ length: length / 5 }, () => vocabulary[next()]).join(' '));
+      const listed = phrases(blocks).map(({ text, count }) => ({ text: formOf(text, 'en'), count }));
+      expect(listed).toEqual(everyPhrase(blocks));
+    }
+    // A pair that comes again at once counts the triple begun at its first use.
+    expect(phrases(['red red red red'])).toEqual([{ text: 'red red', count: 3 }, { text: 'red red red', count: 2 }]);
+  });
 });
+

@@ -70,63 +70,83 @@ export interface UsedTally {
   add(block: string): void;
   /** The most used words and phrases of everything added. */
   list(): MostUsedList;
+  /**
+   * The same list, worked out a stretch at a time: each yield is a place where the work may
+   * give way, which over the phrases of a long Book it needs to.
+   */
+  listing(): Generator<undefined, MostUsedList>;
+}
+
+/** How many entries a listing goes through between two places where it may give way. */
+const listingStretch = 16_384;
+
+/** A list of whole numbers that grows as it is filled, over one typed array. */
+class Numbers {
+  list = new Int32Array(1024);
+  length = 0;
+
+  push(value: number): void {
+    if (this.length === this.list.length) this.list = grown(this.list, this.length + 1);
+    this.list[this.length++] = value;
+  }
+}
+
+/** A copy of the list with room for at least `room` numbers, twice as long at the least. */
+function grown(list: Int32Array<ArrayBuffer>, room: number): Int32Array<ArrayBuffer> {
+  const larger = new Int32Array(Math.max(room, list.length * 2));
+  larger.set(list);
+  return larger;
 }
 
 /**
- * The counts of one kind of entry (words, pairs or triples): how often, and the word number at
- * its first use (where the tally finds its words as first written), in flat lists by the entry's
- * place, not an object per entry: a long Book holds hundreds of thousands of distinct phrases.
+ * The counts of one kind of entry (words, pairs or triples), by the entry's id: how often, and
+ * where it was first used in the stream of written words (where the tally finds its words as first
+ * written). Flat typed lists, not an object per entry: a long Book holds hundreds of thousands of
+ * distinct phrases. The first use counted is always the entry's first use.
  */
 class Counts {
-  readonly count: number[] = [];
-  readonly first: number[] = [];
-  /** By place, the entry's id. */
-  readonly ids: number[] = [];
-  /** By the id of a word form, pair or triple, its place in these lists plus one; 0 while never counted. */
-  private readonly place: number[] = [];
+  count = new Int32Array(1024);
+  first = new Int32Array(1024);
+  /** One more than the highest id counted. */
+  end = 0;
 
   constructor(readonly size: number) {}
 
-  /** Counts one use of the entry with id `id`, whose first word is word `number`. */
-  use(id: number, number: number): void {
-    while (this.place.length <= id) this.place.push(0);
-    const at = this.place[id] - 1;
-    if (at >= 0) {
-      this.count[at] += 1;
-      return;
+  /** Counts one use of the entry with id `id`, which begins at `place`; gives how often it is used now. */
+  use(id: number, place: number): number {
+    if (id >= this.count.length) {
+      this.count = grown(this.count, id + 1);
+      this.first = grown(this.first, id + 1);
     }
-    this.place[id] = this.count.push(1);
-    this.ids.push(id);
-    this.first.push(number);
-  }
-
-  /** The entry with id `id`'s place in these lists, or -1. */
-  placeOf(id: number): number {
-    return (this.place[id] ?? 0) - 1;
+    if (id >= this.end) this.end = id + 1;
+    const uses = ++this.count[id];
+    if (uses === 1) this.first[id] = place;
+    return uses;
   }
 
   /** How often the entry with id `id` was counted. */
   countOf(id: number): number {
-    const at = this.placeOf(id);
-    return at >= 0 ? this.count[at] : 0;
+    return id < this.end ? this.count[id] : 0;
   }
 
   /**
-   * The `most` places used at least `least` times that `keep` lets through, most used first and,
-   * at equal counts, first used first; one pass, keeping only the best few, so that a tally of
-   * hundreds of thousands of entries is never sorted whole.
+   * The ids of the `most` entries used at least `least` times that `keep` lets through, most used
+   * first and, at equal counts, first used first; one pass, keeping only the best few, so that a
+   * tally of hundreds of thousands of entries is never sorted whole.
    */
-  best(least: number, most: number, keep: (at: number) => boolean = () => true): number[] {
+  *best(least: number, most: number, keep: (id: number) => boolean = () => true): Generator<undefined, number[]> {
     const chosen: number[] = [];
-    const before = (a: number, b: number) => this.count[a] > this.count[b] || (this.count[a] === this.count[b] && this.first[a] < this.first[b]);
-    for (let at = 0; at < this.count.length; at += 1) {
-      if (this.count[at] < least || (chosen.length === most && !before(at, chosen[most - 1])) || !keep(at)) continue;
+    const { count, first } = this;
+    const before = (a: number, b: number) => count[a] > count[b] || (count[a] === count[b] && first[a] < first[b]);
+    for (let id = 0; id < this.end; id += 1) {
+      if (id % listingStretch === listingStretch - 1) yield;
+      if (count[id] < least || (chosen.length === most && !before(id, chosen[most - 1])) || !keep(id)) continue;
       let to = chosen.length === most ? most - 1 : chosen.length;
-      while (to > 0 && before(at, chosen[to - 1])) {
+      while (to > 0 && before(id, chosen[to - 1])) {
         chosen[to] = chosen[to - 1];
         to -= 1;
       }
-      chosen[to] = at;
+      chosen[to] = id;
       chosen.length = Math.min(chosen.length, most);
     }
     return chosen;
@@ -136,7 +156,6 @@ class Counts {
 /** A tally of most used words and phrases in the Language, empty to begin with. */
 export function usedTally(language: string): UsedTally {
   const common = commonWords(language);
-  let number = 0;
 
   // Every written text and every form gets a small id once; entries are keyed by ids, never by
   // joined strings, which a Book of many phrases would spend most of its time building.
@@ -170,13 +189,17 @@ export function usedTally(language: string): UsedTally {
   const triples = new Counts(3);
   // A pair's id by its two forms, a triple's by its first pair and its last form.
   const pairIds = new PairTable();
+  const pairFirst: number[] = [];
   const pairSecond: number[] = [];
   const tripleIds = new PairTable();
   const tripleHead: number[] = [];
   const tripleLast: number[] = [];
   const pairOf = (a: number, b: number): number => {
     const id = pairIds.idOf(a, b);
-    if (id === pairSecond.length) pairSecond.push(b);
+    if (id === pairSecond.length) {
+      pairFirst.push(a);
+      pairSecond.push(b);
+    }
     return id;
   };
   const tripleOf = (pair: number, last: number): number => {
@@ -188,80 +211,106 @@ export function usedTally(language: string): UsedTally {
     return id;
   };
 
-  // By word number, the id of the text written there: an entry's words as first written are the
-  // texts from the word number of its first use.
-  const written: number[] = [0];
-  const run: number[] = [];
-  const forms: number[] = [];
-  /** Counts the words, pairs and triples of the run of words between two stops. */
-  const tallyRun = () => {
-    for (let index = 0; index < run.length; index += 1) {
-      number += 1;
-      written.push(run[index]);
-      const form = forms[index];
-      const counting = formCounts[form];
-      if (counting) words.use(form, number);
-      if (index + 2 > run.length) continue;
-      const next = forms[index + 1];
-      const pair = pairOf(form, next);
-      const pairCounts = counting || formCounts[next];
-      if (pairCounts) pairs.use(pair, number);
-      if (index + 3 <= run.length && (pairCounts || formCounts[forms[index + 2]])) {
-        triples.use(tripleOf(pair, forms[index + 2]), number);
-      }
+  // The texts as written, one after another, with -1 after each run of words between two stops;
+  // an entry's place is where it begins in this stream, and its words as first written are the
+  // texts from the place of its first use.
+  const written = new Numbers();
+  // The forms of the run of words being read, from where it begins in the stream.
+  const forms = new Numbers();
+  let runStart = 0;
+  /** Counts the triple of three words written from `place` on, when they are all in one run. */
+  const countTripleAt = (pair: number, place: number) => {
+    if (place + 2 >= written.length) return;
+    const last = written.list[place + 2];
+    if (last < 0) return;
+    const third = textForm[last];
+    if (formCounts[textForm[written.list[place]]] || formCounts[textForm[written.list[place + 1]]] || formCounts[third]) {
+      triples.use(tripleOf(pair, third), place);
     }
-    run.length = 0;
+  };
+  /**
+   * Counts the words, pairs and triples of the run of words between two stops. Every pair is
+   * counted, those of common words alone too (they are never listed), for the triples: a triple
+   * is used twice only where its first pair is, so a triple is counted only once its first pair
+   * has come twice, the one at the pair's first use then counted with it. The triples of pairs
+   * used once, most of a Book's, never reach the table.
+   */
+  const tallyRun = () => {
+    const length = forms.length;
+    if (length === 0) return;
+    const run = forms.list;
+    for (let index = 0; index < length; index += 1) {
+      const place = runStart + index;
+      const form = run[index];
+      if (formCounts[form]) words.use(form, place);
+      if (index + 1 === length) break;
+      const pair = pairOf(form, run[index + 1]);
+      const uses = pairs.use(pair, place);
+      if (uses === 1) continue;
+      if (uses === 2) countTripleAt(pair, pairs.first[pair]);
+      countTripleAt(pair, place);
+    }
+    written.push(-1);
     forms.length = 0;
+    runStart = written.length;
   };
   // One pass over the block for its words and its stops: a stop ends the run of words before it.
   const add = (block: string) => {
-    for (const found of block.matchAll(wordOrStop)) {
+    wordOrStop.lastIndex = 0;
+    for (let found = wordOrStop.exec(block); found; found = wordOrStop.exec(block)) {
       const word = found[1];
       if (word === undefined) {
         tallyRun();
         continue;
       }
       const text = textOf(word);
-      run.push(text);
+      written.push(text);
       forms.push(textForm[text]);
     }
     tallyRun();
   };
 
-  const list = (): MostUsedList => {
-    const shown = (entry: Counts, at: number): UsedEntry => ({
-      text: written
-        .slice(entry.first[at], entry.first[at] + entry.size)
+  function* listing(): Generator<undefined, MostUsedList> {
+    const shown = (entry: Counts, id: number): UsedEntry => ({
+      text: [...written.list.subarray(entry.first[id], entry.first[id] + entry.size)]
         .map((text) => (formLower[textForm[text]] ? lowerCaseOf(texts[text], language) : texts[text]))
         .join(' '),
-      count: entry.count[at],
+      count: entry.count[id],
     });
 
     // A two-word phrase as often used as a three-word phrase it begins or ends adds nothing.
-    const covered = new Set<number>();
-    for (let at = 0; at < triples.count.length; at += 1) {
-      const count = triples.count[at];
+    const covered = new Uint8Array(pairs.end);
+    for (let triple = 0; triple < triples.end; triple += 1) {
+      if (triple % listingStretch === listingStretch - 1) yield;
+      const count = triples.count[triple];
       if (count < leastUses) continue;
-      const triple = triples.ids[at];
       const head = tripleHead[triple];
       const tail = pairIds.find(pairSecond[head], tripleLast[triple]);
-      if (pairs.countOf(head) === count) covered.add(pairs.placeOf(head));
-      if (tail >= 0 && pairs.countOf(tail) === count) covered.add(pairs.placeOf(tail));
+      if (pairs.countOf(head) === count) covered[head] = 1;
+      if (tail >= 0 && pairs.countOf(tail) === count) covered[tail] = 1;
     }
 
     // Pairs and triples share the phrase list, in one order.
     const phrases = [
-      ...triples.best(leastUses, listedPhrases).map((at) => ({ entry: triples, at })),
-      ...pairs.best(leastUses, listedPhrases, (at) => !covered.has(at)).map((at) => ({ entry: pairs, at })),
+      ...(yield* triples.best(leastUses, listedPhrases)).map((id) => ({ entry: triples, id })),
+      ...(yield* pairs.best(leastUses, listedPhrases, (id) => covered[id] === 0 && (formCounts[pairFirst[id]] || formCounts[pairSecond[id]]))).map((id) => ({ entry: pairs, id })),
     ]
-      .sort((a, b) => b.entry.count[b.at] - a.entry.count[a.at] || a.entry.first[a.at] - b.entry.first[b.at])
+      .sort((a, b) => b.entry.count[b.id] - a.entry.count[a.id] || a.entry.first[a.id] - b.entry.first[b.id])
       .slice(0, listedPhrases);
 
     return {
-      words: words.best(leastUses, listedWords).map((at) => shown(words, at)),
-      phrases: phrases.map(({ entry, at }) => shown(entry, at)),
+      words: (yield* words.best(leastUses, listedWords)).map((id) => shown(words, id)),
+      phrases: phrases.map(({ entry, id }) => shown(entry, id)),
     };
+  }
+
+  const list = (): MostUsedList => {
+    const steps = listing();
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
   };
 
-  return { add, list };
+  return { add, list, listing };
 }

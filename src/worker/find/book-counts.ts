@@ -173,6 +173,15 @@ export async function bookChecksOf(core: Core, book: LoadedBook, asked: readonly
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/** How many files the most used words read ahead of the one they count. */
+const filesAhead = 4;
+
+/**
+ * How much of a block the most used words tally in one go, in UTF-16 code units: about a
+ * millisecond's work, so a pause that falls due is never far off.
+ */
+const tallyAtOnce = 4096;
+
 /** The requests `mostUsed` and `bookChecks`. */
 export function bookCountRequests(core: Core): Partial<Handlers> {
   return {
@@ -186,17 +195,30 @@ export function bookCountRequests(core: Core): Partial<Handlers> {
           : entriesOf(book.manifest, 'chapters').map((chapter) => join(book.folder, chapter.file));
       const tally = usedTally(book.manifest.language);
       const counting = startCounting();
-      for (const path of paths) {
-        const texts = await blockTexts(core, path, counting).catch(() => undefined);
+      // The next few files are read while one is counted: the count need not wait on the disk.
+      const reading = new Map<number, Promise<string[] | undefined>>();
+      const readAhead = (at: number) => {
+        if (at < paths.length && !reading.has(at)) reading.set(at, blockTexts(core, paths[at], counting).catch(() => undefined));
+      };
+      for (let at = 0; at < paths.length; at += 1) {
+        for (let ahead = at; ahead < at + filesAhead; ahead += 1) readAhead(ahead);
+        const texts = await reading.get(at);
+        reading.delete(at);
         for (const block of texts ?? []) {
-          for (const slice of block.length > sliceLength ? tallySlices(block) : [block]) {
+          for (const slice of block.length > tallyAtOnce ? tallySlices(block, tallyAtOnce) : [block]) {
             tally.add(slice);
             const wait = counting.pause();
             if (wait) await wait;
           }
         }
       }
-      return tally.list();
+      const listing = tally.listing();
+      for (;;) {
+        const step = listing.next();
+        if (step.done) return step.value;
+        const wait = counting.pause();
+        if (wait) await wait;
+      }
     },
 
     async bookChecks(params: Record<string, unknown> | null): Promise<BookChecks> {
