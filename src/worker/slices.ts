@@ -41,20 +41,26 @@ const busySpan = 50;
 export function startCounting(clock: () => number = () => performance.now(), slice = countingSlice): Counting {
   let since = clock();
   let busyUntil = -Infinity;
+  // Several reads of one count may wait at once (files read ahead, say): they share one wait, so
+  // the slice begins once when it ends, not again as each of them goes on.
+  let waiting: Promise<void> | undefined;
   return {
     pause() {
+      if (waiting) return waiting;
       const now = clock();
       const due = now < busyUntil ? slice / 8 : slice;
       if (now - since < due) return undefined;
       // setImmediate runs after the messages and file callbacks that are ready.
-      return new Promise<void>((resolve) =>
+      waiting = new Promise<void>((resolve) =>
         setImmediate(() => {
+          waiting = undefined;
           since = clock();
           // Something else took a turn meanwhile: more of it may follow.
           if (since - now >= 0.5) busyUntil = since + busySpan;
           resolve();
         }),
       );
+      return waiting;
     },
   };
 }

@@ -308,6 +308,20 @@ describe('giving way while counting', () => {
     expect(counting.pause()).toBeUndefined();
   });
 
+  it('gives one wait to reads of one count that wait at once, so the slice begins once when they go on', async () => {
+    let now = 1000;
+    const counting = startCounting(() => now);
+    now += countingSlice;
+    const first = counting.pause()!;
+    // A second read of the same count, going on meanwhile, waits for the same turn.
+    expect(counting.pause()).toBe(first);
+    await first;
+    now += countingSlice;
+    const next = counting.pause();
+    expect(next).toBeInstanceOf(Promise);
+    expect(next).not.toBe(first);
+  });
+
   it('answers a save sent during a long count before the count ends', async () => {
     const read: string[] = [];
     const fs: FileSystem = {
