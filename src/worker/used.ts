@@ -233,7 +233,7 @@ export function usedTally(language: string): UsedTally {
    * counted, those of common words alone too (they are never listed), for the triples: a triple
    * is used twice only where its first pair is, so a triple is counted only once its first pair
    * has come twice, the one at the pair's first use then counted with it. The triples of pairs
-   * used once, most of a Book's, never reach the table.
+   * used once never reach the table.
    */
   const tallyRun = () => {
     const length = forms.length;
