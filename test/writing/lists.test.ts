@@ -249,7 +249,8 @@ describe('deleting and joining', () => {
     await dialog(page).getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => problem(page).textContent()).toContain(`That ${noun} could not be deleted.`);
     expect((await props(page)).chapterId).toBe(next);
-    expect(await row(page, id).count()).toBe(1);
+    // The row taken out while the delete was asked comes back with the refusal.
+    await expect.poll(() => row(page, id).count()).toBe(1);
   });
 
   test('Cancel, Close and Esc send nothing; deleting a row not on the page puts the keyboard on the row below, or above for the last', async () => {
