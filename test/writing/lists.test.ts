@@ -249,7 +249,7 @@ describe('deleting and joining', () => {
     await dialog(page).getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => problem(page).textContent()).toContain(`That ${noun} could not be deleted.`);
     expect((await props(page)).chapterId).toBe(next);
-    // The row taken out while the delete was asked comes back with the refusal.
+    // The page has moved on to the next entry meanwhile, and the list follows it: wait for it to settle.
     await expect.poll(() => row(page, id).count()).toBe(1);
   });
 
