@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { checkParagraph, checksFor, loadChecks, sentencesOf } from '../shared/checks';
 import { countWords, plainTextOf } from '../shared/words';
-import { checkSlices, matchesGivingWay, slicesOf, tallySlices, wordsGivingWay } from './slices';
+import { checkSlices, eachMatchGivingWay, matchesGivingWay, slicesOf, tallySlices, wordsGivingWay } from './slices';
+import { mentionPattern } from '../shared/mentions';
 import { mostUsed } from './used';
 import { tallyWays } from './two-ways';
 import { patternOf } from './find/matching';
@@ -117,5 +118,23 @@ describe('matches in slices', () => {
     const search = { find, matchCase, wholeWord };
     const whole = [...text.matchAll(patternOf(search)!)].length;
     for (const size of [3, 17, 64]) expect(await matchesGivingWay(text, patternOf(search)!, find.length, never, size)).toBe(whole);
+  });
+});
+
+describe('every match in slices', () => {
+  const text = `${'Dr. Mara Hale came.  Mara\n  Hale, Mara’s boat; Mara Hales and Mara Hale!MaraHale \u{1F601}Mara. '.repeat(200)}Mara`;
+  const parting = new Set([...'.,;!'].map((mark) => mark.charCodeAt(0)));
+  it.each([
+    ['names with a space, an apostrophe and a stop', mentionPattern(['Mara Hale', "Mara's", 'Dr. Mara', 'Mara'])!],
+    ['an empty match at every character', /(?:)/gu],
+  ])('finds %s where matching the whole text finds them', async (_, pattern) => {
+    const whole = [...text.matchAll(pattern)].map((found) => [found[0], found.index]);
+    // A pattern whose names hold a stop is cut only after the other marks.
+    const outside = (unit: number) => parting.has(unit) && unit !== 0x2e;
+    for (const size of [1, 5, 40, 1000]) {
+      const found: Array<[string, number]> = [];
+      await eachMatchGivingWay(text, pattern, outside, (match, at) => found.push([match, at]), never, size);
+      expect(found).toEqual(whole);
+    }
   });
 });

@@ -200,3 +200,39 @@ export async function matchesGivingWay(text: string, pattern: RegExp, findLength
   return count;
 }
 
+
+/**
+ * Feeds `take` every match of a global pattern in the text and where it
+ * begins, in order, as `matchAll` over the whole text finds them, looked for a slice at a time with
+ * a pause between slices. A slice ends just after a character that `outside`
+ * says no match holds (so no match runs across the cut, nor begins with it)
+ * and is searched with the character before it, for a look behind; where no
+ * such character comes, the rest is one slice.
+ */
+export async function eachMatchGivingWay(
+  text: string,
+  pattern: RegExp,
+  outside: (unit: number) => boolean,
+  take: (match: string, at: number) => void,
+  pause: Pause,
+  size = sliceLength,
+): Promise<void> {
+  let from = 0;
+  for (const slice of slicesOf(text, (at) => outside(text.charCodeAt(at - 1)), size)) {
+    const start = Math.max(0, from - 1);
+    const window = start === from ? slice : text.slice(start, from + slice.length);
+    pattern.lastIndex = from - start;
+    const last = from + slice.length === text.length;
+    for (let found = pattern.exec(window); found; found = pattern.exec(window)) {
+      // An empty match at the cut belongs to the next slice.
+      if (found.index === window.length && !last) break;
+      take(found[0], start + found.index);
+      // As matchAll steps past an empty match: by a whole character.
+      if (found[0] === '') pattern.lastIndex += pattern.unicode && (window.codePointAt(pattern.lastIndex) ?? 0) > 0xffff ? 2 : 1;
+    }
+    from += slice.length;
+    const wait = pause();
+    if (wait) await wait;
+  }
+  pattern.lastIndex = 0;
+}

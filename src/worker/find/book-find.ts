@@ -9,7 +9,7 @@ import { searched } from '../chapters';
 import { unwritten } from '../chapters';
 import { currentText } from '../files';
 import { patternOf, replaceIn, textsGivingWay, type Search } from './matching';
-import { matchesGivingWay, sliceLength, startCounting, type Counting } from '../slices';
+import { eachMatchGivingWay, matchesGivingWay, sliceLength, startCounting, type Counting } from '../slices';
 import { marginNotesOf } from '../snapshots';
 import type { Core, Handlers } from '../core';
 import type { Counted, NoteMentions } from '../../shared/requests';
@@ -89,6 +89,17 @@ async function countAt(core: Core, path: string, search: Search, pattern: RegExp
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+// Marks that part the words of prose, after one of which a long block is cut
+// for a Note's Mentions when none of its names holds it.
+const partings = [...'.,;:!?()"\u201C\u201D\u2026'];
+
+/** Whether a code unit is one of the parting marks that none of the names holds, so no Mention of them does. */
+function outsideNames(names: readonly string[]): (unit: number) => boolean {
+  const held = new Set(names.join(''));
+  const outside = new Set(partings.filter((mark) => !held.has(mark)).map((mark) => mark.charCodeAt(0)));
+  return (unit) => outside.has(unit);
+}
 
 function searchOf(params: Record<string, unknown> | null | undefined): Search {
   return { find: textOf(params?.find), matchCase: params?.matchCase === true, wholeWord: params?.wholeWord === true };
@@ -178,8 +189,11 @@ export function bookFindRequests(core: Core): Partial<Handlers> {
       const counting = startCounting();
       // Making a pattern of names takes a while of its own (its letter classes are large).
       const patterns: Array<RegExp | undefined> = [];
+      const outside: Array<(unit: number) => boolean> = [];
       for (const note of notes) {
-        patterns.push(mentionPattern(namesOf({ title: note.title, aliases: aliasesOf(note) })));
+        const names = namesOf({ title: note.title, aliases: aliasesOf(note) });
+        patterns.push(mentionPattern(names));
+        outside.push(outsideNames(names));
         const wait = counting.pause();
         if (wait) await wait;
       }
@@ -191,7 +205,12 @@ export function bookFindRequests(core: Core): Partial<Handlers> {
         for (const text of texts) {
           for (const [index, pattern] of patterns.entries()) {
             if (!pattern) continue;
-            for (const found of text.matchAll(pattern)) if (counts[index]++ === 0) firsts[index] = found[0];
+            const take = (found: string) => {
+              if (counts[index]++ === 0) firsts[index] = found;
+            };
+            // A long block is searched a slice at a time, giving way between.
+            if (text.length > sliceLength) await eachMatchGivingWay(text, pattern, outside[index], take, counting.pause);
+            else for (const found of text.matchAll(pattern)) take(found[0]);
             const wait = counting.pause();
             if (wait) await wait;
           }
