@@ -255,6 +255,31 @@ export async function currentText(fs: FileSystem, writer: Writer, path: string):
 const decodedAtOnce = 1 << 20;
 
 /**
+ * Where the bytes are cut for text near `at`: at the first byte from there
+ * that begins a character (or ends the bytes), so the pieces read as the
+ * whole does, even where the bytes are no proper UTF-8.
+ */
+function characterStart(bytes: Uint8Array, at: number): number {
+  while (at < bytes.length && (bytes[at] & 0xc0) === 0x80) at += 1;
+  return Math.min(at, bytes.length);
+}
+
+/**
+ * A file's bytes as text a piece at a time, each of about a megabyte, cut
+ * only where a character begins; what the pieces hold together is what
+ * `toString("utf8")` gives for the whole (a byte order mark kept). Pieces of
+ * plain ASCII come as text of one byte a character, as small files do.
+ */
+export function* textPieces(bytes: Buffer, size = decodedAtOnce): Generator<string> {
+  let from = 0;
+  do {
+    const to = characterStart(bytes, from + size);
+    yield bytes.toString('utf8', from, to);
+    from = to;
+  } while (from < bytes.length);
+}
+
+/**
  * A file's text (UTF-8, a byte order mark kept, as `readFile` with "utf8"
  * gives it). A long file is made into text a megabyte at a time, letting
  * other work run between, so a Chapter of many megabytes holds up no request.
@@ -263,13 +288,11 @@ export async function readText(fs: Pick<FileSystem, 'readFile'>, path: string): 
   const bytes: Buffer | string = await fs.readFile(path);
   if (typeof bytes === 'string') return bytes;
   if (bytes.length <= decodedAtOnce) return bytes.toString('utf8');
-  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += decodedAtOnce) {
-    parts.push(decoder.decode(bytes.subarray(at, at + decodedAtOnce), { stream: true }));
+  for (const piece of textPieces(bytes)) {
+    parts.push(piece);
     await new Promise((resolve) => setImmediate(resolve));
   }
-  parts.push(decoder.decode());
   return parts.join('');
 }
 

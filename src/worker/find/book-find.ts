@@ -7,7 +7,7 @@ import { mentionPattern, namesOf } from '../../shared/mentions';
 import { aliasesOf, entriesOf, findEntry, folderOf, type FoundEntry, type LoadedBook } from '../book';
 import { searched } from '../chapters';
 import { unwritten } from '../chapters';
-import { currentText } from '../files';
+import { currentText, sameStamp, stampOf, type Stamp } from '../files';
 import { patternOf, replaceIn, textsGivingWay, type Search } from './matching';
 import { eachMatchGivingWay, matchesGivingWay, sliceLength, startCounting, type Counting } from '../slices';
 import { marginNotesOf } from '../snapshots';
@@ -42,6 +42,8 @@ export function searchPattern(search: Search): RegExp | undefined {
 }
 
 interface Kept {
+  /** The file's stamp when the text came from the file; none when it came from the write queue. */
+  stamp?: Stamp;
   html: string;
   texts: string[];
 }
@@ -50,19 +52,30 @@ interface Kept {
 const kept = new WeakMap<Core, Map<string, Kept>>();
 
 /**
- * The block texts of the entry's current text, or none when its file is not
- * there. The text is read each time, but cut into blocks only when it changed
- * since the last time, giving way as the count asks. A failure to read passes on.
+ * The block texts of the entry's current text (a save still queued first,
+ * else the file), or none when its file is not there. The file is read again
+ * only when its stamp changed since it was last cut (the text the app itself
+ * last wrote or read there is taken as it is), and cut into blocks only when
+ * its text changed, giving way as the count asks. A failure to read passes on.
  */
 export async function blockTexts(core: Core, path: string, counting: Counting = startCounting()): Promise<string[] | undefined> {
-  const html = await currentText(core.fs, core.writer, path);
-  if (html === undefined) return undefined;
   let cache = kept.get(core);
   if (!cache) kept.set(core, (cache = new Map()));
   const known = cache.get(path);
-  if (known && known.html === html) return known.texts;
+  const stamp = core.writer.pending(path) === undefined ? await stampOf(core.fs, path) : undefined;
+  if (stamp && known && sameStamp(known.stamp, stamp)) return known.texts;
+  const html =
+    stamp && sameStamp(core.stamps.get(path), stamp) && core.known.has(path)
+      ? core.known.get(path)!
+      : await currentText(core.fs, core.writer, path);
+  if (html === undefined) return undefined;
+  if (known && known.html === html) {
+    if (stamp) known.stamp = stamp;
+    else delete known.stamp;
+    return known.texts;
+  }
   const texts = await textsGivingWay(html, counting.pause);
-  cache.set(path, { html, texts });
+  cache.set(path, { ...(stamp ? { stamp } : {}), html, texts });
   return texts;
 }
 
