@@ -280,6 +280,16 @@ export function* textPieces(bytes: Buffer, size = decodedAtOnce): Generator<stri
 }
 
 /**
+ * A file's text as `readText` gives it, in pieces of about a megabyte made
+ * one by one as they are taken (`textPieces`), for reading a long file
+ * without ever holding its whole text.
+ */
+export async function readPieces(fs: Pick<FileSystem, 'readFile'>, path: string): Promise<Iterable<string>> {
+  const bytes: Buffer | string = await fs.readFile(path);
+  return typeof bytes === 'string' ? [bytes] : textPieces(bytes);
+}
+
+/**
  * A file's text (UTF-8, a byte order mark kept, as `readFile` with "utf8"
  * gives it). A long file is made into text a megabyte at a time, letting
  * other work run between, so a Chapter of many megabytes holds up no request.

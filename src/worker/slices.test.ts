@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkParagraph, checksFor, loadChecks, sentencesOf } from '../shared/checks';
 import { countWords, plainTextOf } from '../shared/words';
-import { checkSlices, eachMatchGivingWay, matchesGivingWay, slicesOf, tallySlices, wordsGivingWay } from './slices';
+import { checkSlices, eachMatchGivingWay, matchesGivingWay, slicesOf, tallySlices, wordsGivingWay, wordsInPieces } from './slices';
 import { mentionPattern } from '../shared/mentions';
 import { mostUsed } from './used';
 import { tallyWays } from './two-ways';
@@ -102,6 +102,17 @@ describe('word counts in slices', () => {
   it('count the words of page HTML as the whole is counted, never cutting a tag or a word', async () => {
     const html = `<p>${'Salt <em class="a b">and</em> s<strong>e</strong>a&nbsp;air — tide&amp;time  x&lt;y '.repeat(200)}</p><p>One<br>two</p><hr><p>three</p>`;
     for (const size of [10, 33, 101]) expect(await wordsGivingWay(html, never, size)).toBe(countWords(plainTextOf(html)));
+  });
+
+  it('count page HTML given in pieces as the whole is counted, wherever the pieces end', async () => {
+    // Blocks of words with no space between them end only at their end tags.
+    const html = `<p>${'Salt <em class="a b">and</em> s<strong>e</strong>a&nbsp;air — tide&amp;time  x&lt;y '.repeat(20)}</p>${'<p>潮水来了潮水退了</p><li>海风</li >'.repeat(20)}<p>One<br>two</p><hr><p>three</p>`;
+    const whole = countWords(plainTextOf(html));
+    for (const length of [1, 2, 7, 40, 5000]) {
+      const pieces: string[] = [];
+      for (let at = 0; at < html.length; at += length) pieces.push(html.slice(at, at + length));
+      expect(await wordsInPieces(pieces, never, 16)).toBe(whole);
+    }
   });
 });
 

@@ -104,6 +104,58 @@ export async function wordsGivingWay(html: string, pause: Pause, size = sliceLen
   return count;
 }
 
+const blockEnd = /^<\/(?:p|h2|h3|li|blockquote)\s*>$/;
+
+/**
+ * Where the HTML can be cut for counting its words (`wordsGivingWay` of the
+ * parts adding up to that of the whole), as late as it can be found: just
+ * after a space outside any tag, or just after the end tag of a block, which
+ * counts as a space; 0 where the text has no such place.
+ */
+function lastWordCut(html: string): number {
+  let end = html.length;
+  while (end > 0) {
+    const open = html.lastIndexOf('<', end - 1);
+    const close = html.lastIndexOf('>', end - 1);
+    // From the last "<" on, no ">" yet: a tag the text may close only later.
+    if (open > close) {
+      end = open;
+      continue;
+    }
+    for (let at = end - 1; at > close; at -= 1) if (asciiSpace.has(html.charCodeAt(at))) return at + 1;
+    if (close < 0) return 0;
+    const tag = html.lastIndexOf('<', close);
+    if (tag >= 0 && blockEnd.test(html.slice(tag, close + 1))) return close + 1;
+    end = tag < 0 ? close : tag;
+  }
+  return 0;
+}
+
+/**
+ * How many words page HTML holds, as `wordsGivingWay` of the whole counts
+ * them, given a piece at a time (the file's `textPieces`), so the whole is
+ * never made into one text: each piece is counted up to its last place where
+ * words part, the rest going on with the next.
+ */
+export async function wordsInPieces(pieces: Iterable<string>, pause: Pause, size = sliceLength): Promise<number> {
+  let count = 0;
+  let rest = '';
+  // Each piece is counted once the next has come, so a text of one piece is counted whole.
+  let last: string | undefined;
+  for (const piece of pieces) {
+    if (last !== undefined) {
+      const text = rest + last;
+      const cut = lastWordCut(text);
+      if (cut > 0) count += await wordsGivingWay(text.slice(0, cut), pause, size);
+      rest = text.slice(cut);
+      const wait = pause();
+      if (wait) await wait;
+    }
+    last = piece;
+  }
+  return count + (await wordsGivingWay(rest + (last ?? ''), pause, size));
+}
+
 const clauseMark = new Set([0x2e, 0x21, 0x3f, 0x3b, 0x3a, 0x2c]);
 
 /**

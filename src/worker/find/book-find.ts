@@ -216,14 +216,16 @@ export function bookFindRequests(core: Core): Partial<Handlers> {
         const counts = notes.map(() => 0);
         const firsts: string[] = [];
         for (const text of texts) {
-          for (const [index, pattern] of patterns.entries()) {
+          for (let index = 0; index < patterns.length; index += 1) {
+            const pattern = patterns[index];
             if (!pattern) continue;
-            const take = (found: string) => {
-              if (counts[index]++ === 0) firsts[index] = found;
-            };
-            // A long block is searched a slice at a time, giving way between.
-            if (text.length > sliceLength) await eachMatchGivingWay(text, pattern, outside[index], take, counting.pause);
-            else for (const found of text.matchAll(pattern)) take(found[0]);
+            if (text.length > sliceLength) {
+              // A long block is searched a slice at a time, giving way between.
+              const take = (found: string) => {
+                if (counts[index]++ === 0) firsts[index] = found;
+              };
+              await eachMatchGivingWay(text, pattern, outside[index], take, counting.pause);
+            } else for (const found of text.matchAll(pattern)) if (counts[index]++ === 0) firsts[index] = found[0];
             const wait = counting.pause();
             if (wait) await wait;
           }
