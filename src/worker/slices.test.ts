@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkParagraph, checksFor, loadChecks, sentencesOf } from '../shared/checks';
 import { countWords, plainTextOf } from '../shared/words';
-import { checkSlices, eachMatchGivingWay, matchesGivingWay, slicesOf, tallySlices, wordsGivingWay, wordsInPieces } from './slices';
+import { answeringRequest, checkSlices, countingSlice, eachMatchGivingWay, startCounting, matchesGivingWay, slicesOf, tallySlices, wordsGivingWay, wordsInPieces } from './slices';
 import { mentionPattern } from '../shared/mentions';
 import { mostUsed } from './used';
 import { tallyWays } from './two-ways';
@@ -147,5 +147,28 @@ describe('every match in slices', () => {
       await eachMatchGivingWay(text, pattern, outside, (match, at) => found.push([match, at]), never, size);
       expect(found).toEqual(whole);
     }
+  });
+});
+
+describe('a count beside other requests', () => {
+  it('gives way after an eighth of its slice while another request is being answered, else after the whole slice', async () => {
+    let now = 0;
+    const counting = startCounting(() => now);
+    // The count's own request.
+    const own = answeringRequest();
+    now += countingSlice / 8;
+    expect(counting.pause()).toBeUndefined();
+    const save = answeringRequest();
+    for (let step = 0; step < 2; step += 1) {
+      const wait = counting.pause();
+      expect(wait).toBeInstanceOf(Promise);
+      await wait;
+      now += countingSlice / 8;
+    }
+    // Counted out once however often it says so.
+    save();
+    save();
+    expect(counting.pause()).toBeUndefined();
+    own();
   });
 });

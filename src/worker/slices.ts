@@ -32,11 +32,31 @@ export interface Counting {
 /** How long a count keeps giving way in short slices once it has seen other work run while it waited, in milliseconds. */
 const busySpan = 50;
 
+// How many requests the worker is answering now, counts among them: the
+// process's one event loop runs them all, whichever core they came to.
+let answering = 0;
+
+/**
+ * Counts a request in as being answered until the function given back is
+ * called. While more than one is, a count gives way in short slices: the
+ * others go on in steps (a save: writing, flushing, moving the file), each
+ * waiting for a turn.
+ */
+export function answeringRequest(): () => void {
+  answering += 1;
+  let out = false;
+  return () => {
+    if (!out) answering -= 1;
+    out = true;
+  };
+}
+
 /**
  * A count that gives way every `slice` milliseconds by `clock`, a monotonic clock of fractional
- * milliseconds. Once other work ran while it gave way (a save, say, which goes on in several
- * steps, each of them waiting for its turn), it gives way after every eighth of the slice for
- * a while, so each of those steps waits about a millisecond, not a whole slice.
+ * milliseconds. While another request is being answered (`answeringRequest`), or for a while
+ * once other work ran while it gave way (a save, say, which goes on in several steps, each of
+ * them waiting for its turn), it gives way after every eighth of the slice, so each of those
+ * steps waits about a millisecond, not a whole slice.
  */
 export function startCounting(clock: () => number = () => performance.now(), slice = countingSlice): Counting {
   let since = clock();
@@ -44,7 +64,7 @@ export function startCounting(clock: () => number = () => performance.now(), sli
   return {
     pause() {
       const now = clock();
-      const due = now < busyUntil ? slice / 8 : slice;
+      const due = now < busyUntil || answering > 1 ? slice / 8 : slice;
       if (now - since < due) return undefined;
       // setImmediate runs after the messages and file callbacks that are ready.
       return new Promise<void>((resolve) =>
