@@ -8,8 +8,10 @@ import {
   createWriter,
   currentText,
   missingFile,
+  readPage,
   readText,
   realFs,
+  samePage,
   textPieces,
   retryDelays,
   sameStamp,
@@ -338,6 +340,31 @@ describe('reading what the app has', () => {
     ]);
     for (const size of [1, 2, 3, 5]) expect([...textPieces(bytes, size)].join('')).toBe(bytes.toString('utf8'));
     expect([...textPieces(Buffer.alloc(0))]).toEqual(['']);
+  });
+
+  it('keeps a file of megabytes in pieces that make its text, and a short one whole', async () => {
+    const dir = await folder();
+    const long = join(dir, 'long.html');
+    const short = join(dir, 'short.html');
+    await writeFile(long, `<p>${'salt é '.repeat(400_000)}</p>`);
+    await writeFile(short, '<p>salt</p>');
+    const pieces = await readPage(realFs, long);
+    // 3.2 MB: three pieces of a megabyte and the rest.
+    expect(Array.isArray(pieces) && pieces.length).toBe(4);
+    expect((pieces as string[]).join('')).toBe(await readFile(long, 'utf8'));
+    expect(await readPage(realFs, short)).toBe('<p>salt</p>');
+  });
+
+  it.each([
+    ['salt road', ['salt', ' road'], true],
+    [['sa', 'lt road'], ['salt', ' ', 'road'], true],
+    [['', 'salt'], 'salt', true],
+    [['salt', ' road'], ['salt', ' roae'], false],
+    ['salt road', ['salt', ' road', '!'], false],
+    [[], '', true],
+  ])('takes %j and %j for the same text: %s', (a, b, same) => {
+    expect(samePage(a, b)).toBe(same);
+    expect(samePage(b, a)).toBe(same);
   });
 
   it('passes on every failure but a missing file', () => {

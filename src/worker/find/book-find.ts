@@ -7,7 +7,7 @@ import { mentionPattern, namesOf } from '../../shared/mentions';
 import { aliasesOf, entriesOf, findEntry, folderOf, type FoundEntry, type LoadedBook } from '../book';
 import { searched } from '../chapters';
 import { unwritten } from '../chapters';
-import { currentText, sameStamp, stampOf, type Stamp } from '../files';
+import { currentPage, currentText, samePage, sameStamp, stampOf, type PageText, type Stamp } from '../files';
 import { patternOf, replaceIn, textsGivingWay, type Search } from './matching';
 import { eachMatchGivingWay, matchesGivingWay, sliceLength, startCounting, type Counting } from '../slices';
 import { marginNotesOf } from '../snapshots';
@@ -44,7 +44,8 @@ export function searchPattern(search: Search): RegExp | undefined {
 interface Kept {
   /** The file's stamp when the text came from the file; none when it came from the write queue. */
   stamp?: Stamp;
-  html: string;
+  /** The text, a long file's in its pieces. */
+  html: PageText;
   texts: string[];
 }
 
@@ -67,9 +68,9 @@ export async function blockTexts(core: Core, path: string, counting: Counting = 
   const html =
     stamp && sameStamp(core.stamps.get(path), stamp) && core.known.has(path)
       ? core.known.get(path)!
-      : await currentText(core.fs, core.writer, path);
+      : await currentPage(core.fs, core.writer, path);
   if (html === undefined) return undefined;
-  if (known && known.html === html) {
+  if (known && samePage(known.html, html)) {
     if (stamp) known.stamp = stamp;
     else delete known.stamp;
     return known.texts;

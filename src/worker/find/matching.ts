@@ -8,6 +8,7 @@
 
 import { entityText, type Search } from '../../shared/words';
 import type { Pause } from '../slices';
+import type { PageText } from '../files';
 
 export type { Search } from '../../shared/words';
 
@@ -86,11 +87,6 @@ export function* tokenStream(html: string): Generator<Token> {
   }
 }
 
-/**
- * Page HTML as the worker holds it: one text, or a long file's text in its
- * pieces, in order (`readPieces`), never made into one text.
- */
-export type PageText = string | readonly string[];
 
 const isNameUnit = (unit: number) => unit === 0x23 || (unit >= 0x30 && unit <= 0x39) || (unit >= 0x41 && unit <= 0x5a) || (unit >= 0x61 && unit <= 0x7a);
 
