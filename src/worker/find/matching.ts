@@ -62,19 +62,21 @@ export function tokensOf(html: string): Token[] {
   return [...tokenStream(html)];
 }
 
+/** The match of a sticky pattern at `at`, if any. */
+function matchAt(pattern: RegExp, html: string, at: number): RegExpExecArray | null {
+  pattern.lastIndex = at;
+  return pattern.exec(html);
+}
+
 /** The token of the HTML that begins at `at`. */
 function tokenAt(html: string, at: number): Token {
-  const match = (pattern: RegExp) => {
-    pattern.lastIndex = at;
-    return pattern.exec(html);
-  };
   let found: RegExpExecArray | null;
-  if ((found = match(tagToken))) {
+  if ((found = matchAt(tagToken, html, at))) {
     const name = (tagName.exec(found[0])?.[1] ?? '').toLowerCase();
     return { kind: 'tag', from: at, to: at + found[0].length, name };
   }
-  if ((found = match(referenceToken))) return { kind: 'reference', from: at, to: at + found[0].length, name: found[1] };
-  if ((found = match(textToken))) return { kind: 'text', from: at, to: at + found[0].length };
+  if ((found = matchAt(referenceToken, html, at))) return { kind: 'reference', from: at, to: at + found[0].length, name: found[1] };
+  if ((found = matchAt(textToken, html, at))) return { kind: 'text', from: at, to: at + found[0].length };
   return { kind: 'text', from: at, to: at + 1 };
 }
 
