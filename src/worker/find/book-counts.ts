@@ -51,13 +51,20 @@ export async function paragraphsIn(record: CheckedChapter, counting: Counting): 
 }
 
 /**
+ * How much of a long paragraph the Prose Checks read in one go, in UTF-16
+ * code units: the Checks take about a millisecond over it, so a save waiting
+ * meanwhile waits no longer than that for each of its steps.
+ */
+const checkedAtOnce = sliceLength / 4;
+
+/**
  * How many Flags each Check finds in a paragraph, a long one checked in
  * slices of whole sentences (`checkSlices`) with a pause between them, which
  * finds what checking it whole finds.
  */
 async function flagsIn(paragraph: string, language: string, checks: readonly CheckId[], counting: Counting): Promise<Map<CheckId, number>> {
   const found = new Map(checks.map((id) => [id, 0]));
-  const slices = paragraph.length > sliceLength ? checkSlices(paragraph, language) : [{ text: paragraph, skip: 0 }];
+  const slices = paragraph.length > checkedAtOnce ? checkSlices(paragraph, language, checkedAtOnce) : [{ text: paragraph, skip: 0 }];
   for (const { text, skip } of slices) {
     const flags = checkParagraph(text, language, checks);
     for (const id of checks) found.set(id, found.get(id)! + (flags[id]?.filter((flag) => flag.from >= skip).length ?? 0));
