@@ -151,7 +151,7 @@ describe('every match in slices', () => {
 });
 
 describe('a count beside other requests', () => {
-  it('gives way after an eighth of its slice while another request is being answered, else after the whole slice', async () => {
+  it('gives way after a thirty-second of its slice while another request is being answered, else after the whole slice', async () => {
     let now = 0;
     const counting = startCounting(() => now);
     // The count's own request.
@@ -163,7 +163,7 @@ describe('a count beside other requests', () => {
       const wait = counting.pause();
       expect(wait).toBeInstanceOf(Promise);
       await wait;
-      now += countingSlice / 8;
+      now += countingSlice / 32;
     }
     // Counted out once however often it says so.
     save();

@@ -39,8 +39,8 @@ let answering = 0;
 /**
  * Counts a request in as being answered until the function given back is
  * called. While more than one is, a count gives way in short slices: the
- * others go on in steps (a save: writing, flushing, moving the file), each
- * waiting for a turn.
+ * others go on in steps (a save: looking at the folder, writing, flushing,
+ * moving the file), each waiting for a turn.
  */
 export function answeringRequest(): () => void {
   answering += 1;
@@ -53,10 +53,10 @@ export function answeringRequest(): () => void {
 
 /**
  * A count that gives way every `slice` milliseconds by `clock`, a monotonic clock of fractional
- * milliseconds. While another request is being answered (`answeringRequest`), or for a while
- * once other work ran while it gave way (a save, say, which goes on in several steps, each of
- * them waiting for its turn), it gives way after every eighth of the slice, so each of those
- * steps waits about a millisecond, not a whole slice.
+ * milliseconds. While another request is being answered (`answeringRequest`: a save, say, which
+ * goes on in a dozen steps, each of them waiting for its turn), it gives way after every
+ * thirty-second of the slice, so each of those steps waits a quarter of a millisecond or so, not
+ * a whole slice; and for a while once other work ran while it gave way, after every eighth.
  */
 export function startCounting(clock: () => number = () => performance.now(), slice = countingSlice): Counting {
   let since = clock();
@@ -64,7 +64,7 @@ export function startCounting(clock: () => number = () => performance.now(), sli
   return {
     pause() {
       const now = clock();
-      const due = now < busyUntil || answering > 1 ? slice / 8 : slice;
+      const due = answering > 1 ? slice / 32 : now < busyUntil ? slice / 8 : slice;
       if (now - since < due) return undefined;
       // setImmediate runs after the messages and file callbacks that are ready.
       return new Promise<void>((resolve) =>
@@ -155,15 +155,19 @@ function lastWordCut(html: string): number {
  * How many words page HTML holds, as `wordsGivingWay` of the whole counts
  * them, given a piece at a time (the file's `textPieces`), so the whole is
  * never made into one text: each piece is counted up to its last place where
- * words part, the rest going on with the next.
+ * words part, the rest going on with the next. A text of one piece is counted
+ * as `wordsGivingWay` counts it; one of more in slices of `size`, a quarter
+ * of the usual, which take about half a millisecond each.
  */
-export async function wordsInPieces(pieces: Iterable<string>, pause: Pause, size = sliceLength): Promise<number> {
+export async function wordsInPieces(pieces: Iterable<string>, pause: Pause, size = sliceLength / 4): Promise<number> {
   let count = 0;
   let rest = '';
   // Each piece is counted once the next has come, so a text of one piece is counted whole.
   let last: string | undefined;
+  let many = false;
   for (const piece of pieces) {
     if (last !== undefined) {
+      many = true;
       const text = rest + last;
       const cut = lastWordCut(text);
       if (cut > 0) count += await wordsGivingWay(text.slice(0, cut), pause, size);
@@ -173,7 +177,7 @@ export async function wordsInPieces(pieces: Iterable<string>, pause: Pause, size
     }
     last = piece;
   }
-  return count + (await wordsGivingWay(rest + (last ?? ''), pause, size));
+  return count + (await wordsGivingWay(rest + (last ?? ''), pause, many ? size : sliceLength));
 }
 
 const clauseMark = new Set([0x2e, 0x21, 0x3f, 0x3b, 0x3a, 0x2c]);
