@@ -113,32 +113,58 @@ function settled(text: string, token: Token): boolean {
 /** How much text is carried from piece to piece at most before the rest is read as one text (a tag never closed). */
 const carriedAtMost = 1 << 22;
 
+/** How much of a piece is read with what was left unread of the one before, at first, in code units. */
+const seamLength = 2 * textRun;
+
 /**
  * The page's tokens, each with the text its places count in: the tokens
- * `tokenStream` gives for the whole page. Pieces are read one at a time, each
- * with what was left unread of the one before (a token that more text could
- * make another), so a long file is never made into one text.
+ * `tokenStream` gives for the whole page. Pieces are read one at a time, so a
+ * long file is never made into one text: what is left unread at the end of a
+ * piece (a token that more text could make another) is read with the start of
+ * the next, as far as the first token that ends in it, and the rest of the
+ * piece on its own, so that the texts taken from a piece share the piece.
  */
 export function* pageTokens(page: PageText): Generator<[Token, string]> {
   if (typeof page === 'string') {
     for (const token of tokenStream(page)) yield [token, page];
     return;
   }
-  let text = '';
-  let at = 0;
+  let carried = '';
   for (let index = 0; index < page.length; index += 1) {
+    let piece = page[index];
     let last = index === page.length - 1;
-    text = text.slice(at) + page[index];
-    if (!last && text.length - page[index].length > carriedAtMost) {
-      text += page.slice(index + 1).join('');
+    if (!last && carried.length > carriedAtMost) {
+      piece += page.slice(index + 1).join('');
       last = true;
     }
-    for (at = 0; at < text.length; ) {
-      const token = tokenAt(text, at);
-      if (!last && !settled(text, token)) break;
-      yield [token, text];
+    let at = 0;
+    for (let reach = Math.min(seamLength, piece.length); carried !== ''; reach = Math.min(2 * reach, piece.length)) {
+      const seam = carried + piece.slice(0, reach);
+      const whole = last && reach === piece.length;
+      let from = 0;
+      while (from < carried.length) {
+        const token = tokenAt(seam, from);
+        if (!whole && !settled(seam, token)) break;
+        yield [token, seam];
+        from = token.to;
+      }
+      if (from >= carried.length) {
+        at = from - carried.length;
+        carried = '';
+      } else if (reach === piece.length) {
+        // The whole piece is read across the seam, and still no token ends in it.
+        carried = seam.slice(from);
+        at = piece.length;
+        break;
+      } else carried = carried.slice(from);
+    }
+    while (at < piece.length) {
+      const token = tokenAt(piece, at);
+      if (!last && !settled(piece, token)) break;
+      yield [token, piece];
       at = token.to;
     }
+    if (at < piece.length) carried = piece.slice(at);
     if (last) return;
   }
 }
