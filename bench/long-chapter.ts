@@ -1,8 +1,8 @@
 // How long a save in another Book waits while the worker reads a Chapter of
 // 25 MB (5 million words, one paragraph of them a million words long): the
-// Book opened by a fresh core, its Prose Check counts, its most used words
-// and Find across it, each with saves sent to a second Book every 25 ms, and
-// the longest turn the event loop took meanwhile. The baseline is the same
+// Book opened by a fresh core, its Prose Check counts, its most used words,
+// Find across it and the Mentions of its Notes, each with saves sent to a
+// second Book every 25 ms, and the longest turn the event loop took meanwhile. The baseline is the same
 // saves with nothing else running.
 // Run: npx tsx bench/long-chapter.ts
 
@@ -81,7 +81,9 @@ async function withSaves(worker: Worker, save: () => Promise<unknown>, work: () 
 const root = await mkdtemp(join(tmpdir(), 'vellowmere-bench-long-'));
 try {
   const html = longPage();
-  const long = await writeBookFolder(join(root, 'Long'), { id: randomUUID(), title: 'Long', chapters: [newEntry('All of it', html)] });
+  // Notes whose names the Chapter mentions, for the Mentions.
+  const notes = ['Salt', 'gulls wheeled', 'the wind'].map((title) => newEntry(title, '<p>A Note.</p>'));
+  const long = await writeBookFolder(join(root, 'Long'), { id: randomUUID(), title: 'Long', chapters: [newEntry('All of it', html)], notes });
   const other = newEntry('Elsewhere', '<p>A short page.</p>');
   const small = await writeBookFolder(join(root, 'Small'), { id: randomUUID(), title: 'Small', chapters: [other] });
 
@@ -98,6 +100,7 @@ try {
     ['bookChecks', () => ask(worker, 1, 'bookChecks', { bookId, checks: checksFor('en') })],
     ['mostUsed', () => ask(worker, 1, 'mostUsed', { bookId })],
     ['findInBook', () => ask(worker, 1, 'findInBook', { bookId, find: 'gulls wheeled' })],
+    ['mentions', () => ask(worker, 1, 'mentions', { bookId })],
   ];
   console.log(`A Chapter of ${(html.length / 1e6).toFixed(1)} MB (${totalWords.toLocaleString('en')} words); a save to another Book every ${saveEvery} ms`);
   console.log(`  saves with nothing else running: median ${median(idle.saves).toFixed(2)} ms, longest ${Math.max(...idle.saves).toFixed(2)} ms`);

@@ -8,8 +8,11 @@ import {
   createWriter,
   currentText,
   missingFile,
+  readPage,
   readText,
   realFs,
+  samePage,
+  textPieces,
   retryDelays,
   sameStamp,
   stampOf,
@@ -326,6 +329,42 @@ describe('reading what the app has', () => {
     const text = `\uFEFF<p>${'é'.repeat(300_001)}${'€'.repeat(200_001)}${'\u{1F30A}'.repeat(150_001)}\uFFFD</p>`;
     await writeFile(path, Buffer.concat([Buffer.from(text, 'utf8'), Buffer.from([0xe2, 0x82])]));
     expect(await readText(realFs, path)).toBe(await readFile(path, 'utf8'));
+  });
+
+  it('cuts bytes into pieces that read as the whole, even bytes that are no proper UTF-8', () => {
+    // Characters of one to four bytes, a byte order mark, a lone lead byte, lone
+    // continuation bytes, an encoded surrogate, a cut-off character and a byte no UTF-8 has.
+    const bytes = Buffer.concat([
+      Buffer.from('\uFEFFa é € \u{1F30A} ', 'utf8'),
+      Buffer.from([0xc3, 0x41, 0x80, 0xbf, 0xed, 0xa0, 0x80, 0xff, 0xf0, 0x9f, 0x98, 0x20, 0xe2, 0x82]),
+    ]);
+    for (const size of [1, 2, 3, 5]) expect([...textPieces(bytes, size)].join('')).toBe(bytes.toString('utf8'));
+    expect([...textPieces(Buffer.alloc(0))]).toEqual(['']);
+  });
+
+  it('keeps a file of megabytes in pieces that make its text, and a short one whole', async () => {
+    const dir = await folder();
+    const long = join(dir, 'long.html');
+    const short = join(dir, 'short.html');
+    await writeFile(long, `<p>${'salt é '.repeat(400_000)}</p>`);
+    await writeFile(short, '<p>salt</p>');
+    const pieces = await readPage(realFs, long);
+    // 3.2 MB: three pieces of a megabyte and the rest.
+    expect(Array.isArray(pieces) && pieces.length).toBe(4);
+    expect((pieces as string[]).join('')).toBe(await readFile(long, 'utf8'));
+    expect(await readPage(realFs, short)).toBe('<p>salt</p>');
+  });
+
+  it.each([
+    ['salt road', ['salt', ' road'], true],
+    [['sa', 'lt road'], ['salt', ' ', 'road'], true],
+    [['', 'salt'], 'salt', true],
+    [['salt', ' road'], ['salt', ' roae'], false],
+    ['salt road', ['salt', ' road', '!'], false],
+    [[], '', true],
+  ])('takes %j and %j for the same text: %s', (a, b, same) => {
+    expect(samePage(a, b)).toBe(same);
+    expect(samePage(b, a)).toBe(same);
   });
 
   it('passes on every failure but a missing file', () => {

@@ -255,22 +255,95 @@ export async function currentText(fs: FileSystem, writer: Writer, path: string):
 const decodedAtOnce = 1 << 20;
 
 /**
- * A file's text (UTF-8, a byte order mark kept, as `readFile` with "utf8"
- * gives it). A long file is made into text a megabyte at a time, letting
- * other work run between, so a Chapter of many megabytes holds up no request.
+ * Where the bytes are cut for text near `at`: at the first byte from there
+ * that begins a character (or ends the bytes), so the pieces read as the
+ * whole does, even where the bytes are no proper UTF-8.
  */
-export async function readText(fs: Pick<FileSystem, 'readFile'>, path: string): Promise<string> {
+function characterStart(bytes: Uint8Array, at: number): number {
+  while (at < bytes.length && (bytes[at] & 0xc0) === 0x80) at += 1;
+  return Math.min(at, bytes.length);
+}
+
+/**
+ * A file's bytes as text a piece at a time, each of about a megabyte, cut
+ * only where a character begins; what the pieces hold together is what
+ * `toString("utf8")` gives for the whole (a byte order mark kept). Pieces of
+ * plain ASCII come as text of one byte a character, as small files do.
+ */
+export function* textPieces(bytes: Buffer, size = decodedAtOnce): Generator<string> {
+  let from = 0;
+  do {
+    const to = characterStart(bytes, from + size);
+    yield bytes.toString('utf8', from, to);
+    from = to;
+  } while (from < bytes.length);
+}
+
+/**
+ * A file's text as `readText` gives it, in pieces of about a megabyte made
+ * one by one as they are taken (`textPieces`), for reading a long file
+ * without ever holding its whole text.
+ */
+export async function readPieces(fs: Pick<FileSystem, 'readFile'>, path: string): Promise<Iterable<string>> {
+  const bytes: Buffer | string = await fs.readFile(path);
+  return typeof bytes === 'string' ? [bytes] : textPieces(bytes);
+}
+
+/** A text the worker holds whole, or a long file's text kept in its pieces, in order, never made into one text. */
+export type PageText = string | readonly string[];
+
+/**
+ * A file's text as `readText` gives it, a long one (over a megabyte) kept in
+ * its pieces (`textPieces`), made a piece at a time with other work let run
+ * between, so a Chapter of many megabytes holds up no request and never
+ * becomes one text.
+ */
+export async function readPage(fs: Pick<FileSystem, 'readFile'>, path: string): Promise<PageText> {
   const bytes: Buffer | string = await fs.readFile(path);
   if (typeof bytes === 'string') return bytes;
   if (bytes.length <= decodedAtOnce) return bytes.toString('utf8');
-  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += decodedAtOnce) {
-    parts.push(decoder.decode(bytes.subarray(at, at + decodedAtOnce), { stream: true }));
+  const pieces: string[] = [];
+  for (const piece of textPieces(bytes)) {
+    pieces.push(piece);
     await new Promise((resolve) => setImmediate(resolve));
   }
-  parts.push(decoder.decode());
-  return parts.join('');
+  return pieces;
+}
+
+/** A file's text (UTF-8, a byte order mark kept, as `readFile` with "utf8" gives it), made a megabyte at a time as `readPage` makes it. */
+export async function readText(fs: Pick<FileSystem, 'readFile'>, path: string): Promise<string> {
+  const text = await readPage(fs, path);
+  return typeof text === 'string' ? text : text.join('');
+}
+
+/** The entry's text as `currentText` gives it, a long file's kept in its pieces (`readPage`). */
+export async function currentPage(fs: FileSystem, writer: Writer, path: string): Promise<PageText | undefined> {
+  const queued = writer.pending(path);
+  if (queued !== undefined) return typeof queued === 'string' ? queued : Buffer.from(queued).toString('utf8');
+  return readPage(fs, path).catch(missingFile);
+}
+
+/** Whether two texts, each whole or in pieces cut anywhere, are the same text. */
+export function samePage(a: PageText, b: PageText): boolean {
+  if (typeof a === 'string' && typeof b === 'string') return a === b;
+  const left = typeof a === 'string' ? [a] : a;
+  const right = typeof b === 'string' ? [b] : b;
+  const length = (pieces: readonly string[]) => pieces.reduce((sum, piece) => sum + piece.length, 0);
+  if (length(left) !== length(right)) return false;
+  // The pieces are compared stretch by stretch, where either side's pieces end.
+  let l = 0;
+  let r = 0;
+  let inLeft = 0;
+  let inRight = 0;
+  while (l < left.length && r < right.length) {
+    const stretch = Math.min(left[l].length - inLeft, right[r].length - inRight);
+    if (left[l].slice(inLeft, inLeft + stretch) !== right[r].slice(inRight, inRight + stretch)) return false;
+    inLeft += stretch;
+    inRight += stretch;
+    if (inLeft === left[l].length) [l, inLeft] = [l + 1, 0];
+    if (inRight === right[r].length) [r, inRight] = [r + 1, 0];
+  }
+  return true;
 }
 
 /** For a read's failure: none when the file does not exist, else the failure itself, thrown again. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { checkParagraph, checksFor, loadChecks, sentencesOf } from '../shared/checks';
 import { countWords, plainTextOf } from '../shared/words';
-import { checkSlices, matchesGivingWay, slicesOf, tallySlices, wordsGivingWay } from './slices';
+import { answeringRequest, checkSlices, countingSlice, eachMatchGivingWay, startCounting, matchesGivingWay, slicesOf, tallySlices, wordsGivingWay, wordsInPieces } from './slices';
+import { mentionPattern } from '../shared/mentions';
 import { mostUsed } from './used';
 import { tallyWays } from './two-ways';
 import { patternOf } from './find/matching';
@@ -102,6 +103,17 @@ describe('word counts in slices', () => {
     const html = `<p>${'Salt <em class="a b">and</em> s<strong>e</strong>a&nbsp;air — tide&amp;time  x&lt;y '.repeat(200)}</p><p>One<br>two</p><hr><p>three</p>`;
     for (const size of [10, 33, 101]) expect(await wordsGivingWay(html, never, size)).toBe(countWords(plainTextOf(html)));
   });
+
+  it('count page HTML given in pieces as the whole is counted, wherever the pieces end', async () => {
+    // Blocks of words with no space between them end only at their end tags.
+    const html = `<p>${'Salt <em class="a b">and</em> s<strong>e</strong>a&nbsp;air — tide&amp;time  x&lt;y '.repeat(20)}</p>${'<p>潮水来了潮水退了</p><li>海风</li >'.repeat(20)}<p>One<br>two</p><hr><p>three</p>`;
+    const whole = countWords(plainTextOf(html));
+    for (const length of [1, 2, 7, 40, 5000]) {
+      const pieces: string[] = [];
+      for (let at = 0; at < html.length; at += length) pieces.push(html.slice(at, at + length));
+      expect(await wordsInPieces(pieces, never, 16)).toBe(whole);
+    }
+  });
 });
 
 describe('matches in slices', () => {
@@ -117,5 +129,46 @@ describe('matches in slices', () => {
     const search = { find, matchCase, wholeWord };
     const whole = [...text.matchAll(patternOf(search)!)].length;
     for (const size of [3, 17, 64]) expect(await matchesGivingWay(text, patternOf(search)!, find.length, never, size)).toBe(whole);
+  });
+});
+
+describe('every match in slices', () => {
+  const text = `${'Dr. Mara Hale came.  Mara\n  Hale, Mara’s boat; Mara Hales and Mara Hale!MaraHale \u{1F601}Mara. '.repeat(200)}Mara`;
+  const parting = new Set([...'.,;!'].map((mark) => mark.charCodeAt(0)));
+  it.each([
+    ['names with a space, an apostrophe and a stop', mentionPattern(['Mara Hale', "Mara's", 'Dr. Mara', 'Mara'])!],
+    ['an empty match at every character', /(?:)/gu],
+  ])('finds %s where matching the whole text finds them', async (_, pattern) => {
+    const whole = [...text.matchAll(pattern)].map((found) => [found[0], found.index]);
+    // A pattern whose names hold a stop is cut only after the other marks.
+    const outside = (unit: number) => parting.has(unit) && unit !== 0x2e;
+    for (const size of [1, 5, 40, 1000]) {
+      const found: Array<[string, number]> = [];
+      await eachMatchGivingWay(text, pattern, outside, (match, at) => found.push([match, at]), never, size);
+      expect(found).toEqual(whole);
+    }
+  });
+});
+
+describe('a count beside other requests', () => {
+  it('gives way after a thirty-second of its slice while another request is being answered, else after the whole slice', async () => {
+    let now = 0;
+    const counting = startCounting(() => now);
+    // The count's own request.
+    const own = answeringRequest();
+    now += countingSlice / 8;
+    expect(counting.pause()).toBeUndefined();
+    const save = answeringRequest();
+    for (let step = 0; step < 2; step += 1) {
+      const wait = counting.pause();
+      expect(wait).toBeInstanceOf(Promise);
+      await wait;
+      now += countingSlice / 32;
+    }
+    // Counted out once however often it says so.
+    save();
+    save();
+    expect(counting.pause()).toBeUndefined();
+    own();
   });
 });

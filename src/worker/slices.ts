@@ -32,11 +32,31 @@ export interface Counting {
 /** How long a count keeps giving way in short slices once it has seen other work run while it waited, in milliseconds. */
 const busySpan = 50;
 
+// How many requests the worker is answering now, counts among them: the
+// process's one event loop runs them all, whichever core they came to.
+let answering = 0;
+
+/**
+ * Counts a request in as being answered until the function given back is
+ * called. While more than one is, a count gives way in short slices: the
+ * others go on in steps (a save: looking at the folder, writing, flushing,
+ * moving the file), each waiting for a turn.
+ */
+export function answeringRequest(): () => void {
+  answering += 1;
+  let out = false;
+  return () => {
+    if (!out) answering -= 1;
+    out = true;
+  };
+}
+
 /**
  * A count that gives way every `slice` milliseconds by `clock`, a monotonic clock of fractional
- * milliseconds. Once other work ran while it gave way (a save, say, which goes on in several
- * steps, each of them waiting for its turn), it gives way after every eighth of the slice for
- * a while, so each of those steps waits about a millisecond, not a whole slice.
+ * milliseconds. While another request is being answered (`answeringRequest`: a save, say, which
+ * goes on in a dozen steps, each of them waiting for its turn), it gives way after every
+ * thirty-second of the slice, so each of those steps waits a quarter of a millisecond or so, not
+ * a whole slice; and for a while once other work ran while it gave way, after every eighth.
  */
 export function startCounting(clock: () => number = () => performance.now(), slice = countingSlice): Counting {
   let since = clock();
@@ -48,7 +68,7 @@ export function startCounting(clock: () => number = () => performance.now(), sli
     pause() {
       if (waiting) return waiting;
       const now = clock();
-      const due = now < busyUntil ? slice / 8 : slice;
+      const due = answering > 1 ? slice / 32 : now < busyUntil ? slice / 8 : slice;
       if (now - since < due) return undefined;
       // setImmediate runs after the messages and file callbacks that are ready.
       waiting = new Promise<void>((resolve) =>
@@ -108,6 +128,62 @@ export async function wordsGivingWay(html: string, pause: Pause, size = sliceLen
     if (wait) await wait;
   }
   return count;
+}
+
+const blockEnd = /^<\/(?:p|h2|h3|li|blockquote)\s*>$/;
+
+/**
+ * Where the HTML can be cut for counting its words (`wordsGivingWay` of the
+ * parts adding up to that of the whole), as late as it can be found: just
+ * after a space outside any tag, or just after the end tag of a block, which
+ * counts as a space; 0 where the text has no such place.
+ */
+function lastWordCut(html: string): number {
+  let end = html.length;
+  while (end > 0) {
+    const open = html.lastIndexOf('<', end - 1);
+    const close = html.lastIndexOf('>', end - 1);
+    // From the last "<" on, no ">" yet: a tag the text may close only later.
+    if (open > close) {
+      end = open;
+      continue;
+    }
+    for (let at = end - 1; at > close; at -= 1) if (asciiSpace.has(html.charCodeAt(at))) return at + 1;
+    if (close < 0) return 0;
+    const tag = html.lastIndexOf('<', close);
+    if (tag >= 0 && blockEnd.test(html.slice(tag, close + 1))) return close + 1;
+    end = tag < 0 ? close : tag;
+  }
+  return 0;
+}
+
+/**
+ * How many words page HTML holds, as `wordsGivingWay` of the whole counts
+ * them, given a piece at a time (the file's `textPieces`), so the whole is
+ * never made into one text: each piece is counted up to its last place where
+ * words part, the rest going on with the next. A text of one piece is counted
+ * as `wordsGivingWay` counts it; one of more in slices of `size`, a quarter
+ * of the usual, which take about half a millisecond each.
+ */
+export async function wordsInPieces(pieces: Iterable<string>, pause: Pause, size = sliceLength / 4): Promise<number> {
+  let count = 0;
+  let rest = '';
+  // Each piece is counted once the next has come, so a text of one piece is counted whole.
+  let last: string | undefined;
+  let many = false;
+  for (const piece of pieces) {
+    if (last !== undefined) {
+      many = true;
+      const text = rest + last;
+      const cut = lastWordCut(text);
+      if (cut > 0) count += await wordsGivingWay(text.slice(0, cut), pause, size);
+      rest = text.slice(cut);
+      const wait = pause();
+      if (wait) await wait;
+    }
+    last = piece;
+  }
+  return count + (await wordsGivingWay(rest + (last ?? ''), pause, many ? size : sliceLength));
 }
 
 const clauseMark = new Set([0x2e, 0x21, 0x3f, 0x3b, 0x3a, 0x2c]);
@@ -206,3 +282,39 @@ export async function matchesGivingWay(text: string, pattern: RegExp, findLength
   return count;
 }
 
+
+/**
+ * Feeds `take` every match of a global pattern in the text and where it
+ * begins, in order, as `matchAll` over the whole text finds them, looked for a slice at a time with
+ * a pause between slices. A slice ends just after a character that `outside`
+ * says no match holds (so no match runs across the cut, nor begins with it)
+ * and is searched with the character before it, for a look behind; where no
+ * such character comes, the rest is one slice.
+ */
+export async function eachMatchGivingWay(
+  text: string,
+  pattern: RegExp,
+  outside: (unit: number) => boolean,
+  take: (match: string, at: number) => void,
+  pause: Pause,
+  size = sliceLength,
+): Promise<void> {
+  let from = 0;
+  for (const slice of slicesOf(text, (at) => outside(text.charCodeAt(at - 1)), size)) {
+    const start = Math.max(0, from - 1);
+    const window = start === from ? slice : text.slice(start, from + slice.length);
+    pattern.lastIndex = from - start;
+    const last = from + slice.length === text.length;
+    for (let found = pattern.exec(window); found; found = pattern.exec(window)) {
+      // An empty match at the cut belongs to the next slice.
+      if (found.index === window.length && !last) break;
+      take(found[0], start + found.index);
+      // As matchAll steps past an empty match: by a whole character.
+      if (found[0] === '') pattern.lastIndex += pattern.unicode && (window.codePointAt(pattern.lastIndex) ?? 0) > 0xffff ? 2 : 1;
+    }
+    from += slice.length;
+    const wait = pause();
+    if (wait) await wait;
+  }
+  pattern.lastIndex = 0;
+}

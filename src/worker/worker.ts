@@ -6,6 +6,7 @@ import type { ReplyMessage, RequestMessage } from '../shared/bridge';
 import type { WindowEntry } from '../shared/windows';
 import { createCore, messageOf, readingRequests, textOf, noop, notReady, pdfRefusal, requestNames, type Core, type Handler, type Handlers } from './core';
 import { writeWhole } from './files';
+import { answeringRequest } from './slices';
 import { fetchDictionaries } from './dictionaries';
 import { bookRequests, bookSettingsRequests, createWatcher } from './book';
 import { chapterRequests, chapterTextRequests } from './chapters';
@@ -189,6 +190,7 @@ export function createWorker(options: WorkerOptions): Worker {
         }
       };
       const id = field('id') as number;
+      const answered = answeringRequest();
       const self = run(field('name'), field('params'), page, arrival);
       requests.inFlight.set(self, arrival);
       return self
@@ -196,7 +198,10 @@ export function createWorker(options: WorkerOptions): Worker {
           (result): ReplyMessage => (result === undefined ? { id, ok: true } : { id, ok: true, reply: result }),
           (error): ReplyMessage => ({ id, ok: false, error: messageOf(error) }),
         )
-        .finally(() => requests.inFlight.delete(self));
+        .finally(() => {
+          requests.inFlight.delete(self);
+          answered();
+        });
     },
 
     core,

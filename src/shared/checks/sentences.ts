@@ -139,23 +139,36 @@ function split(text: string, words: readonly Word[]): Sentence[] {
  * lengths share one split. `language` is the Book's Language code.
  */
 export function paragraphOf(text: string, language: string): Paragraph {
-  let words: Word[] | undefined;
-  let forms: string[] | undefined;
-  let sentences: Sentence[] | undefined;
-  return {
-    text,
-    language,
-    get words() {
-      words ??= sentences ? sentences.flatMap((sentence) => sentence.words) : wordsIn(text);
-      return words;
-    },
-    get forms() {
-      forms ??= this.words.map((word) => formOf(word.text, language));
-      return forms;
-    },
-    get sentences() {
-      sentences ??= split(text, words ?? wordsIn(text));
-      return sentences;
-    },
-  };
+  return new LazyParagraph(text, language);
+}
+
+// The lazy parts are fields read by getters on the prototype, not getters of
+// each paragraph's own: an object given getters of its own gets a hidden
+// class of its own, kept where the collector of short-lived objects counts
+// everything it points to as alive, so every paragraph's words and sentences
+// outlived it until the next full collection.
+class LazyParagraph implements Paragraph {
+  #words: Word[] | undefined;
+  #forms: string[] | undefined;
+  #sentences: Sentence[] | undefined;
+
+  constructor(
+    readonly text: string,
+    readonly language: string,
+  ) {}
+
+  get words(): Word[] {
+    this.#words ??= this.#sentences ? this.#sentences.flatMap((sentence) => sentence.words) : wordsIn(this.text);
+    return this.#words;
+  }
+
+  get forms(): string[] {
+    this.#forms ??= this.words.map((word) => formOf(word.text, this.language));
+    return this.#forms;
+  }
+
+  get sentences(): Sentence[] {
+    this.#sentences ??= split(this.text, this.#words ?? wordsIn(this.text));
+    return this.#sentences;
+  }
 }

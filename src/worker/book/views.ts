@@ -3,8 +3,8 @@
 
 import { join } from 'node:path';
 import { bookView, entriesOf, folderOf, writeManifest, type BookView, type EntryKind, type LoadedBook } from './manifest';
-import { exists, readText, sameStamp, stampOf, type FileSystem, type Stamp, type Writer } from '../files';
-import { startCounting, wordsGivingWay } from '../slices';
+import { exists, readPieces, sameStamp, stampOf, type FileSystem, type Stamp, type Writer } from '../files';
+import { startCounting, wordsInPieces } from '../slices';
 import { startOfDay, streakOf } from './days';
 
 /** What making a view needs of the worker core. */
@@ -40,8 +40,8 @@ export async function wordsIn(core: ViewCore, path: string): Promise<number | un
   const counted = countedOf(core);
   const known = counted.get(path);
   if (known && sameStamp(known.stamp, stamp)) return known.words;
-  const text = await readText(core.fs, path);
-  const words = await wordsGivingWay(text, startCounting().pause);
+  // Counted a piece of the file at a time: a long Chapter is never one text here.
+  const words = await wordsInPieces(await readPieces(core.fs, path), startCounting().pause);
   counted.set(path, { stamp, words });
   return words;
 }

@@ -10,7 +10,7 @@ import { inLore } from '../../shared/note-kinds';
 import { aliasesOf, entriesOf, findEntry, listedNote, loreGroupsOf, type LoadedBook } from '../book';
 import { blockTexts } from './book-find';
 import { checkSlices, sliceLength, startCounting, tallySlices, type Counting } from '../slices';
-import { missingFile, readText, sameStamp, stampOf, type Stamp } from '../files';
+import { missingFile, readPage, samePage, sameStamp, stampOf, type PageText, type Stamp } from '../files';
 import { paragraphsGivingWay } from './matching';
 import { addWays, emptyWaysTally, twoWaysOf, type TwoWaysPair, type WaysTally } from '../two-ways';
 import { usedTally, type MostUsedList } from '../used';
@@ -22,7 +22,8 @@ export type { CheckCounts, BookChecks } from '../../shared/requests';
 export interface CheckedChapter {
   /** The file's stamp when the text came from the file; none when it came from the write queue. */
   stamp?: Stamp;
-  html: string;
+  /** The text, a long file's in its pieces. */
+  html: PageText;
   /** The paragraph texts as the page's Prose Checks read them, once worked out (`paragraphsIn`). */
   paragraphs?: string[];
   /** The Language the counts and the tally were made in. */
@@ -36,7 +37,7 @@ export interface CheckedChapter {
 // By open Book record (the cache goes with it), each Chapter's record by Chapter id.
 const checkedKept = new WeakMap<LoadedBook, Map<string, CheckedChapter>>();
 
-const fresh = (html: string, language: string, stamp?: Stamp): CheckedChapter => ({
+const fresh = (html: PageText, language: string, stamp?: Stamp): CheckedChapter => ({
   ...(stamp ? { stamp } : {}),
   html,
   language,
@@ -50,13 +51,20 @@ export async function paragraphsIn(record: CheckedChapter, counting: Counting): 
 }
 
 /**
+ * How much of a long paragraph the Prose Checks read in one go, in UTF-16
+ * code units: the Checks take about a millisecond over it, so a save waiting
+ * meanwhile waits no longer than that for each of its steps.
+ */
+const checkedAtOnce = sliceLength / 4;
+
+/**
  * How many Flags each Check finds in a paragraph, a long one checked in
  * slices of whole sentences (`checkSlices`) with a pause between them, which
  * finds what checking it whole finds.
  */
 async function flagsIn(paragraph: string, language: string, checks: readonly CheckId[], counting: Counting): Promise<Map<CheckId, number>> {
   const found = new Map(checks.map((id) => [id, 0]));
-  const slices = paragraph.length > sliceLength ? checkSlices(paragraph, language) : [{ text: paragraph, skip: 0 }];
+  const slices = paragraph.length > checkedAtOnce ? checkSlices(paragraph, language, checkedAtOnce) : [{ text: paragraph, skip: 0 }];
   for (const { text, skip } of slices) {
     const flags = checkParagraph(text, language, checks);
     for (const id of checks) found.set(id, found.get(id)! + (flags[id]?.filter((flag) => flag.from >= skip).length ?? 0));
@@ -98,16 +106,16 @@ export async function checkedIn(core: Core, book: LoadedBook, chapterId: string)
   const queued = core.writer.pending(path);
   if (queued !== undefined) {
     const html = typeof queued === 'string' ? queued : Buffer.from(queued).toString('utf8');
-    if (record?.html !== html) record = fresh(html, language);
+    if (!record || !samePage(record.html, html)) record = fresh(html, language);
   } else {
     const stamp = await stampOf(core.fs, path);
     if (!stamp) return undefined;
     if (!record || !sameStamp(record.stamp, stamp)) {
       const html = sameStamp(core.stamps.get(path), stamp) && core.known.has(path)
         ? core.known.get(path)!
-        : await readText(core.fs, path).catch(missingFile);
+        : await readPage(core.fs, path).catch(missingFile);
       if (html === undefined) return undefined;
-      if (record?.html === html) record.stamp = stamp;
+      if (record && samePage(record.html, html)) record.stamp = stamp;
       else record = fresh(html, language, stamp);
     }
   }

@@ -7,9 +7,9 @@ import { mentionPattern, namesOf } from '../../shared/mentions';
 import { aliasesOf, entriesOf, findEntry, folderOf, type FoundEntry, type LoadedBook } from '../book';
 import { searched } from '../chapters';
 import { unwritten } from '../chapters';
-import { currentText } from '../files';
+import { currentPage, currentText, samePage, sameStamp, stampOf, type PageText, type Stamp } from '../files';
 import { patternOf, replaceIn, textsGivingWay, type Search } from './matching';
-import { matchesGivingWay, sliceLength, startCounting, type Counting } from '../slices';
+import { eachMatchGivingWay, matchesGivingWay, sliceLength, startCounting, type Counting } from '../slices';
 import { marginNotesOf } from '../snapshots';
 import type { Core, Handlers } from '../core';
 import type { Counted, NoteMentions } from '../../shared/requests';
@@ -42,7 +42,10 @@ export function searchPattern(search: Search): RegExp | undefined {
 }
 
 interface Kept {
-  html: string;
+  /** The file's stamp when the text came from the file; none when it came from the write queue. */
+  stamp?: Stamp;
+  /** The text, a long file's in its pieces. */
+  html: PageText;
   texts: string[];
 }
 
@@ -50,19 +53,30 @@ interface Kept {
 const kept = new WeakMap<Core, Map<string, Kept>>();
 
 /**
- * The block texts of the entry's current text, or none when its file is not
- * there. The text is read each time, but cut into blocks only when it changed
- * since the last time, giving way as the count asks. A failure to read passes on.
+ * The block texts of the entry's current text (a save still queued first,
+ * else the file), or none when its file is not there. The file is read again
+ * only when its stamp changed since it was last cut (the text the app itself
+ * last wrote or read there is taken as it is), and cut into blocks only when
+ * its text changed, giving way as the count asks. A failure to read passes on.
  */
 export async function blockTexts(core: Core, path: string, counting: Counting = startCounting()): Promise<string[] | undefined> {
-  const html = await currentText(core.fs, core.writer, path);
-  if (html === undefined) return undefined;
   let cache = kept.get(core);
   if (!cache) kept.set(core, (cache = new Map()));
   const known = cache.get(path);
-  if (known && known.html === html) return known.texts;
+  const stamp = core.writer.pending(path) === undefined ? await stampOf(core.fs, path) : undefined;
+  if (stamp && known && sameStamp(known.stamp, stamp)) return known.texts;
+  const html =
+    stamp && sameStamp(core.stamps.get(path), stamp) && core.known.has(path)
+      ? core.known.get(path)!
+      : await currentPage(core.fs, core.writer, path);
+  if (html === undefined) return undefined;
+  if (known && samePage(known.html, html)) {
+    if (stamp) known.stamp = stamp;
+    else delete known.stamp;
+    return known.texts;
+  }
   const texts = await textsGivingWay(html, counting.pause);
-  cache.set(path, { html, texts });
+  cache.set(path, { ...(stamp ? { stamp } : {}), html, texts });
   return texts;
 }
 
@@ -89,6 +103,17 @@ async function countAt(core: Core, path: string, search: Search, pattern: RegExp
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+// Marks that part the words of prose, after one of which a long block is cut
+// for a Note's Mentions when none of its names holds it.
+const partings = [...'.,;:!?()"\u201C\u201D\u2026'];
+
+/** Whether a code unit is one of the parting marks that none of the names holds, so no Mention of them does. */
+function outsideNames(names: readonly string[]): (unit: number) => boolean {
+  const held = new Set(names.join(''));
+  const outside = new Set(partings.filter((mark) => !held.has(mark)).map((mark) => mark.charCodeAt(0)));
+  return (unit) => outside.has(unit);
+}
 
 function searchOf(params: Record<string, unknown> | null | undefined): Search {
   return { find: textOf(params?.find), matchCase: params?.matchCase === true, wholeWord: params?.wholeWord === true };
@@ -178,8 +203,11 @@ export function bookFindRequests(core: Core): Partial<Handlers> {
       const counting = startCounting();
       // Making a pattern of names takes a while of its own (its letter classes are large).
       const patterns: Array<RegExp | undefined> = [];
+      const outside: Array<(unit: number) => boolean> = [];
       for (const note of notes) {
-        patterns.push(mentionPattern(namesOf({ title: note.title, aliases: aliasesOf(note) })));
+        const names = namesOf({ title: note.title, aliases: aliasesOf(note) });
+        patterns.push(mentionPattern(names));
+        outside.push(outsideNames(names));
         const wait = counting.pause();
         if (wait) await wait;
       }
@@ -189,9 +217,16 @@ export function bookFindRequests(core: Core): Partial<Handlers> {
         const counts = notes.map(() => 0);
         const firsts: string[] = [];
         for (const text of texts) {
-          for (const [index, pattern] of patterns.entries()) {
+          for (let index = 0; index < patterns.length; index += 1) {
+            const pattern = patterns[index];
             if (!pattern) continue;
-            for (const found of text.matchAll(pattern)) if (counts[index]++ === 0) firsts[index] = found[0];
+            if (text.length > sliceLength) {
+              // A long block is searched a slice at a time, giving way between.
+              const take = (found: string) => {
+                if (counts[index]++ === 0) firsts[index] = found;
+              };
+              await eachMatchGivingWay(text, pattern, outside[index], take, counting.pause);
+            } else for (const found of text.matchAll(pattern)) if (counts[index]++ === 0) firsts[index] = found[0];
             const wait = counting.pause();
             if (wait) await wait;
           }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blocksOf, countIn, escaped, paragraphsOf, patternOf, replaceIn, textsOf, type Search } from './matching';
+import { blocksOf, countIn, escaped, pageTokens, paragraphsGivingWay, paragraphsOf, patternOf, replaceIn, textsGivingWay, textsOf, tokenStream, type Search } from './matching';
 
 const search = (find: string, options: Partial<Search> = {}): Search => ({
   find,
@@ -134,5 +134,37 @@ describe('paragraphsOf', () => {
     ['', []],
   ])('%j gives %j', (html, paragraphs) => {
     expect(paragraphsOf(html)).toEqual(paragraphs);
+  });
+});
+
+describe('a page read in pieces', () => {
+  // Tags with ">" inside quotation marks and a quotation mark never closed,
+  // references whole, unknown and cut off, a "<" that begins no tag, and runs
+  // of text longer than one token holds.
+  const parts = [
+    '<p>', '</p>', ' ', 'salt', '<em>', '</em>', '<br>', '&amp;', '&nbsp;', '&#x41;', '&#65;', '&bogus;', '&', '&x',
+    '<span title="a > b">', `<a title='it"s'>`, '<', '>', '"', "'", '潮', '\n', '<!-- c -->', '<a "open>', '&#', '<b', ';',
+  ];
+  // The same pages every run: a small generator of pseudo-random numbers.
+  let seed = 7;
+  const next = (below: number) => ((seed = (seed * 48271) % 2147483647) % below);
+  const pages = Array.from({ length: 300 }, () => Array.from({ length: 1 + next(30) }, () => parts[next(parts.length)]).join(''));
+  const cut = pages.map((html): [string, number[]] => [html, [1, 2, 5, 1000]]);
+  // Runs and a tag far longer than a piece, read across many pieces.
+  cut.push([`<p>${'a'.repeat(20000)}</p><p>${'b'.repeat(8192)}&amp;<a "${'c'.repeat(9000)}">d<a title="${'e'.repeat(40000)}">f</p>`, [999, 8193, 20000]]);
+  const inPieces = (html: string, length: number) => Array.from({ length: Math.ceil(html.length / length) }, (_, i) => html.slice(i * length, (i + 1) * length));
+  const read = (tokens: Iterable<[{ kind: string; from: number; to: number }, string]>) => [...tokens].map(([token, text]) => `${token.kind} ${text.slice(token.from, token.to)}`);
+
+  it('gives the tokens, paragraphs and block texts of the page whole, wherever its pieces end', async () => {
+    const never = () => undefined;
+    for (const [html, lengths] of cut) {
+      const whole = read([...tokenStream(html)].map((token) => [token, html]));
+      for (const length of lengths) {
+        const pieces = inPieces(html, length);
+        expect(read(pageTokens(pieces))).toEqual(whole);
+        expect(await paragraphsGivingWay(pieces, never)).toEqual(paragraphsOf(html));
+        expect(await textsGivingWay(pieces, never)).toEqual(textsOf(html));
+      }
+    }
   });
 });

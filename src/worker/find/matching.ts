@@ -8,6 +8,7 @@
 
 import { entityText, type Search } from '../../shared/words';
 import type { Pause } from '../slices';
+import type { PageText } from '../files';
 
 export type { Search } from '../../shared/words';
 
@@ -50,8 +51,9 @@ export type Token =
 
 const tagToken = /<(?:[^>'"]|"[^"]*"|'[^']*')*>/y;
 const referenceToken = /&(#[xX][0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);/y;
-// A long run of text comes as several tokens, so that reading it never takes one long step.
-const textToken = /[^<&]{1,8192}/y;
+/** The longest run of text one token holds: a long run comes as several tokens, so that reading it never takes one long step. */
+const textRun = 8192;
+const textToken = new RegExp(`[^<&]{1,${textRun}}`, 'y');
 const tagName = /^<\/?\s*([a-zA-Z][a-zA-Z0-9]*)/;
 
 
@@ -60,35 +62,117 @@ export function tokensOf(html: string): Token[] {
   return [...tokenStream(html)];
 }
 
+/** The match of a sticky pattern at `at`, if any. */
+function matchAt(pattern: RegExp, html: string, at: number): RegExpExecArray | null {
+  pattern.lastIndex = at;
+  return pattern.exec(html);
+}
+
+/** The token of the HTML that begins at `at`. */
+function tokenAt(html: string, at: number): Token {
+  let found: RegExpExecArray | null;
+  if ((found = matchAt(tagToken, html, at))) {
+    const name = (tagName.exec(found[0])?.[1] ?? '').toLowerCase();
+    return { kind: 'tag', from: at, to: at + found[0].length, name };
+  }
+  if ((found = matchAt(referenceToken, html, at))) return { kind: 'reference', from: at, to: at + found[0].length, name: found[1] };
+  if ((found = matchAt(textToken, html, at))) return { kind: 'text', from: at, to: at + found[0].length };
+  return { kind: 'text', from: at, to: at + 1 };
+}
+
 /** The tokens of `tokensOf`, one at a time, so a long page can be read a stretch at a time. */
 export function* tokenStream(html: string): Generator<Token> {
-  let at = 0;
-  const match = (pattern: RegExp) => {
-    pattern.lastIndex = at;
-    return pattern.exec(html);
-  };
-  while (at < html.length) {
-    let found: RegExpExecArray | null;
-    let token: Token;
-    if ((found = match(tagToken))) {
-      const name = (tagName.exec(found[0])?.[1] ?? '').toLowerCase();
-      token = { kind: 'tag', from: at, to: at + found[0].length, name };
-    } else if ((found = match(referenceToken))) {
-      token = { kind: 'reference', from: at, to: at + found[0].length, name: found[1] };
-    } else if ((found = match(textToken))) {
-      token = { kind: 'text', from: at, to: at + found[0].length };
-    } else {
-      token = { kind: 'text', from: at, to: at + 1 };
-    }
+  for (let at = 0; at < html.length; ) {
+    const token = tokenAt(html, at);
     yield token;
     at = token.to;
   }
 }
 
-/** Feeds every token of the page to `take`, giving way after each when `pause` asks. */
-async function walk(html: string, take: (token: Token) => void, pause: Pause): Promise<void> {
-  for (const token of tokenStream(html)) {
-    take(token);
+
+const isNameUnit = (unit: number) => unit === 0x23 || (unit >= 0x30 && unit <= 0x39) || (unit >= 0x41 && unit <= 0x5a) || (unit >= 0x61 && unit <= 0x7a);
+
+/** Whether a "&" at `at` that begins no reference is followed, before the text ends, by what no reference holds, so more text cannot make it one. */
+function referenceStops(text: string, at: number): boolean {
+  for (let index = at + 1; index < text.length; index += 1) if (!isNameUnit(text.charCodeAt(index))) return true;
+  return false;
+}
+
+/** Whether a token read near the end of the text so far is the one the whole page has there, whatever follows. */
+function settled(text: string, token: Token): boolean {
+  // A tag or a reference ends at its own last character: what follows cannot
+  // change it (quotation marks in a tag pair off alike however far it goes).
+  if (token.kind !== 'text') return true;
+  const first = text.charCodeAt(token.from);
+  // A "<" that begins no tag yet may begin one once more text comes.
+  if (first === 0x3c) return false;
+  if (first === 0x26) return referenceStops(text, token.from);
+  return token.to < text.length || token.to - token.from === textRun;
+}
+
+/** How much text is carried from piece to piece at most before the rest is read as one text (a tag never closed). */
+const carriedAtMost = 1 << 22;
+
+/** How much of a piece is read with what was left unread of the one before, at first, in code units. */
+const seamLength = 2 * textRun;
+
+/**
+ * The page's tokens, each with the text its places count in: the tokens
+ * `tokenStream` gives for the whole page. Pieces are read one at a time, so a
+ * long file is never made into one text: what is left unread at the end of a
+ * piece (a token that more text could make another) is read with the start of
+ * the next, as far as the first token that ends in it, and the rest of the
+ * piece on its own, so that the texts taken from a piece share the piece.
+ */
+export function* pageTokens(page: PageText): Generator<[Token, string]> {
+  if (typeof page === 'string') {
+    for (const token of tokenStream(page)) yield [token, page];
+    return;
+  }
+  let carried = '';
+  for (let index = 0; index < page.length; index += 1) {
+    let piece = page[index];
+    let last = index === page.length - 1;
+    if (!last && carried.length > carriedAtMost) {
+      piece += page.slice(index + 1).join('');
+      last = true;
+    }
+    let at = 0;
+    for (let reach = Math.min(seamLength, piece.length); carried !== ''; reach = Math.min(2 * reach, piece.length)) {
+      const seam = carried + piece.slice(0, reach);
+      const whole = last && reach === piece.length;
+      let from = 0;
+      while (from < carried.length) {
+        const token = tokenAt(seam, from);
+        if (!whole && !settled(seam, token)) break;
+        yield [token, seam];
+        from = token.to;
+      }
+      if (from >= carried.length) {
+        at = from - carried.length;
+        carried = '';
+      } else if (reach === piece.length) {
+        // The whole piece is read across the seam, and still no token ends in it.
+        carried = seam.slice(from);
+        at = piece.length;
+        break;
+      } else carried = carried.slice(from);
+    }
+    while (at < piece.length) {
+      const token = tokenAt(piece, at);
+      if (!last && !settled(piece, token)) break;
+      yield [token, piece];
+      at = token.to;
+    }
+    if (at < piece.length) carried = piece.slice(at);
+    if (last) return;
+  }
+}
+
+/** Feeds every token of the page to `take`, with the text its places count in, giving way after each when `pause` asks. */
+async function walk(page: PageText, take: (token: Token, text: string) => void, pause: Pause): Promise<void> {
+  for (const [token, text] of pageTokens(page)) {
+    take(token, text);
     const wait = pause();
     if (wait) await wait;
   }
@@ -206,20 +290,20 @@ function sourceOf(block: StretchedBlock, index: number): { from: number; to: num
 
 /** The text of each block of a page: what Find, mentions and most used words search. */
 export function textsOf(html: string): string[] {
-  const texts = blockTextReader(html);
-  for (const token of tokenStream(html)) texts.take(token);
+  const texts = blockTextReader();
+  for (const token of tokenStream(html)) texts.take(token, html);
   return texts.done();
 }
 
 /** The texts of `textsOf`, read giving way to other work as `pause` asks. */
-export async function textsGivingWay(html: string, pause: Pause): Promise<string[]> {
-  const texts = blockTextReader(html);
-  await walk(html, texts.take, pause);
+export async function textsGivingWay(page: PageText, pause: Pause): Promise<string[]> {
+  const texts = blockTextReader();
+  await walk(page, texts.take, pause);
   return texts.done();
 }
 
 /** The block texts of `blocksOf` without the places of their characters, read token by token. */
-function blockTextReader(html: string): { take(token: Token): void; done(): string[] } {
+function blockTextReader(): { take(token: Token, html: string): void; done(): string[] } {
   const texts: string[] = [];
   let pieces: string[] = [];
   const end = () => {
@@ -228,7 +312,7 @@ function blockTextReader(html: string): { take(token: Token): void; done(): stri
     pieces = [];
   };
   return {
-    take(token) {
+    take(token, html) {
       if (token.kind === 'tag') {
         if (!inlineNames.has(token.name)) end();
       } else if (token.kind === 'reference') {
@@ -252,20 +336,20 @@ const pageSpace = /[ \t\r\n\f]+/g;
  * line break, and U+FFFC where a line break stands.
  */
 export function paragraphsOf(html: string): string[] {
-  const paragraphs = paragraphReader(html);
-  for (const token of tokenStream(html)) paragraphs.take(token);
+  const paragraphs = paragraphReader();
+  for (const token of tokenStream(html)) paragraphs.take(token, html);
   return paragraphs.done();
 }
 
 /** The paragraphs of `paragraphsOf`, read giving way to other work as `pause` asks. */
-export async function paragraphsGivingWay(html: string, pause: Pause): Promise<string[]> {
-  const paragraphs = paragraphReader(html);
-  await walk(html, paragraphs.take, pause);
+export async function paragraphsGivingWay(page: PageText, pause: Pause): Promise<string[]> {
+  const paragraphs = paragraphReader();
+  await walk(page, paragraphs.take, pause);
   return paragraphs.done();
 }
 
 /** The paragraph texts of a page, read token by token. */
-function paragraphReader(html: string): { take(token: Token): void; done(): string[] } {
+function paragraphReader(): { take(token: Token, html: string): void; done(): string[] } {
   const paragraphs: string[] = [];
   let pieces: string[] = [];
   // The last character taken so far in this paragraph, or '' at its start.
@@ -283,7 +367,7 @@ function paragraphReader(html: string): { take(token: Token): void; done(): stri
     last = '';
   };
   return {
-    take(token) {
+    take(token, html) {
       if (token.kind === 'tag') {
         if (token.name === 'br') add('\uFFFC');
         else if (!inlineNames.has(token.name)) end();
