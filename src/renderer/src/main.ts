@@ -4,7 +4,6 @@
 import { mount } from 'svelte';
 import './app.css';
 import App from './App.svelte';
-import PrintBook from './publish/PrintBook.svelte';
 
 const target = document.getElementById('app')!;
 const print = /^#print=(.+)$/s.exec(location.hash);
@@ -18,5 +17,6 @@ function decoded(text: string): string {
   }
 }
 
-if (print) mount(PrintBook, { target, props: { bookId: decoded(print[1]) } });
+// The print page lays a Book out with the editor's pages, which the app's first screen does without.
+if (print) void import('./publish/PrintBook.svelte').then(({ default: PrintBook }) => mount(PrintBook, { target, props: { bookId: decoded(print[1]) } }));
 else mount(App, { target });
