@@ -604,6 +604,7 @@ export function createShell(options: ShellOptions): Shell {
       placed: () => placed,
       focus: () => focusWindow(win),
       setBackgroundColor(color) {
+        if (color === win.background) return;
         win.background = color;
         const rgba = toRgba(color);
         if (rgba && win.session) void win.session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }).catch(() => {});
@@ -945,6 +946,8 @@ export function createShell(options: ShellOptions): Shell {
       }
     },
     setColorScheme(next) {
+      // Nothing emulated, nothing to lift: the pages already follow the computer.
+      if (next === null && scheme === null) return;
       scheme = next;
       for (const win of windows.values()) {
         void win.session?.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: next ?? '' }] }).catch(() => {});
