@@ -1,10 +1,11 @@
 // From start to first contentful paint: the built app, headless on a fresh test home (the start
 // screen of a new writer), against Chromium alone, with the same executable and switches,
-// painting a tiny page. Each start is timed from just before its process is spawned to the
-// paint as its page's clock gives it. Run: npx tsx bench/first-paint.ts (after a build)
+// painting a tiny page; and the app on a home whose last window showed a Book, which it
+// reopens. Each start is timed from just before its process is spawned to the paint as its
+// page's clock gives it. Run: npx tsx bench/first-paint.ts (after a build)
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -29,8 +30,24 @@ function paintedAt(page: Page): Promise<number> {
   })`) as Promise<number>;
 }
 
-async function appStart(): Promise<number> {
+/** A test home whose one window shows the sample Book, as the app left it at quit. */
+async function homeWithBook(): Promise<string> {
   const home = await makeHome();
+  const app = await startApp(home);
+  try {
+    const page = await app.page(1);
+    await page.getByRole('button', { name: 'Try a Sample Book' }).click();
+    await page.waitForSelector('.scrivel');
+  } finally {
+    await app.quit().catch(() => app.kill());
+  }
+  return home;
+}
+
+/** A start on a fresh copy of `from` when given, else on a new home. */
+async function appStart(from?: string): Promise<number> {
+  const home = await makeHome();
+  if (from) await cp(from, home, { recursive: true });
   try {
     const started = Date.now();
     const app = await startApp(home);
@@ -79,15 +96,28 @@ async function chromiumAlone(): Promise<number> {
 }
 
 const app: number[] = [];
+const reopening: number[] = [];
 const alone: number[] = [];
-// A start of each first, not counted: the system's file caches then hold both.
-await chromiumAlone();
-await appStart();
-for (let n = 0; n < rounds; n += 1) {
-  alone.push(await chromiumAlone());
-  app.push(await appStart());
+const withBook = await homeWithBook();
+try {
+  // A start of each first, not counted: the system's file caches then hold them all.
+  await chromiumAlone();
+  await appStart();
+  await appStart(withBook);
+  for (let n = 0; n < rounds; n += 1) {
+    alone.push(await chromiumAlone());
+    app.push(await appStart());
+    reopening.push(await appStart(withBook));
+  }
+} finally {
+  await removeHome(withBook);
 }
+const against = (value: number) => `${value.toFixed(0)} ms  (${(value / median(alone)).toFixed(2)}×)`;
 console.log(`start to first contentful paint, ${rounds} rounds (medians)`);
 console.log(`  Chromium alone, a tiny page: ${median(alone).toFixed(0)} ms`);
-console.log(`  the app, its start screen:   ${median(app).toFixed(0)} ms  (${(median(app) / median(alone)).toFixed(2)}×)`);
-report('first-paint', [{ figure: 'start to first contentful paint (against Chromium alone, a tiny page)', value: median(app), baseline: median(alone), unit: 'ms' }]);
+console.log(`  the app, its start screen:   ${against(median(app))}`);
+console.log(`  the app, a Book reopened:    ${against(median(reopening))}`);
+report('first-paint', [
+  { figure: 'start to first contentful paint (against Chromium alone, a tiny page)', value: median(app), baseline: median(alone), unit: 'ms' },
+  { figure: 'start to first contentful paint, a Book reopened (against Chromium alone)', value: median(reopening), baseline: median(alone), unit: 'ms' },
+]);

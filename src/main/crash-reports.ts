@@ -5,7 +5,6 @@
 // library brings default integrations, a trail of earlier events, session reports and
 // its own transport, and each of them would have to be turned off and checked again
 // at every upgrade; the app needs only errors, a fixed list of fields and a gate.
-import { request } from 'node:https';
 import { filterReport, type CrashEvent, type CrashException, type CrashFrame } from './crash-filter';
 
 declare const __VELLOWMERE_BUILD__: { crashEndpoint?: string } | undefined;
@@ -243,8 +242,10 @@ function endpointAddress(endpoint: string): { url: URL; key: string } | null {
 /** Posts envelopes to the service over HTTPS, sending no cookies or other credentials than its key. */
 function httpsSender(endpoint: string, ca?: string): SendEnvelope {
   const target = endpointAddress(endpoint)!;
-  return (envelope) =>
-    new Promise<void>((resolve, reject) => {
+  return async (envelope) => {
+    // Loaded when first needed: the start does without it.
+    const { request } = await import('node:https');
+    return new Promise<void>((resolve, reject) => {
       const body = serialise(envelope);
       const outgoing = request(
         target.url,
@@ -268,6 +269,7 @@ function httpsSender(endpoint: string, ca?: string): SendEnvelope {
       outgoing.on('error', reject);
       outgoing.end(body);
     });
+  };
 }
 
 /** The envelope as the service reads it: one JSON line for its header, then a header line and a payload line per item. */

@@ -221,6 +221,8 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
   /** Settles once the stored windows are placed; no window shows or connects before. */
   let reopened: Promise<void> = Promise.resolve();
   let darkColours = false;
+  /** How many times the pages have set the colour scheme. */
+  let schemesAsked = 0;
   const windowStarts = new Map<number, WindowStart | null>();
   const toMaximize = new Set<number>();
   const placing = new Map<number, Promise<void>>();
@@ -467,12 +469,14 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
     newWindow: (start, from) => newWindow(start, from),
     setColorScheme: (scheme) => {
       theShell().setColorScheme(scheme);
-      void theShell()
-        .systemDark()
-        .then((dark) => {
-          darkColours = scheme ? scheme === 'dark' : dark;
-          everyWindow((win) => win.setBackgroundColor(darkColours ? darkBackground : lightBackground));
-        });
+      // The computer's own colours are read only when the pages follow them; the last theme asked for wins.
+      const asked = ++schemesAsked;
+      const dark = scheme ? Promise.resolve(scheme === 'dark') : theShell().systemDark();
+      void dark.then((isDark) => {
+        if (asked !== schemesAsked) return;
+        darkColours = isDark;
+        everyWindow((win) => win.setBackgroundColor(darkColours ? darkBackground : lightBackground));
+      });
     },
     printWindow: () => {
       const win = theShell().createWindow({ bounds: { width, height }, print: true });

@@ -1,7 +1,6 @@
 // Looks once a day in the maker's update feed for a newer version of the app, and
 // tells every window when there is one. The request is a plain HTTPS request that
 // says nothing about the writer: no cookies, no credentials, no cache, no languages.
-import { request } from 'node:https';
 import type { UpdateInfo } from '../shared/requests';
 export type { UpdateInfo } from '../shared/requests';
 
@@ -88,10 +87,12 @@ const feedLimit = 1_000_000;
  * certificate authority (tests on a loopback server).
  */
 export function httpsGet(options: { ca?: string } = {}): FeedGet {
-  return (address, headers) =>
-    new Promise<FeedAnswer>((resolve, reject) => {
-      const url = new URL(address);
-      if (url.protocol !== 'https:') throw new Error('The update feed is not an https address.');
+  return async (address, headers) => {
+    const url = new URL(address);
+    if (url.protocol !== 'https:') throw new Error('The update feed is not an https address.');
+    // Loaded when first needed: the start does without it.
+    const { request } = await import('node:https');
+    return new Promise<FeedAnswer>((resolve, reject) => {
       const outgoing = request(
         {
           protocol: url.protocol,
@@ -120,6 +121,7 @@ export function httpsGet(options: { ca?: string } = {}): FeedGet {
       outgoing.on('error', reject);
       outgoing.end();
     });
+  };
 }
 
 /** The timers the checks run on. */

@@ -6,8 +6,9 @@
 // Headed, the first window is the browser's `--app` start window and every further window
 // comes from starting the browser again with the same data folder and `--app=<address>`
 // (the running browser takes it over; a protocol-made window would have a tab strip).
-// Headless, windows are made with `Target.createTarget`. Every page target is attached
-// before its first document, so its setup runs before the page's own code. Every window
+// Headless, the first window is the blank tab the browser starts with and every further
+// window is made with `Target.createTarget`. Every page target is set up before the app's
+// document loads in it, so its setup runs before the page's own code. Every window
 // starts on an empty page (about:blank; an empty data: page for a headed app window) and
 // goes to the app's address only once its requests are intercepted: a target's first
 // navigation escapes interception, and an app address loaded then would be answered by
@@ -188,10 +189,27 @@ interface Host {
   /** Windows waiting for their target, by the target id once known. */
   byTarget: Map<string, Win>;
   /** Targets attached before the window that made them knew their id. */
-  unclaimed: Map<string, { sessionId: string; info: Protocol.Target.TargetInfo }>;
+  unclaimed: Map<string, Attached>;
   /** Headed: windows waiting for the browser to take over their `--app` start, in order. */
   starting: Win[];
+  /**
+   * Headless: the blank tab the browser starts with, once its attaching is answered (null when
+   * there was none). The first window takes it, saving the making of a window of its own.
+   */
+  startTab: Promise<Attached | null>;
+  /** Whether a window has taken, or is waiting for, the start tab. */
+  startTabTaken: boolean;
+  /** The first blank page attached before the host made a target itself. */
+  firstBlank: Attached | null;
+  /** How many targets the host has asked for. */
+  targetsAsked: number;
   cleanup?: () => void;
+}
+
+/** A target attached to a host, with its session. */
+interface Attached {
+  sessionId: string;
+  info: Protocol.Target.TargetInfo;
 }
 
 interface Win extends AppWindow {
@@ -210,6 +228,10 @@ interface Win extends AppWindow {
   shown: boolean;
   gone: boolean;
   pendingLoad: string | null;
+  /** Headless: whether it is the browser's start tab, which opens at the browser's own size. */
+  startTab: boolean;
+  /** Whether its requests are intercepted and its bridge is in place, so the app's page may load. */
+  prepared: boolean;
   loadedOnce: boolean;
   ready: boolean;
   background: string | null;
@@ -284,8 +306,24 @@ export function createShell(options: ShellOptions): Shell {
   function startHost(headless: boolean, userData: string, facts: ShellFacts, switches: string[] = []): Host {
     forgetServiceWorkers(userData);
     const browser = launchBrowser({ executable: options.executable, userData, headless, appWindow: !headless, extra: switches, env: options.env });
-    const host: Host = { browser, headless, facts, byTarget: new Map(), unclaimed: new Map(), starting: [] };
     const root = browser.connection.root;
+    const autoAttach = root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    const host: Host = {
+      browser,
+      headless,
+      facts,
+      byTarget: new Map(),
+      unclaimed: new Map(),
+      starting: [],
+      // The targets there already are attached before the answer.
+      startTab: autoAttach.then(
+        () => host.firstBlank,
+        () => null,
+      ),
+      startTabTaken: !headless,
+      firstBlank: null,
+      targetsAsked: 0,
+    };
     root.on('Target.attachedToTarget', (event) => void attached(host, event));
     root.on('Target.detachedFromTarget', (event) => {
       for (const win of windows.values()) if (win.host === host && win.session?.id === event.sessionId) win.ended();
@@ -297,7 +335,6 @@ export function createShell(options: ShellOptions): Shell {
       dropWorld(win);
       win.emit('render-process-gone');
     });
-    void root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(() => {});
     void browser.exited.then(() => {
       for (const win of [...windows.values()]) if (win.host === host) win.ended();
     });
@@ -352,9 +389,13 @@ export function createShell(options: ShellOptions): Shell {
       await host.browser.connection.root.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
       return;
     }
-    host.unclaimed.set(info.targetId, { sessionId, info });
+    const early: Attached = { sessionId, info };
+    host.unclaimed.set(info.targetId, early);
+    // Headless starts with one blank tab of its own: before the host has made any target, a
+    // blank page can only be that one.
+    if (host.headless && info.url === 'about:blank' && host.targetsAsked === 0) host.firstBlank ??= early;
     await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
-    // Headless starts with one blank tab of its own; it is no app window.
+    // A blank tab no window took is no app window.
     if (host.headless && info.url === 'about:blank') {
       setTimeout(() => {
         if (!host.unclaimed.has(info.targetId)) return;
@@ -510,6 +551,8 @@ export function createShell(options: ShellOptions): Shell {
       shown: false,
       gone: false,
       pendingLoad: null,
+      startTab: false,
+      prepared: false,
       loadedOnce: false,
       ready: false,
       background,
@@ -539,7 +582,7 @@ export function createShell(options: ShellOptions): Shell {
       },
       load(fragment) {
         win.pendingLoad = pageUrl(id, fragment);
-        if (win.session) void navigate(win);
+        if (win.prepared) void navigate(win);
       },
       show() {
         if (win.gone || win.shown) return;
@@ -561,6 +604,7 @@ export function createShell(options: ShellOptions): Shell {
       placed: () => placed,
       focus: () => focusWindow(win),
       setBackgroundColor(color) {
+        if (color === win.background) return;
         win.background = color;
         const rgba = toRgba(color);
         if (rgba && win.session) void win.session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }).catch(() => {});
@@ -655,12 +699,16 @@ export function createShell(options: ShellOptions): Shell {
     win.session = session;
     win.targetId = info.targetId;
     hearPage(win, session);
+    // Where the browser put the window is read while the page is set up.
+    const placing = placeAttached(win, info);
     await setUpPage(win, session);
-    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
-    await placeAttached(win, info);
+    // Its answer waits for the renderer to start on its empty page; the navigation need not.
+    void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    await placing;
     win.markPlaced();
     win.poll = setInterval(() => void readPlace(win), pollEvery);
     win.poll.unref?.();
+    win.prepared = true;
     if (win.pendingLoad) await navigate(win);
   }
 
@@ -752,8 +800,9 @@ export function createShell(options: ShellOptions): Shell {
       await readPlace(win);
     }
     const wanted = win.wanted;
-    if (!win.host.headless && wanted && win.windowId !== null) {
-      // A headed window opens where the window manager puts it, at the size asked for.
+    if ((!win.host.headless || win.startTab) && wanted && win.windowId !== null) {
+      // A headed window opens where the window manager puts it, at the size asked for; so does
+      // the headless start tab, which the browser opened before the size was known.
       const asked: Protocol.Browser.Bounds = {};
       if (wanted.x !== undefined && wanted.y !== undefined) Object.assign(asked, { left: wanted.x, top: wanted.y });
       if (wanted.width !== undefined && wanted.height !== undefined) Object.assign(asked, { width: wanted.width, height: wanted.height });
@@ -811,6 +860,23 @@ export function createShell(options: ShellOptions): Shell {
     child.unref();
   }
 
+  /** Headless: a window of the browser's own for the app window, at its place and size. */
+  function makeTarget(host: Host, win: Win, wanted: Partial<Bounds> | undefined): void {
+    const { x, y, width, height } = win.bounds;
+    const placeGiven = wanted?.x !== undefined && wanted?.y !== undefined;
+    host.targetsAsked += 1;
+    void host.browser.connection.root
+      .send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        background: true,
+        width,
+        height,
+        ...(placeGiven ? { left: x, top: y } : {}),
+      })
+      .then(({ targetId }) => claim(host, win, targetId), () => win.ended());
+  }
+
   function claim(host: Host, win: Win, targetId: string): void {
     win.targetId = targetId;
     host.byTarget.set(targetId, win);
@@ -842,18 +908,20 @@ export function createShell(options: ShellOptions): Shell {
         }
         return win;
       }
-      const { x, y, width, height } = win.bounds;
-      const placeGiven = create.bounds?.x !== undefined && create.bounds?.y !== undefined;
-      void host.browser.connection.root
-        .send('Target.createTarget', {
-          url: 'about:blank',
-          newWindow: true,
-          background: true,
-          width,
-          height,
-          ...(placeGiven ? { left: x, top: y } : {}),
-        })
-        .then(({ targetId }) => claim(host, win, targetId), () => win.ended());
+      if (!host.startTabTaken) {
+        host.startTabTaken = true;
+        void host.startTab.then((tab) => {
+          if (win.gone) return;
+          if (tab && host.unclaimed.get(tab.info.targetId) === tab) {
+            win.startTab = true;
+            claim(host, win, tab.info.targetId);
+          } else {
+            makeTarget(host, win, create.bounds);
+          }
+        });
+        return win;
+      }
+      makeTarget(host, win, create.bounds);
       return win;
     },
     windows: () => [...windows.values()],
@@ -878,6 +946,8 @@ export function createShell(options: ShellOptions): Shell {
       }
     },
     setColorScheme(next) {
+      // Nothing emulated, nothing to lift: the pages already follow the computer.
+      if (next === null && scheme === null) return;
       scheme = next;
       for (const win of windows.values()) {
         void win.session?.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: next ?? '' }] }).catch(() => {});

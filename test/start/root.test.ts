@@ -65,8 +65,9 @@ test('the main process is kept told of the theme, the sidebar mode, whether a Bo
   const worker = createWorker(kit, { theme: 'sepia', sidebarMode: 'minimal' });
   const page = await root(worker);
   await page.getByRole('button', { name: 'Try a Sample Book' }).waitFor();
-  await expect.poll(() => params(page, 'setTheme')).toEqual([{ theme: 'system' }, { theme: 'sepia' }]);
-  expect(await params(page, 'setSidebarMode')).toEqual([{ mode: 'normal' }, { mode: 'minimal' }]);
+  // The stored preferences may come before the root is drawn, so the defaults are never told.
+  await expect.poll(async () => (await params(page, 'setTheme')).at(-1)).toEqual({ theme: 'sepia' });
+  expect((await params(page, 'setSidebarMode')).at(-1)).toEqual({ mode: 'minimal' });
   expect(await bookFlags(page)).toEqual([{ book: false }]);
   // Never asked yet: the main process is told not to send.
   expect(await params(page, 'setCrashReports')).toEqual([{ send: false }]);

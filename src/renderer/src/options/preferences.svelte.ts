@@ -4,6 +4,7 @@
 import { sidebarParts, type RightView, type SidebarPart } from '../../../shared/bridge';
 import { defaultPreferences, isRecord, ownWindowKeys, type Preferences } from '../../../shared/preferences';
 import { ask, on } from '../bridge';
+import { firstAnswer } from '../start/first-answers';
 
 /** The window's Preferences; every screen reads it directly and is redrawn when what it read changes. */
 export const preferences: Preferences = $state(defaultPreferences());
@@ -42,7 +43,7 @@ function plain<T>(value: T): T {
 }
 
 /** Settles once the stored preferences are merged in, or once their load was refused; it never fails. */
-export const preferencesLoaded: Promise<void> = ask('preferences').then(
+export const preferencesLoaded: Promise<void> = firstAnswer('preferences').then(
     (stored) => {
       if (isRecord(stored)) mergeIn(stored);
     },
