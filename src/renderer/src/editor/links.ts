@@ -1,4 +1,6 @@
 import { Link } from '@tiptap/extension-link';
+import { Plugin, type Transaction } from '@tiptap/pm/state';
+import { ReplaceStep } from '@tiptap/pm/transform';
 
 const schemes = ['http:', 'https:', 'mailto:'];
 
@@ -19,6 +21,26 @@ export function linkable(href: string | null | undefined): boolean {
 const hasScheme = /^[a-z][a-z0-9+.-]*:/i;
 
 /**
+ * Whether the change is one key's letter or digit typed inside a word: one step putting text in
+ * and ending in neither white space nor punctuation, after which the framework's autolinking
+ * finds nothing to link (it looks only once a word ends), so it need not look at the page.
+ */
+function typedInWord(transactions: readonly Transaction[]): boolean {
+  if (transactions.length !== 1 || transactions[0].steps.length !== 1) return false;
+  const step = transactions[0].steps[0];
+  if (!(step instanceof ReplaceStep)) return false;
+  const { content, openStart, openEnd } = step.slice;
+  if (openStart !== 0 || openEnd !== 0 || content.childCount === 0) return false;
+  let text = '';
+  for (let index = 0; index < content.childCount; index++) {
+    const node = content.child(index);
+    if (!node.isText) return false;
+    text = node.text!;
+  }
+  return /[\p{L}\p{N}]$/u.test(text);
+}
+
+/**
  * The link mark of a page: written as `a` with its `href` alone (never a target, rel, class or
  * title, whatever the HTML it was read from held), typed web addresses become links, and a click
  * never opens one (the link form does that).
@@ -35,6 +57,18 @@ export const PageLink = Link.extend({
       isAllowedUri: (url: string) => linkable(url),
       shouldAutoLink: (url: string) => (hasScheme.test(url) ? linkable(url) : framework.shouldAutoLink(url)),
     };
+  },
+  addProseMirrorPlugins() {
+    // The framework's autolinking compares and maps the whole page after every change: a letter
+    // typed inside a word skips it.
+    return (this.parent?.() ?? []).map((plugin) => {
+      const { appendTransaction } = plugin.spec;
+      if ((plugin as unknown as { key: string }).key !== 'autolink$' || !appendTransaction) return plugin;
+      return new Plugin({
+        ...plugin.spec,
+        appendTransaction: (transactions, before, after) => (typedInWord(transactions) ? null : appendTransaction(transactions, before, after)),
+      });
+    });
   },
   addAttributes() {
     return {
