@@ -309,6 +309,56 @@ describe('reading aids', () => {
     }
   });
 
+  test('focus mode keeps up with a screen scrolled a little at a time, before and after the cursor moves', async () => {
+    const text = Array.from({ length: 400 }, (_, i) => `<p>paragraph ${i} of a long page</p>`).join('');
+    const handle = await mountPage({ html: text, cursor: 3 });
+    await run(20);
+    // The blocks the screen shows outside the fade, the cursor's apart (which never fades).
+    const unfaded = () =>
+      page.evaluate((handle) => {
+        const editor = (window as any).harness.props(handle).editor;
+        const scroller = document.querySelector('.mounted .scroller')!.getBoundingClientRect();
+        const ranges = [...((CSS as any).highlights.get('elsewhere') ?? [])] as Range[];
+        const cursor = editor.view.dom.children[editor.state.doc.resolve(editor.state.selection.from).index(0)];
+        return ([...editor.view.dom.children] as Element[])
+          .filter((block) => block !== cursor)
+          .filter((block) => {
+            const box = block.getBoundingClientRect();
+            return box.bottom > scroller.top && box.top < scroller.bottom;
+          })
+          .filter((block) => !ranges.some((range) => range.intersectsNode(block) && range.toString().includes(block.textContent!)))
+          .map((block) => block.textContent);
+      }, handle);
+    const scrollBy = async (steps: number, by: number) => {
+      for (let step = 0; step < steps; step++) {
+        await page.evaluate(
+          (by) =>
+            new Promise((resolve) => {
+              const scroller = document.querySelector('.mounted .scroller')!;
+              scroller.addEventListener('scroll', resolve, { once: true });
+              scroller.scrollTop += by;
+            }),
+          by,
+        );
+        await run(20);
+        expect(await unfaded()).toEqual([]);
+      }
+    };
+    await scrollBy(25, 70);
+    // The cursor into a block on the screen: that block stands out, and scrolling on still fades what comes.
+    const shown = await page.evaluate((handle) => {
+      const editor = (window as any).harness.props(handle).editor;
+      const scroller = document.querySelector('.mounted .scroller')!.getBoundingClientRect();
+      const block = ([...editor.view.dom.children] as Element[]).find((block) => block.getBoundingClientRect().top > scroller.top + scroller.height / 2)!;
+      editor.commands.setTextSelection(editor.view.posAtDOM(block.firstChild, 3));
+      return block.textContent;
+    }, handle);
+    await run(20);
+    expect(await unfaded()).toEqual([]);
+    expect(await page.evaluate(() => [...((CSS as any).highlights.get('elsewhere') ?? [])].map((range: Range) => range.toString()).join('|'))).not.toContain(shown);
+    await scrollBy(10, -70);
+  });
+
   test('typewriter scrolling centres the cursor line after a key, and leaves the text where the wheel put it', async () => {
     await page.evaluate(() => (window as any).harness.prefer({ typewriter: true }));
     const text = Array.from({ length: 60 }, (_, i) => `<p>line ${i} of a long page</p>`).join('');

@@ -4,7 +4,7 @@ import { startHarness, type Harness } from './serve';
 import { focusEditor, htmlOf, loadModule, makeEditor, typingIn } from './in-page';
 
 // Typing aids on a real page in Chromium: quotation marks by the Book's Language, dashes and
-// ellipses, and Enter twice for a Scene Break.
+// ellipses, Enter twice for a Scene Break, and typed web addresses made links.
 let harness: Harness;
 let page: Page;
 
@@ -133,6 +133,28 @@ describe('dashes and ellipses', () => {
     const at = await typingIn(page, '');
     await page.evaluate((at) => (window as any).harness.paste(at, '<p>"a" -- b...</p>', '"a" -- b...'), at);
     expect(await htmlOf(page, at)).toBe('<p>"a" -- b...</p>');
+  });
+});
+
+describe('typed web addresses', () => {
+  // [what is typed, the page it gives]: an address becomes a link once a word ends after it
+  // [what is typed, the page it gives]: a web address becomes a link once a word ends after it
+  const typedCases: [string, string][] = [
+    ['see https://example.com', '<p>see https://example.com</p>'],
+    ['see https://example.com now', '<p>see <a href="https://example.com">https://example.com</a> now</p>'],
+    ['see https://tides.example/low.', '<p>see https://tides.example/low.</p>'],
+    ['https://tides.example/low\n', '<p><a href="https://tides.example/low">https://tides.example/low</a></p><p></p>'],
+    ['see example.com now', '<p>see example.com now</p>'],
+    ['ftp://example.com now', '<p>ftp://example.com now</p>'],
+  ];
+
+  test.each(typedCases)('%j', async (typed, written) => {
+    const at = await typingIn(page, '');
+    for (const [index, line] of typed.split('\n').entries()) {
+      if (index > 0) await page.keyboard.press('Enter');
+      await page.keyboard.type(line);
+    }
+    expect(await htmlOf(page, at)).toBe(written);
   });
 });
 

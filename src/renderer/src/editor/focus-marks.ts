@@ -23,27 +23,34 @@ export interface FocusMarks {
   reached(): void;
   /**
    * Draws the marks for the view's selection (or takes them away when `on` is false). Asked
-   * again after a scroll or a change of size, it moves them with the screen when needed.
+   * again after a scroll or a change of size, it moves them with the screen when needed; `moved`
+   * says the screen is on the move (a scroll), so the marks reach further ahead of it.
    */
-  draw(view: EditorView, on: boolean): void;
+  draw(view: EditorView, on: boolean, moved?: boolean): void;
   /** Takes both highlights away. */
   clear(): void;
 }
 
 const names = ['elsewhere', 'elsewhere-marks'] as const;
 
-/** The screens of text faded above and below the one in view, beyond which the marks do not reach. */
-const reach = 1;
+/**
+ * How far past the screen's edges the marks reach, in screens: a little while the screen stands
+ * (typing), further while it moves, so a scroll never brings in unfaded text before the marks
+ * follow it. A band is drawn again once less than half its reach is left past an edge.
+ */
+const reach = { standing: 0.25, moving: 1 };
 
-/** A stretch of the page's top-level blocks, by their index among the root's children. */
+/** A stretch of the page's top-level blocks, by their index among the root's children, and how far past the screen it was drawn to reach. */
 interface Band {
   first: number;
   last: number;
+  reach: number;
 }
 
-// The ranges cover only the blocks on and near the screen: a highlight's paint follows every
-// change of the text inside its ranges, so ranges over a whole long page would make each key
-// repaint the whole page. What lies further off is faded once the screen comes near it.
+// The ranges cover only the blocks on and near the screen: the browser rebuilds a highlight's
+// marks after every change of the page, and repaints the text they cover, so each key costs in
+// proportion to the text under the ranges. Ranges over a whole long page would make each key
+// repaint the whole page; while the writer types, the band is little more than the screen.
 
 /** The part of the window where the page's text shows: its scroller, or the window itself. */
 function screenOf(root: Element): { top: number; bottom: number } {
@@ -74,13 +81,14 @@ function firstFrom(count: number, below: (index: number) => boolean): number {
 }
 
 /** The blocks that stand within `reach` screens of the one in view. */
-function bandOf(root: Element): Band {
+function bandOf(root: Element, reach: number): Band {
   const blocks = root.childNodes;
   const { top, bottom } = screenOf(root);
   const margin = (bottom - top) * reach;
   const first = firstFrom(blocks.length, (index) => boxOf(blocks[index]).bottom >= top - margin);
   const after = firstFrom(blocks.length, (index) => boxOf(blocks[index]).top > bottom + margin);
-  return { first: Math.min(first, blocks.length - 1), last: Math.max(Math.min(first, blocks.length - 1), after - 1) };
+  const start = Math.min(first, blocks.length - 1);
+  return { first: start, last: Math.max(start, after - 1), reach };
 }
 
 /** Whether the band still reaches half its margin past the screen's edges (or the page's ends). */
@@ -88,15 +96,33 @@ function covers(root: Element, band: Band): boolean {
   const blocks = root.childNodes;
   if (band.last >= blocks.length) return false;
   const { top, bottom } = screenOf(root);
-  const margin = ((bottom - top) * reach) / 2;
+  const margin = ((bottom - top) * band.reach) / 2;
   if (band.first > 0 && boxOf(blocks[band.first]).top > top - margin) return false;
   if (band.last < blocks.length - 1 && boxOf(blocks[band.last]).bottom < bottom + margin) return false;
   return true;
 }
 
+/** The stretches of the band the ranges cover, by child index: all of it but the cursor's block at `index`. */
+function stretchesOf({ first, last }: Band, index: number): [number, number][] {
+  if (index < first || index > last) return [[first, last + 1]];
+  const stretches: [number, number][] = [];
+  if (first < index) stretches.push([first, index]);
+  if (index < last) stretches.push([index + 1, last + 1]);
+  return stretches;
+}
+
+/** The child index of `node` in `root`, looked for first at `guess` and beside it (the cursor mostly moves a block at a time). */
+function indexNear(root: Element, node: Element, guess: number): number {
+  const blocks = root.childNodes;
+  for (const index of [guess, guess + 1, guess - 1]) if (blocks[index] === node) return index;
+  return Array.prototype.indexOf.call(blocks, node);
+}
+
 /** Focus marks that redraw only when the cursor's block changes, a change reaches past it, or the screen moves away. */
 export function createFocusMarks(): FocusMarks {
   let block: Element | null = null;
+  // The cursor's block's index among the root's children when the marks were drawn.
+  let at = -1;
   let ranges: Range[] = [];
   let band: Band | null = null;
   let past = true;
@@ -105,23 +131,17 @@ export function createFocusMarks(): FocusMarks {
     if (typeof CSS === 'undefined' || !('highlights' in CSS)) return;
     for (const name of names) CSS.highlights.delete(name);
     block = null;
+    at = -1;
     ranges = [];
     band = null;
     past = true;
   };
 
-  // The ranges still stand where they were drawn: from the band's first block to just before the
-  // cursor's block, and from just after it to the band's last block (either missing when empty).
-  const standing = (root: Element, at: Element): boolean => {
-    if (!band) return false;
-    const index = Array.prototype.indexOf.call(root.childNodes, at);
-    const expected: [number, number][] = [];
-    const { first, last } = band;
-    if (index < first || index > last) expected.push([first, last + 1]);
-    else {
-      if (first < index) expected.push([first, index]);
-      if (index < last) expected.push([index + 1, last + 1]);
-    }
+  // The ranges still stand where they were drawn (live ranges move when blocks come or go
+  // before them), and the cursor's block is still the child it was.
+  const standing = (root: Element, node: Element): boolean => {
+    if (!band || root.childNodes[at] !== node) return false;
+    const expected = stretchesOf(band, at);
     return (
       ranges.length === expected.length &&
       ranges.every(
@@ -136,7 +156,7 @@ export function createFocusMarks(): FocusMarks {
       past = true;
     },
     clear,
-    draw(view, on) {
+    draw(view, on, moved = false) {
       if (!on || typeof CSS === 'undefined' || !('highlights' in CSS)) return clear();
       const root = view.dom;
       const start = view.domAtPos(view.state.selection.from);
@@ -144,28 +164,25 @@ export function createFocusMarks(): FocusMarks {
       if (node === root) node = root.childNodes[Math.min(start.offset, root.childNodes.length - 1)] ?? null;
       while (node && node.parentNode !== root) node = node.parentNode;
       if (!(node instanceof Element)) return clear();
-      if (!past && node === block && standing(root, node) && covers(root, band!)) return;
+      const wanted = moved ? reach.moving : reach.standing;
+      // A band drawn for a moving screen narrows again once the writer types or moves the cursor.
+      const kept = !past && node === block && standing(root, node) && (moved || band!.reach === wanted) && covers(root, band!);
+      if (kept) return;
       past = false;
       block = node;
-      band = bandOf(root);
-      const index = Array.prototype.indexOf.call(root.childNodes, node);
-      const stretch = (from: number, to: number) => {
+      band = bandOf(root, wanted);
+      at = indexNear(root, node, at);
+      ranges = stretchesOf(band, at).map(([from, to]) => {
         const range = document.createRange();
         range.setStart(root, from);
         range.setEnd(root, to);
         return range;
-      };
-      const { first, last } = band;
-      ranges = [];
-      if (index < first || index > last) ranges.push(stretch(first, last + 1));
-      else {
-        if (first < index) ranges.push(stretch(first, index));
-        if (index < last) ranges.push(stretch(index + 1, last + 1));
-      }
+      });
       CSS.highlights.set('elsewhere', new Highlight(...ranges));
+      const { first, last } = band;
       const marks: Element[] = [];
-      for (let at = first; at <= last; at++) {
-        const shown = root.childNodes[at];
+      for (let index = first; index <= last; index++) {
+        const shown = root.childNodes[index];
         if (shown === node || !(shown instanceof Element)) continue;
         if (shown.localName === 'mark') marks.push(shown);
         else marks.push(...shown.querySelectorAll('mark'));
