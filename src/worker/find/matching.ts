@@ -329,6 +329,8 @@ function blockTextReader(): { take(token: Token, html: string): void; done(): st
 }
 
 const pageSpace = /[ \t\r\n\f]+/g;
+/** Space that reading makes into a single " ": any but a lone " " (most text has none, and is kept as it is, not copied). */
+const unevenSpace = /[\t\r\n\f]| {2}/;
 
 /**
  * The text of each paragraph, heading and other block with text, as the page's
@@ -374,7 +376,8 @@ function paragraphReader(): { take(token: Token, html: string): void; done(): st
       } else if (token.kind === 'reference') {
         add(entityText(token.name) ?? html.slice(token.from, token.to));
       } else {
-        let run = html.slice(token.from, token.to).replace(pageSpace, ' ');
+        let run = html.slice(token.from, token.to);
+        if (unevenSpace.test(run)) run = run.replace(pageSpace, ' ');
         if (run.startsWith(' ') && (last === '' || last === ' ' || last === '\uFFFC')) run = run.slice(1);
         add(run);
       }
