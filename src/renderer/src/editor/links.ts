@@ -25,9 +25,9 @@ const hasScheme = /^[a-z][a-z0-9+.-]*:/i;
  * and ending in neither white space nor punctuation, after which the framework's autolinking
  * finds nothing to link (it looks only once a word ends), so it need not look at the page.
  */
-function typedInWord(transactions: readonly Transaction[]): boolean {
-  if (transactions.length !== 1 || transactions[0].steps.length !== 1) return false;
-  const step = transactions[0].steps[0];
+function typedInWord(transaction: Transaction): boolean {
+  if (transaction.steps.length !== 1) return false;
+  const step = transaction.steps[0];
   if (!(step instanceof ReplaceStep)) return false;
   const { content, openStart, openEnd } = step.slice;
   if (openStart !== 0 || openEnd !== 0 || content.childCount === 0) return false;
@@ -59,16 +59,16 @@ export const PageLink = Link.extend({
     };
   },
   addProseMirrorPlugins() {
-    // The framework's autolinking compares and maps the whole page after every change: a letter
-    // typed inside a word skips it.
-    return (this.parent?.() ?? []).map((plugin) => {
-      const { appendTransaction } = plugin.spec;
-      if ((plugin as unknown as { key: string }).key !== 'autolink$' || !appendTransaction) return plugin;
-      return new Plugin({
-        ...plugin.spec,
-        appendTransaction: (transactions, before, after) => (typedInWord(transactions) ? null : appendTransaction(transactions, before, after)),
-      });
+    // The framework's autolinking compares and maps the whole page after every change unless the
+    // change carries its "preventAutolink" meta: a letter typed inside a word is given it as it
+    // comes in, before the autolinking looks at it.
+    const inWord = new Plugin({
+      filterTransaction(transaction) {
+        if (typedInWord(transaction)) transaction.setMeta('preventAutolink', true);
+        return true;
+      },
     });
+    return [...(this.parent?.() ?? []), inWord];
   },
   addAttributes() {
     return {
