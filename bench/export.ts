@@ -13,7 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { createWorker } from '../src/worker/worker';
 import { newEntry, writeBookFolder } from '../test/harness/book-folder';
-import { ask, median, report, type BenchRow } from './common';
+import { ask, median, probed, report, type BenchRow } from './common';
 
 const chapters = 100;
 const wordsPerChapter = 2500;
@@ -86,15 +86,6 @@ export async function rows(): Promise<BenchRow[]> {
       worker.choose(1, file);
       let longestSave = 0;
       let running = true;
-      let stall = 0;
-      let last = performance.now();
-      const probe = () => {
-        const now = performance.now();
-        stall = Math.max(stall, now - last);
-        last = now;
-        if (running) setImmediate(probe);
-      };
-      setImmediate(probe);
       let n = 0;
       const saves = (async () => {
         while (running) {
@@ -104,9 +95,7 @@ export async function rows(): Promise<BenchRow[]> {
           await new Promise((resolve) => setTimeout(resolve, 5));
         }
       })();
-      const start = performance.now();
-      await ask(worker, name, { bookId: manifest.id, file, ...more });
-      const took = performance.now() - start;
+      const { took, longest: stall } = await probed(() => ask(worker, name, { bookId: manifest.id, file, ...more }));
       running = false;
       await saves;
       return { took, longestSave, stall };

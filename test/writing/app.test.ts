@@ -31,9 +31,14 @@ async function launch(home: string): Promise<RunningApp> {
   return app;
 }
 
-async function sampleBook(): Promise<{ home: string; app: RunningApp; page: Page; folder: string; file: string }> {
+/** The Sample Book opened on a fresh home, whose settings.json holds `settings` first when given. */
+async function sampleBook(settings?: object): Promise<{ home: string; app: RunningApp; page: Page; folder: string; file: string }> {
   const home = await makeHome();
   homes.push(home);
+  if (settings) {
+    await mkdir(join(home, 'userData'), { recursive: true });
+    await writeFile(join(home, 'userData', 'settings.json'), JSON.stringify(settings));
+  }
   const app = await launch(home);
   const page = await app.page(1);
   await page.getByRole('button', { name: 'Try a Sample Book' }).click();
@@ -42,6 +47,9 @@ async function sampleBook(): Promise<{ home: string; app: RunningApp; page: Page
   const manifest = JSON.parse(await readFile(join(folder, 'book.json'), 'utf8'));
   return { home, app, page, folder, file: join(folder, manifest.chapters[0].file) };
 }
+
+/** Preferences that show every part of the right sidebar's views. */
+const everyView = { preferences: { sidebarShows: { normal: [...sidebarParts], minimal: [] } } };
 
 const text = (page: Page) => page.getByRole('textbox', { name: 'Chapter text' });
 const status = (page: Page) => page.locator('.words [role="status"]');
@@ -479,15 +487,7 @@ test('a Lore Entry opened beside the page takes the keyboard at its first empty 
 });
 
 test('the right sidebar’s word views and Ideas work on the page: Prose Checks flag it, a most used word goes to Find, Echoes are marked, and an Idea added for the Chapter opens beside the page', async () => {
-  const home = await makeHome();
-  homes.push(home);
-  await mkdir(join(home, 'userData'), { recursive: true });
-  await writeFile(join(home, 'userData', 'settings.json'), JSON.stringify({ preferences: { sidebarShows: { normal: [...sidebarParts], minimal: [] } } }));
-  const app = await launch(home);
-  const page = await app.page(1);
-  await page.getByRole('button', { name: 'Try a Sample Book' }).click();
-  await text(page).waitFor();
-  const folder = join(home, 'Documents', 'Vellowmere', 'A Sample Book');
+  const { page, folder } = await sampleBook(everyView);
   const chapterId = JSON.parse(await readFile(join(folder, 'book.json'), 'utf8')).chapters[0].id;
   await typeAtEnd(page, ' The lantern swung and the the lantern glowed.');
   const aside = page.locator('#right-sidebar');
@@ -596,14 +596,7 @@ test('focus mode goes full screen with its hint and its button’s title; Esc fr
 });
 
 test('the writing screen with both sidebars, each of the right sidebar’s views, each shelf, the Board and planning have no serious WCAG 2.1 AA fault in any theme', async () => {
-  const home = await makeHome();
-  homes.push(home);
-  await mkdir(join(home, 'userData'), { recursive: true });
-  await writeFile(join(home, 'userData', 'settings.json'), JSON.stringify({ preferences: { sidebarShows: { normal: [...sidebarParts], minimal: [] } } }));
-  const app = await launch(home);
-  const page = await app.page(1);
-  await page.getByRole('button', { name: 'Try a Sample Book' }).click();
-  await text(page).waitFor();
+  const { app, page } = await sampleBook(everyView);
   await page.getByRole('button', { name: 'Right sidebar' }).click();
   const settle = () => page.evaluate(() => Promise.allSettled(document.getAnimations().map((motion) => motion.finished)));
   const found: unknown[] = [];
