@@ -305,7 +305,9 @@ export function createShell(options: ShellOptions): Shell {
 
   function startHost(headless: boolean, userData: string, facts: ShellFacts, switches: string[] = []): Host {
     forgetServiceWorkers(userData);
-    const browser = launchBrowser({ executable: options.executable, userData, headless, appWindow: !headless, extra: switches, env: options.env });
+    // Its first window opens at the app's size, so a page loads into it without waiting for a resize.
+    const size = `--window-size=${defaultBounds.width},${defaultBounds.height}`;
+    const browser = launchBrowser({ executable: options.executable, userData, headless, appWindow: !headless, extra: [...switches, size], env: options.env });
     const root = browser.connection.root;
     const autoAttach = root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     const host: Host = {
@@ -802,11 +804,14 @@ export function createShell(options: ShellOptions): Shell {
     const wanted = win.wanted;
     if ((!win.host.headless || win.startTab) && wanted && win.windowId !== null) {
       // A headed window opens where the window manager puts it, at the size asked for; so does
-      // the headless start tab, which the browser opened before the size was known.
+      // the headless start tab, which the browser opened before the size was known (at the
+      // app's own size, so a window that asks for that one is already there).
       const asked: Protocol.Browser.Bounds = {};
       if (wanted.x !== undefined && wanted.y !== undefined) Object.assign(asked, { left: wanted.x, top: wanted.y });
       if (wanted.width !== undefined && wanted.height !== undefined) Object.assign(asked, { width: wanted.width, height: wanted.height });
-      if (Object.keys(asked).length > 0) {
+      const now: Protocol.Browser.Bounds = { left: win.bounds.x, top: win.bounds.y, width: win.bounds.width, height: win.bounds.height };
+      const there = (Object.keys(asked) as (keyof Protocol.Browser.Bounds)[]).every((key) => asked[key] === now[key]);
+      if (Object.keys(asked).length > 0 && !there) {
         await root.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: asked }).catch(() => {});
         await readPlace(win);
       }
