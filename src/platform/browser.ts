@@ -84,7 +84,7 @@ export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
-/** Features of the browser that call out to their services on their own, each switched off. */
+/** Features of the browser that call out to their services, or load pages, on their own: each switched off. */
 const quietFeatures = [
   // Optimization hints and the models they download.
   'OptimizationHints',
@@ -98,6 +98,11 @@ const quietFeatures = [
   'AutofillServerCommunication',
   'CertificateTransparencyComponentUpdater',
   'NetworkTimeServiceQuerying',
+  // The address bar's pop-ups as pages of their own, which a headless browser loads at start for
+  // the address bar of its tab window (an app window has none): they keep its main thread busy
+  // while the app's first page loads.
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup',
 ];
 
 /**
