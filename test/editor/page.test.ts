@@ -359,6 +359,33 @@ describe('reading aids', () => {
     await scrollBy(10, -70);
   });
 
+  test('focus mode fades the blocks a shrinking cursor block brings onto the screen, with no scroll', async () => {
+    // The cursor's block is taller than the screen; the blocks after it stand well below.
+    const long = Array.from({ length: 300 }, (_, i) => `word${i}`).join(' ');
+    const text = `<p>${long}</p>` + Array.from({ length: 200 }, (_, i) => `<p>paragraph ${i} of a long page</p>`).join('');
+    const handle = await mountPage({ html: text, cursor: 3 });
+    await run(20);
+    // Most of the cursor's block goes, inside that block: the change reaches no other block.
+    await editorDo(handle, 'editor.commands.deleteRange({ from: 20, to: editor.state.doc.child(0).nodeSize - 10 })');
+    // The page's new size is seen in the browser's own next frame, whatever the page's clock says.
+    await page.waitForTimeout(100);
+    await run(40);
+    const unfaded = await page.evaluate((handle) => {
+      const editor = (window as any).harness.props(handle).editor;
+      const scroller = document.querySelector('.mounted .scroller')!.getBoundingClientRect();
+      const ranges = [...((CSS as any).highlights.get('elsewhere') ?? [])] as Range[];
+      return ([...editor.view.dom.children] as Element[])
+        .slice(1)
+        .filter((block) => {
+          const box = block.getBoundingClientRect();
+          return box.bottom > scroller.top && box.top < scroller.bottom;
+        })
+        .filter((block) => !ranges.some((range) => range.intersectsNode(block) && range.toString().includes(block.textContent!)))
+        .map((block) => block.textContent);
+    }, handle);
+    expect(unfaded).toEqual([]);
+  });
+
   test('typewriter scrolling centres the cursor line after a key, and leaves the text where the wheel put it', async () => {
     await page.evaluate(() => (window as any).harness.prefer({ typewriter: true }));
     const text = Array.from({ length: 60 }, (_, i) => `<p>line ${i} of a long page</p>`).join('');

@@ -146,6 +146,7 @@ describe('typed web addresses', () => {
     ['https://tides.example/low\n', '<p><a href="https://tides.example/low">https://tides.example/low</a></p><p></p>'],
     ['see example.com now', '<p>see example.com now</p>'],
     ['ftp://example.com now', '<p>ftp://example.com now</p>'],
+    ['see https://localhost now', '<p>see <a href="https://localhost">https://localhost</a> now</p>'],
   ];
 
   test.each(typedCases)('%j', async (typed, written) => {

@@ -22,9 +22,16 @@ export interface FocusMarks {
   /** Notes that a change reached past the block last stood out, so the next drawing is a full one. */
   reached(): void;
   /**
+   * Notes that the page's blocks may have moved against the screen (a change of size), so the
+   * next drawing measures whether the band still covers the screen.
+   */
+  shifted(): void;
+  /**
    * Draws the marks for the view's selection (or takes them away when `on` is false). Asked
    * again after a scroll or a change of size, it moves them with the screen when needed; `moved`
-   * says the screen is on the move (a scroll), so the marks reach further ahead of it.
+   * says the screen is on the move (a scroll), so the marks reach further ahead of it. The band's
+   * edges are measured again only after a scroll or `shifted`: typing inside the cursor's block
+   * moves no block against the screen until the page's size changes.
    */
   draw(view: EditorView, on: boolean, moved?: boolean): void;
   /** Takes both highlights away. */
@@ -126,6 +133,8 @@ export function createFocusMarks(): FocusMarks {
   let ranges: Range[] = [];
   let band: Band | null = null;
   let past = true;
+  // Whether the blocks may have moved against the screen since the band was last measured.
+  let unmeasured = true;
 
   const clear = () => {
     if (typeof CSS === 'undefined' || !('highlights' in CSS)) return;
@@ -135,6 +144,7 @@ export function createFocusMarks(): FocusMarks {
     ranges = [];
     band = null;
     past = true;
+    unmeasured = true;
   };
 
   // The ranges still stand where they were drawn (live ranges move when blocks come or go
@@ -155,6 +165,9 @@ export function createFocusMarks(): FocusMarks {
     reached() {
       past = true;
     },
+    shifted() {
+      unmeasured = true;
+    },
     clear,
     draw(view, on, moved = false) {
       if (!on || typeof CSS === 'undefined' || !('highlights' in CSS)) return clear();
@@ -166,7 +179,9 @@ export function createFocusMarks(): FocusMarks {
       if (!(node instanceof Element)) return clear();
       const wanted = moved ? reach.moving : reach.standing;
       // A band drawn for a moving screen narrows again once the writer types or moves the cursor.
-      const kept = !past && node === block && standing(root, node) && (moved || band!.reach === wanted) && covers(root, band!);
+      if (moved) unmeasured = true;
+      const kept = !past && node === block && standing(root, node) && (moved || band!.reach === wanted) && (!unmeasured || covers(root, band!));
+      unmeasured = false;
       if (kept) return;
       past = false;
       block = node;

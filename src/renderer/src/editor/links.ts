@@ -21,11 +21,12 @@ export function linkable(href: string | null | undefined): boolean {
 const hasScheme = /^[a-z][a-z0-9+.-]*:/i;
 
 /**
- * Whether the change is one key's letter or digit typed inside a word: one step putting text in
- * and ending in neither white space nor punctuation, after which the framework's autolinking
- * finds nothing to link (it looks only once a word ends), so it need not look at the page.
+ * Whether the change is one key typed where the framework's autolinking can find nothing to link:
+ * one step putting text in, either ending in a letter or digit (inside a word: it looks only once
+ * a word ends), or only white space after a word holding neither "." nor ":" (an address needs a
+ * scheme or a dotted host name to become a link), so it need not look at the page.
  */
-function typedInWord(transaction: Transaction): boolean {
+function nothingToLink(transaction: Transaction): boolean {
   if (transaction.steps.length !== 1) return false;
   const step = transaction.steps[0];
   if (!(step instanceof ReplaceStep)) return false;
@@ -35,9 +36,14 @@ function typedInWord(transaction: Transaction): boolean {
   for (let index = 0; index < content.childCount; index++) {
     const node = content.child(index);
     if (!node.isText) return false;
-    text = node.text!;
+    text += node.text!;
   }
-  return /[\p{L}\p{N}]$/u.test(text);
+  if (/[\p{L}\p{N}]$/u.test(text)) return true;
+  if (!/^\s+$/u.test(text)) return false;
+  const $from = transaction.before.resolve(step.from);
+  if (!$from.parent.isTextblock) return false;
+  const before = $from.parent.textBetween(0, $from.parentOffset, undefined, ' ');
+  return !/[.:]/.test(/\S*$/u.exec(before)![0]);
 }
 
 /**
@@ -60,11 +66,11 @@ export const PageLink = Link.extend({
   },
   addProseMirrorPlugins() {
     // The framework's autolinking compares and maps the whole page after every change unless the
-    // change carries its "preventAutolink" meta: a letter typed inside a word is given it as it
-    // comes in, before the autolinking looks at it.
+    // change carries its "preventAutolink" meta: a key that can make no link (a letter inside a
+    // word, a space after a plain word) is given it as it comes in, before the autolinking looks.
     const inWord = new Plugin({
       filterTransaction(transaction) {
-        if (typedInWord(transaction)) transaction.setMeta('preventAutolink', true);
+        if (nothingToLink(transaction)) transaction.setMeta('preventAutolink', true);
         return true;
       },
     });
