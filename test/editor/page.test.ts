@@ -37,6 +37,23 @@ const pageHTML = (handle: number) => page.evaluate((handle) => (window as any).h
 const editorDo = (handle: number, script: string) =>
   page.evaluate(({ handle, script }) => new Function('editor', script)((window as any).harness.props(handle).editor), { handle, script });
 
+/** The blocks the screen shows outside focus mode's fade, the cursor's apart (which never fades). */
+const unfadedOnScreen = (handle: number) =>
+  page.evaluate((handle) => {
+    const editor = (window as any).harness.props(handle).editor;
+    const scroller = document.querySelector('.mounted .scroller')!.getBoundingClientRect();
+    const ranges = [...((CSS as any).highlights.get('elsewhere') ?? [])] as Range[];
+    const cursor = editor.view.dom.children[editor.state.doc.resolve(editor.state.selection.from).index(0)];
+    return ([...editor.view.dom.children] as Element[])
+      .filter((block) => block !== cursor)
+      .filter((block) => {
+        const box = block.getBoundingClientRect();
+        return box.bottom > scroller.top && box.top < scroller.bottom;
+      })
+      .filter((block) => !ranges.some((range) => range.intersectsNode(block) && range.toString().includes(block.textContent!)))
+      .map((block) => block.textContent);
+  }, handle);
+
 describe('saving', () => {
   test('typing "Hello" a key every 100 ms sends nothing until 1000 ms after the last key, then one save', async () => {
     await mountPage({ html: '<p></p>' });
@@ -313,22 +330,7 @@ describe('reading aids', () => {
     const text = Array.from({ length: 400 }, (_, i) => `<p>paragraph ${i} of a long page</p>`).join('');
     const handle = await mountPage({ html: text, cursor: 3 });
     await run(20);
-    // The blocks the screen shows outside the fade, the cursor's apart (which never fades).
-    const unfaded = () =>
-      page.evaluate((handle) => {
-        const editor = (window as any).harness.props(handle).editor;
-        const scroller = document.querySelector('.mounted .scroller')!.getBoundingClientRect();
-        const ranges = [...((CSS as any).highlights.get('elsewhere') ?? [])] as Range[];
-        const cursor = editor.view.dom.children[editor.state.doc.resolve(editor.state.selection.from).index(0)];
-        return ([...editor.view.dom.children] as Element[])
-          .filter((block) => block !== cursor)
-          .filter((block) => {
-            const box = block.getBoundingClientRect();
-            return box.bottom > scroller.top && box.top < scroller.bottom;
-          })
-          .filter((block) => !ranges.some((range) => range.intersectsNode(block) && range.toString().includes(block.textContent!)))
-          .map((block) => block.textContent);
-      }, handle);
+    const unfaded = () => unfadedOnScreen(handle);
     const scrollBy = async (steps: number, by: number) => {
       for (let step = 0; step < steps; step++) {
         await page.evaluate(
@@ -370,20 +372,8 @@ describe('reading aids', () => {
     // The page's new size is seen in the browser's own next frame, whatever the page's clock says.
     await page.waitForTimeout(100);
     await run(40);
-    const unfaded = await page.evaluate((handle) => {
-      const editor = (window as any).harness.props(handle).editor;
-      const scroller = document.querySelector('.mounted .scroller')!.getBoundingClientRect();
-      const ranges = [...((CSS as any).highlights.get('elsewhere') ?? [])] as Range[];
-      return ([...editor.view.dom.children] as Element[])
-        .slice(1)
-        .filter((block) => {
-          const box = block.getBoundingClientRect();
-          return box.bottom > scroller.top && box.top < scroller.bottom;
-        })
-        .filter((block) => !ranges.some((range) => range.intersectsNode(block) && range.toString().includes(block.textContent!)))
-        .map((block) => block.textContent);
-    }, handle);
-    expect(unfaded).toEqual([]);
+    // The cursor stays in the first block, the one that shrank.
+    expect(await unfadedOnScreen(handle)).toEqual([]);
   });
 
   test('typewriter scrolling centres the cursor line after a key, and leaves the text where the wheel put it', async () => {
