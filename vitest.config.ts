@@ -13,5 +13,7 @@ export default defineConfig({
     // Page and app tests drive a Chromium each; a loaded machine can take a while to answer.
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A page under a full run's load can take more than a second to settle.
+    expect: { poll: { timeout: 5_000 } },
   },
 });

@@ -230,10 +230,10 @@ describe('deleting and joining', () => {
   });
 
   test.each([
-    ['the last Chapter opens the one before', 'c3', 'Chapter', 'c2'],
-    ['the only Note opens the first Chapter', 'n2', 'Note', 'c1'],
-    ['the only Front Matter page opens the first Chapter', 'f1', 'Page', 'c1'],
-  ])('deleting %s, and a refusal leaves the page there with the sentence', async (_, id, noun, next) => {
+    ['the last Chapter opens the one before', 'c3', 'Chapter', 'c2', 'chapters', '3'],
+    ['the only Note opens the first Chapter', 'n2', 'Note', 'c1', 'note', '1'],
+    ['the only Front Matter page opens the first Chapter', 'f1', 'Page', 'c1', 'frontMatter', '1'],
+  ])('deleting %s, and a refusal leaves the page there with the sentence', async (_, id, noun, next, section, count) => {
     const worker = fakeWorker();
     for (const name of ['deleteChapter', 'deleteNote', 'deleteMatter']) {
       worker.handlers[name] = () => {
@@ -249,8 +249,10 @@ describe('deleting and joining', () => {
     await dialog(page).getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => problem(page).textContent()).toContain(`That ${noun} could not be deleted.`);
     expect((await props(page)).chapterId).toBe(next);
-    // The page has moved on to the next entry meanwhile, and the list follows it: wait for it to settle.
-    await expect.poll(() => row(page, id).count()).toBe(1);
+    // The page has moved on to the next entry meanwhile, and the list follows it; the refused entry stays in its section,
+    // which may have folded meanwhile.
+    await expect.poll(() => row(page, next).getAttribute('aria-current')).toBe('page');
+    expect(await page.locator(`.sb-fold[aria-controls="sb-${section}"] .unseen`).textContent()).toBe(count);
   });
 
   test('Cancel, Close and Esc send nothing; deleting a row not on the page puts the keyboard on the row below, or above for the last', async () => {

@@ -576,6 +576,8 @@ describe('the overlays', () => {
     const { page } = await screen({ worker: planWorker() });
     await typeAtEnd(page, ' Rain');
     await page.keyboard.press('ArrowLeft');
+    // The browser moves the caret itself; the editor takes it on the selection's change, a task later.
+    await expect.poll(() => textbox(page).evaluate((element) => (element as any).editor.state.selection.from)).toBe(22);
 
     await call(page, 'openCopyright');
     await expect.poll(() => page.locator('.over-page.copyright').count()).toBe(1);
