@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { area, call, fakeWorker, lines, props, raise, requests, screen, status, textbox, typeAtEnd, useScreens, view } from './screen-harness';
+import { caretTaken } from '../editor/caret';
 
 // The writing screen in the system Chromium, against a worker of the test's own: which view the
 // page area shows and when, the order of what it sends as entries open and the writing moves,
@@ -576,8 +577,7 @@ describe('the overlays', () => {
     const { page } = await screen({ worker: planWorker() });
     await typeAtEnd(page, ' Rain');
     await page.keyboard.press('ArrowLeft');
-    // The browser moves the caret itself; the editor takes it on the selection's change, a task later.
-    await expect.poll(() => textbox(page).evaluate((element) => (element as any).editor.state.selection.from)).toBe(22);
+    await caretTaken(textbox(page));
 
     await call(page, 'openCopyright');
     await expect.poll(() => page.locator('.over-page.copyright').count()).toBe(1);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startKit, type Kit } from '../kit/serve';
+import { caretTaken } from '../editor/caret';
 
 // The Synonyms panel on the writing screen in the system Chromium, against a worker of the test's
 // own: what opens it, what it lists and how the keys move in it, the chosen word put in place in
@@ -342,7 +343,7 @@ describe('keys in the panel', () => {
     await textbox(page).click();
     await page.keyboard.press('Control+Home');
     await page.keyboard.press('Shift+End');
-    await page.waitForTimeout(50);
+    await caretTaken(textbox(page));
     await page.evaluate(() => (window as any).raise('menu', { item: 'synonyms' }));
     // Too many words: nothing happens.
     await page.waitForTimeout(150);
@@ -350,7 +351,7 @@ describe('keys in the panel', () => {
 
     await page.keyboard.press('Control+Home');
     await page.keyboard.press('Shift+ArrowRight');
-    await page.waitForTimeout(50);
+    await caretTaken(textbox(page));
     await page.keyboard.press('Shift+F7');
     await panel(page).waitFor();
     await page.keyboard.press('Escape');
