@@ -428,4 +428,27 @@ describe('answers dropped', () => {
     expect(await panel(page).count()).toBe(0);
     expect(errors).toEqual([]);
   });
+
+  test('a cursor moved while the panel’s script loads asks nothing; asking again there asks for the word there', async () => {
+    const { page } = await screen();
+    let loaded!: () => void;
+    const held = new Promise<void>((resolve) => (loaded = resolve));
+    await page.route(/Synonyms\.svelte/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await askAtStart(page);
+    // Just after "wide", before the full stop.
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowLeft');
+    await caretTaken(textbox(page));
+    loaded();
+    await page.waitForTimeout(300);
+    expect(await asked(page)).toEqual([]);
+    expect(await panel(page).count()).toBe(0);
+
+    await page.keyboard.press('Shift+F7');
+    await panel(page).waitFor();
+    expect((await asked(page)).map((params: { word: string }) => params.word)).toEqual(['wide']);
+  });
 });
