@@ -438,12 +438,21 @@ describe('the page’s ways out', () => {
     const home = await freshHome();
     const app = await launch(home);
     const page = await app.page(1);
-    const context = page.context();
-    const popup = context.waitForEvent('page');
+    // Watched from the browser itself: the opened window can be gone before a page object is made for it.
+    const browser = await app.browser.newBrowserCDPSession();
+    const { targetInfos } = await browser.send('Target.getTargets');
+    const before = new Set(targetInfos.map((target) => target.targetId));
+    const opened = new Set<string>();
+    const gone = new Set<string>();
+    browser.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page' && !before.has(targetInfo.targetId)) opened.add(targetInfo.targetId);
+    });
+    browser.on('Target.targetDestroyed', ({ targetId }) => gone.add(targetId));
+    await browser.send('Target.setDiscoverTargets', { discover: true });
     await page.evaluate(() => void window.open('/', '_blank'));
-    const opened = await popup;
-    await waitFor(() => opened.isClosed(), 'the opened window closed');
+    await waitFor(() => opened.size === 1 && [...opened].every((id) => gone.has(id)), 'the opened window closed');
     expect(await app.windows()).toHaveLength(1);
+    await browser.detach();
   });
 
   it('hands a folder chosen in the system dialog to the worker before the page, for one use', async () => {
