@@ -449,7 +449,8 @@ describe('the page’s ways out', () => {
     });
     browser.on('Target.targetDestroyed', ({ targetId }) => gone.add(targetId));
     await browser.send('Target.setDiscoverTargets', { discover: true });
-    await page.evaluate(() => void window.open('/', '_blank'));
+    // Opened from a task of the page's own, so that the test's call comes back whatever the opening does to the page.
+    await page.evaluate(() => void setTimeout(() => window.open('/', '_blank')));
     await waitFor(() => opened.size === 1 && [...opened].every((id) => gone.has(id)), 'the opened window closed');
     expect(await app.windows()).toHaveLength(1);
     await browser.detach();
