@@ -51,6 +51,9 @@ class PageParser extends SchemaParser {
  * whitespace (`pre` and a `white-space` style), since a page's whitespace always collapses.
  */
 function tidied(dom: globalThis.Node, reading: Reading): globalThis.Node {
+  // What has nothing to tidy is read as it is: the editor reads back each typed change this way,
+  // and then finds the cursor and its own drawn elements in what it reads.
+  if (!untidy(dom, reading)) return dom;
   const copy = dom.cloneNode(true);
   if (!(copy instanceof Element || copy instanceof DocumentFragment)) return copy;
   copy.querySelectorAll(dropSelector).forEach((element) => element.remove());
@@ -66,6 +69,14 @@ function tidied(dom: globalThis.Node, reading: Reading): globalThis.Node {
     });
   }
   return copy;
+}
+
+/** Whether `tidied` would change anything: a dropped element, or on a page any `pre` or `style`. */
+function untidy(dom: globalThis.Node, reading: Reading): boolean {
+  if (!(dom instanceof Element || dom instanceof DocumentFragment)) return false;
+  if (dom.querySelector(dropSelector)) return true;
+  if (reading !== 'page') return false;
+  return (dom instanceof Element && dom.hasAttribute('style')) || !!dom.querySelector('pre, [style]');
 }
 
 const alignedTag = /<(p|h2|h3) style="text-align: (center|end|justify);">/g;
