@@ -1,8 +1,9 @@
 // From start to first contentful paint: the built app, headless on a fresh test home (the start
 // screen of a new writer), against Chromium alone, with the same executable and switches,
 // painting a tiny page; and the app on a home whose last window showed a Book, which it
-// reopens. Each start is timed from just before its process is spawned to the paint as its
-// page's clock gives it. Run: npx tsx bench/first-paint.ts (after a build)
+// reopens; and Chromium alone started by a Node process, as the app's main process starts its
+// browser. Each start is timed from just before its process is spawned to the paint as its page's
+// clock gives it. Run: npx tsx bench/first-paint.ts (after a build)
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
@@ -61,13 +62,21 @@ async function appStart(from?: string): Promise<number> {
   }
 }
 
-async function chromiumAlone(): Promise<number> {
+/**
+ * Chromium alone painting the tiny page; `throughNode`, started by a Node process that does
+ * nothing else first, as the app's main process starts its browser: the least any start of the
+ * app can take.
+ */
+async function chromiumAlone(throughNode = false): Promise<number> {
   const userData = await mkdtemp(join(tmpdir(), 'vellowmere-bench-paint-'));
   try {
     const args = browserArgs({ executable: executable!, userData, headless: true, extra: ['--disable-lcd-text', '--remote-debugging-port=0'] })
       .filter((arg) => arg !== '--remote-debugging-pipe' && arg !== 'about:blank');
+    const browserCommand = [executable!, ...args, 'data:text/html,<!doctype html><title>Tiny</title><p>A tiny page.</p>'];
     const started = Date.now();
-    const child = spawn(executable!, [...args, 'data:text/html,<!doctype html><title>Tiny</title><p>A tiny page.</p>'], { stdio: 'ignore' });
+    const child = throughNode
+      ? spawn(process.execPath, ['-e', `const [command, ...rest] = ${JSON.stringify(browserCommand)}; require('node:child_process').spawn(command, rest, { stdio: 'ignore' }).on('exit', () => process.exit());`], { stdio: 'ignore' })
+      : spawn(browserCommand[0], browserCommand.slice(1), { stdio: 'ignore' });
     try {
       const port = await waitFor(() => {
         try {
@@ -98,6 +107,7 @@ async function chromiumAlone(): Promise<number> {
 const app: number[] = [];
 const reopening: number[] = [];
 const alone: number[] = [];
+const throughNode: number[] = [];
 const withBook = await homeWithBook();
 try {
   // A start of each first, not counted: the system's file caches then hold them all.
@@ -106,6 +116,7 @@ try {
   await appStart(withBook);
   for (let n = 0; n < rounds; n += 1) {
     alone.push(await chromiumAlone());
+    throughNode.push(await chromiumAlone(true));
     app.push(await appStart());
     reopening.push(await appStart(withBook));
   }
@@ -115,9 +126,11 @@ try {
 const against = (value: number) => `${value.toFixed(0)} ms  (${(value / median(alone)).toFixed(2)}×)`;
 console.log(`start to first contentful paint, ${rounds} rounds (medians)`);
 console.log(`  Chromium alone, a tiny page: ${median(alone).toFixed(0)} ms`);
+console.log(`  the same, started by Node:   ${against(median(throughNode))}`);
 console.log(`  the app, its start screen:   ${against(median(app))}`);
 console.log(`  the app, a Book reopened:    ${against(median(reopening))}`);
 report('first-paint', [
   { figure: 'start to first contentful paint (against Chromium alone, a tiny page)', value: median(app), baseline: median(alone), unit: 'ms' },
+  { figure: 'Chromium alone started by Node, a tiny page (the least a start can take)', value: median(throughNode), baseline: median(alone), unit: 'ms' },
   { figure: 'start to first contentful paint, a Book reopened (against Chromium alone)', value: median(reopening), baseline: median(alone), unit: 'ms' },
 ]);
