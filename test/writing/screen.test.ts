@@ -88,6 +88,28 @@ describe('opening entries', () => {
     expect((await props(page)).chapterId).toBe('c3');
   });
 
+  test('an entry opened again while its save has not landed shows the words still being sent, not the file’s older text', async () => {
+    const { page, worker } = await screen();
+    worker.handlers.saveChapter = () => {
+      throw new Error('The disk is full. Your words are kept in Snapshots.');
+    };
+    await typeAtEnd(page, ' Fast.');
+    await expect.poll(() => status(page).textContent(), { timeout: 3000 }).toBe('Not saved: The disk is full. Your words are kept in Snapshots.');
+
+    await call(page, 'open', 'c2');
+    await expect.poll(() => textbox(page).textContent()).toBe('Gulls.');
+    await call(page, 'open', 'c1');
+    await expect.poll(() => lines(page, 'readChapter')).toEqual(['readChapter c1', 'readChapter c2', 'readChapter c1']);
+    await textbox(page).waitFor();
+    expect(await textbox(page).textContent()).toBe('The tide came in. Fast.');
+
+    // The disk has room again: the retry lands the words the page shows.
+    worker.handlers.saveChapter = ({ chapterId, html }) => void (worker.files[String(chapterId)] = String(html));
+    await expect.poll(() => worker.files.c1, { timeout: 7000 }).toBe('<p>The tide came in. Fast.</p>');
+    await expect.poll(() => status(page).textContent()).toBe('Saved');
+    expect(await textbox(page).textContent()).toBe('The tide came in. Fast.');
+  });
+
   test('"Write here" takes the writing at the other window’s cursor; a refusal shows as the problem and the entry stays read-only', async () => {
     const worker = fakeWorker();
     worker.elsewhere.add('c1');

@@ -32,6 +32,11 @@ export interface Saving {
    * observable, so what reads it follows every change. An entry leaves it once a save lands.
    */
   readonly unsaved: ReadonlyMap<string, string>;
+  /**
+   * The text of the entry's newest save that has not landed yet, or none: the words a page of
+   * the entry opened again must show, since they are still being sent over the file's text.
+   */
+  waiting(chapterId: string): string | undefined;
   /** Sends every save that has not landed again, at once (after the worker was restarted). */
   again(): void;
   /** From now on no failed save is sent again; replies to saves already out are still heard. */
@@ -124,6 +129,7 @@ export function createSaving(stillThere: (chapterId: string) => boolean, say: (t
   return {
     send,
     unsaved,
+    waiting: (chapterId) => newest.get(chapterId)?.params.html,
     again() {
       for (const { params } of [...newest.values()]) send(params);
     },
