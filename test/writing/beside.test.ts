@@ -127,6 +127,33 @@ describe('moving a Note beside the page', () => {
     expect(await textbox(page).textContent()).toBe('The tide came in.');
   });
 
+  test.each([
+    ['typed within the save’s pause', false],
+    ['whose save the restart failed', true],
+  ])('after a worker restart it is read again with the words %s, and they are what is saved', async (_, failed) => {
+    const worker = fakeWorker();
+    const page = await open({ worker });
+    await call(page, 'openBeside', 'n2');
+    await besideText(page).click();
+    await page.keyboard.press('Control+End');
+    const keep = worker.handlers.saveChapter;
+    if (failed) {
+      worker.handlers.saveChapter = () => {
+        throw new Error('The app stopped for a moment.');
+      };
+    }
+    await page.keyboard.type(' Or seven.');
+    if (failed) {
+      await expect.poll(() => page.locator('.words.unsaved').count(), { timeout: 3000 }).toBe(1);
+      worker.handlers.saveChapter = keep;
+    }
+    await raise(page, 'workerRestarted');
+    await expect.poll(async () => (await lines(page, 'readChapter')).filter((line) => line === 'readChapter n2')).toHaveLength(2);
+    await expect.poll(() => worker.files.n2).toBe('<p>High water at six. Or seven.</p>');
+    await page.waitForTimeout(200);
+    expect(await besideText(page).textContent()).toBe('High water at six. Or seven.');
+  });
+
   test('deleting the Note beside the page takes it away', async () => {
     const worker = fakeWorker();
     worker.handlers.deleteNote = () => ({ ...view, notes: [view.notes[0]] });
