@@ -232,6 +232,26 @@ describe('a Snapshot on the page', () => {
     expect(await lines(page, 'saveChapter')).toEqual(['saveChapter c1']);
   });
 
+  test('Restore finds the Margin Notes’ passages again in the restored text and sends their new places', async () => {
+    const { worker, kept } = snapshotWorker();
+    kept.push({ ...kept[0], id: 6, html: '<p>At dusk the tide came in.</p>', preview: 'At dusk the tide came in.', words: 6 });
+    const note = { id: '11111111-2222-4333-8444-555555555555', chapterId: 'c1', text: 'Spring tide?', madeAt: now };
+    const place = { from: 5, to: 9, passage: 'tide', before: 'The', after: 'came in.' };
+    worker.handlers.marginNotes = ({ chapterId }) => (chapterId === 'c1' ? [{ ...note, place }] : []);
+    worker.handlers.bookMarginNotes = () => [{ ...note, place }];
+    const { page } = await withSnapshots(worker);
+    const icon = page.getByRole('button', { name: 'Show the Margin Note on “tide”' });
+    await icon.waitFor();
+    await items(page).first().locator('.item').click();
+    await band(page).getByRole('button', { name: 'Restore' }).click();
+    await expect.poll(() => status(page).textContent()).toBe('Restored');
+    expect(await textbox(page).textContent()).toBe('At dusk the tide came in.');
+    await expect.poll(async () => (await requests(page, 'placeMarginNotes')).length).toBe(1);
+    const [sent] = await requests(page, 'placeMarginNotes');
+    expect(sent.params).toMatchObject({ chapterId: 'c1', places: [{ id: note.id, from: 13, to: 17, passage: 'tide' }] });
+    await icon.waitFor();
+  });
+
   test('a refused Restore leaves the Snapshot on the page and shows why', async () => {
     const { worker } = snapshotWorker();
     worker.handlers.restoreSnapshot = () => {

@@ -26,7 +26,9 @@ export interface SnapshotScreen {
   problem(text: string): void;
   say(text: string): void;
   /** The page editor of the open entry, when this window writes it. */
-  page(): { replace(html: string): void; focus(): void } | undefined;
+  page(): { focus(): void } | undefined;
+  /** Shows a text on the page as already saved, the Margin Notes' passages found again in it. */
+  replace(html: string): void;
   /** The open entry is read afresh, its file marked present again. */
   reread(): void;
   /** Shows the Book view the worker gave back. */
@@ -103,8 +105,7 @@ export function createSnapshots(screen: SnapshotScreen) {
       const { html } = await ask('restoreSnapshot', { bookId, chapterId, snapshotId });
       if (screen.gone()) return;
       screen.put(null);
-      const page = screen.page();
-      if (page) page.replace(html);
+      if (screen.page()) screen.replace(html);
       else screen.reread();
       screen.say('Restored');
       restores += 1;
