@@ -252,6 +252,23 @@ describe('a Snapshot on the page', () => {
     await icon.waitFor();
   });
 
+  test('a Restore answered after another Chapter was opened leaves that Chapter’s page as it was', async () => {
+    const { worker } = snapshotWorker();
+    const { page } = await withSnapshots(worker);
+    const answer = worker.gate('restoreSnapshot');
+    await items(page).first().locator('.item').click();
+    await band(page).getByRole('button', { name: 'Restore' }).click();
+    await expect.poll(() => lines(page, 'restoreSnapshot')).toEqual(['restoreSnapshot c1']);
+    await call(page, 'open', 'c2');
+    await expect.poll(() => textbox(page).textContent()).toBe('Gulls.');
+    answer();
+    await expect.poll(() => worker.files.c1).toBe('<p>The sea was grey and cold.</p>');
+    await page.waitForTimeout(200);
+    expect(await textbox(page).textContent()).toBe('Gulls.');
+    await typeAtEnd(page, ' Wind.');
+    await expect.poll(() => worker.files.c2).toBe('<p>Gulls. Wind.</p>');
+  });
+
   test('a refused Restore leaves the Snapshot on the page and shows why', async () => {
     const { worker } = snapshotWorker();
     worker.handlers.restoreSnapshot = () => {

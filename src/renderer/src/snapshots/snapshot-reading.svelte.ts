@@ -104,12 +104,17 @@ export function createSnapshots(screen: SnapshotScreen) {
       if (!screen.page()) await ask('writeHere', { bookId, chapterId });
       const { html } = await ask('restoreSnapshot', { bookId, chapterId, snapshotId });
       if (screen.gone()) return;
-      screen.put(null);
-      if (screen.page()) screen.replace(html);
-      else screen.reread();
+      // An entry opened while the restore was on its way keeps its own page: the restored
+      // text is the Chapter's file now, and shows when the Chapter is next opened.
+      const here = screen.openId() === chapterId;
+      if (here) {
+        screen.put(null);
+        if (screen.page()) screen.replace(html);
+        else screen.reread();
+      }
       screen.say('Restored');
       restores += 1;
-      backToPage();
+      if (here) backToPage();
     } catch (error) {
       if (!screen.gone()) screen.problem(sentence(error));
     }
