@@ -269,6 +269,31 @@ describe('a Snapshot on the page', () => {
     await expect.poll(() => worker.files.c2).toBe('<p>Gulls. Wind.</p>');
   });
 
+  test('a save that failed before a Restore is not sent again over the restored text', async () => {
+    const { worker } = snapshotWorker();
+    const stored = worker.handlers.saveChapter;
+    let failing = true;
+    worker.handlers.saveChapter = (params) => {
+      if (failing) throw new Error('The disk is full.');
+      return stored(params);
+    };
+    const { page } = await screen({ worker, clock: true });
+    await textbox(page).waitFor();
+    await typeAtEnd(page, ' Dusk.');
+    await page.clock.runFor(1000);
+    await expect.poll(() => page.getByText('The disk is full.').count()).toBeGreaterThan(0);
+    failing = false;
+    await page.keyboard.press('Control+Shift+Digit4');
+    await items(page).nth(1).locator('.item').click();
+    await band(page).getByRole('button', { name: 'Restore' }).click();
+    await expect.poll(() => textbox(page).textContent()).toBe('The sea was grey.');
+    // Past the 5000 ms after which a failed save is sent again.
+    await page.clock.runFor(6000);
+    expect(await lines(page, 'saveChapter', 'restoreSnapshot')).toEqual(['saveChapter c1', 'restoreSnapshot c1']);
+    expect(worker.files.c1).toBe('<p>The sea was grey.</p>');
+    expect(await status(page).textContent()).toBe('Restored');
+  });
+
   test('a refused Restore leaves the Snapshot on the page and shows why', async () => {
     const { worker } = snapshotWorker();
     worker.handlers.restoreSnapshot = () => {
