@@ -232,6 +232,68 @@ describe('a Snapshot on the page', () => {
     expect(await lines(page, 'saveChapter')).toEqual(['saveChapter c1']);
   });
 
+  test('Restore finds the Margin Notes’ passages again in the restored text and sends their new places', async () => {
+    const { worker, kept } = snapshotWorker();
+    kept.push({ ...kept[0], id: 6, html: '<p>At dusk the tide came in.</p>', preview: 'At dusk the tide came in.', words: 6 });
+    const note = { id: '11111111-2222-4333-8444-555555555555', chapterId: 'c1', text: 'Spring tide?', madeAt: now };
+    const place = { from: 5, to: 9, passage: 'tide', before: 'The', after: 'came in.' };
+    worker.handlers.marginNotes = ({ chapterId }) => (chapterId === 'c1' ? [{ ...note, place }] : []);
+    worker.handlers.bookMarginNotes = () => [{ ...note, place }];
+    const { page } = await withSnapshots(worker);
+    const icon = page.getByRole('button', { name: 'Show the Margin Note on “tide”' });
+    await icon.waitFor();
+    await items(page).first().locator('.item').click();
+    await band(page).getByRole('button', { name: 'Restore' }).click();
+    await expect.poll(() => status(page).textContent()).toBe('Restored');
+    expect(await textbox(page).textContent()).toBe('At dusk the tide came in.');
+    await expect.poll(async () => (await requests(page, 'placeMarginNotes')).length).toBe(1);
+    const [sent] = await requests(page, 'placeMarginNotes');
+    expect(sent.params).toMatchObject({ chapterId: 'c1', places: [{ id: note.id, from: 13, to: 17, passage: 'tide' }] });
+    await icon.waitFor();
+  });
+
+  test('a Restore answered after another Chapter was opened leaves that Chapter’s page as it was', async () => {
+    const { worker } = snapshotWorker();
+    const { page } = await withSnapshots(worker);
+    const answer = worker.gate('restoreSnapshot');
+    await items(page).first().locator('.item').click();
+    await band(page).getByRole('button', { name: 'Restore' }).click();
+    await expect.poll(() => lines(page, 'restoreSnapshot')).toEqual(['restoreSnapshot c1']);
+    await call(page, 'open', 'c2');
+    await expect.poll(() => textbox(page).textContent()).toBe('Gulls.');
+    answer();
+    await expect.poll(() => worker.files.c1).toBe('<p>The sea was grey and cold.</p>');
+    await page.waitForTimeout(200);
+    expect(await textbox(page).textContent()).toBe('Gulls.');
+    await typeAtEnd(page, ' Wind.');
+    await expect.poll(() => worker.files.c2).toBe('<p>Gulls. Wind.</p>');
+  });
+
+  test('a save that failed before a Restore is not sent again over the restored text', async () => {
+    const { worker } = snapshotWorker();
+    const stored = worker.handlers.saveChapter;
+    let failing = true;
+    worker.handlers.saveChapter = (params) => {
+      if (failing) throw new Error('The disk is full.');
+      return stored(params);
+    };
+    const { page } = await screen({ worker, clock: true });
+    await textbox(page).waitFor();
+    await typeAtEnd(page, ' Dusk.');
+    await page.clock.runFor(1000);
+    await expect.poll(() => page.getByText('The disk is full.').count()).toBeGreaterThan(0);
+    failing = false;
+    await page.keyboard.press('Control+Shift+Digit4');
+    await items(page).nth(1).locator('.item').click();
+    await band(page).getByRole('button', { name: 'Restore' }).click();
+    await expect.poll(() => textbox(page).textContent()).toBe('The sea was grey.');
+    // Past the 5000 ms after which a failed save is sent again.
+    await page.clock.runFor(6000);
+    expect(await lines(page, 'saveChapter', 'restoreSnapshot')).toEqual(['saveChapter c1', 'restoreSnapshot c1']);
+    expect(worker.files.c1).toBe('<p>The sea was grey.</p>');
+    expect(await status(page).textContent()).toBe('Restored');
+  });
+
   test('a refused Restore leaves the Snapshot on the page and shows why', async () => {
     const { worker } = snapshotWorker();
     worker.handlers.restoreSnapshot = () => {

@@ -41,6 +41,11 @@ export interface Saving {
   again(): void;
   /** From now on no failed save is sent again; replies to saves already out are still heard. */
   stop(): void;
+  /**
+   * The entry's file was written with other text than the page sent (a restored Snapshot): its
+   * save that has not landed no longer counts, so it is never sent again over that text.
+   */
+  forget(chapterId: string): void;
 }
 
 interface Newest {
@@ -139,6 +144,10 @@ export function createSaving(stillThere: (chapterId: string) => boolean, say: (t
       retries.clear();
       unlisten?.();
       unlisten = undefined;
+    },
+    forget(chapterId) {
+      newest.delete(chapterId);
+      unsaved.delete(chapterId);
     },
   };
 }

@@ -26,7 +26,11 @@ export interface SnapshotScreen {
   problem(text: string): void;
   say(text: string): void;
   /** The page editor of the open entry, when this window writes it. */
-  page(): { replace(html: string): void; focus(): void } | undefined;
+  page(): { focus(): void } | undefined;
+  /** Shows a text on the page as already saved, the Margin Notes' passages found again in it. */
+  replace(html: string): void;
+  /** The entry's file now holds text the worker wrote: a save of it that has not landed is never sent over it. */
+  written(chapterId: string): void;
   /** The open entry is read afresh, its file marked present again. */
   reread(): void;
   /** Shows the Book view the worker gave back. */
@@ -102,13 +106,18 @@ export function createSnapshots(screen: SnapshotScreen) {
       if (!screen.page()) await ask('writeHere', { bookId, chapterId });
       const { html } = await ask('restoreSnapshot', { bookId, chapterId, snapshotId });
       if (screen.gone()) return;
-      screen.put(null);
-      const page = screen.page();
-      if (page) page.replace(html);
-      else screen.reread();
+      screen.written(chapterId);
+      // An entry opened while the restore was on its way keeps its own page: the restored
+      // text is the Chapter's file now, and shows when the Chapter is next opened.
+      const here = screen.openId() === chapterId;
+      if (here) {
+        screen.put(null);
+        if (screen.page()) screen.replace(html);
+        else screen.reread();
+      }
       screen.say('Restored');
       restores += 1;
-      backToPage();
+      if (here) backToPage();
     } catch (error) {
       if (!screen.gone()) screen.problem(sentence(error));
     }
