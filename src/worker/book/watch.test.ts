@@ -136,6 +136,22 @@ describe('an entry file changed by another program', () => {
     },
   );
 
+  it('still tells the window writing it, and keeps the old text, when another window reads the new text before the look', async () => {
+    const t = await startWorker();
+    const folder = await openSalt(t);
+    await writeFile(join(folder, files[one]), '<p>The tide went out.</p>');
+    // Window 2 opens the Chapter while the change is still settling: it reads the new text.
+    const read = await t.ask(2, 'readChapter', { bookId, chapterId: one });
+    expect(read).toEqual({ html: '<p>The tide went out.</p>', elsewhere: true });
+    await waitFor(() => changedOf(t, 1, one).length > 0, 'chapterChanged in window 1');
+    await watcherOf(t).quiet();
+
+    expect(changedOf(t, 1, one).map((message) => message.payload)).toEqual([
+      { bookId, chapterId: one, html: '<p>The tide went out.</p>' },
+    ]);
+    expect(t.core.snapshots.snapshots().newest(bookId, one)?.html).toBe(firstText);
+  });
+
   it('gives one look for ten writes within 100 ms, with the last text', async () => {
     const t = await startWorker();
     const folder = await openSalt(t);
