@@ -309,6 +309,38 @@ describe('book.json changed by another program', () => {
     ]);
   });
 
+  it('taken in while a Chapter is retitled, keeps the new title and file name in the manifest it put in place', async () => {
+    // The move of Chapter two's file waits until book.json changed outside has been taken in.
+    let moving!: () => void;
+    const moved = new Promise<void>((resolve) => (moving = resolve));
+    let taken!: () => void;
+    const takenIn = new Promise<void>((resolve) => (taken = resolve));
+    const fs: FileSystem = {
+      ...realFs,
+      rename: (async (from: string, to: string) => {
+        if (String(from).endsWith(files[two])) {
+          moving();
+          await takenIn;
+        }
+        return realFs.rename(from, to);
+      }) as FileSystem['rename'],
+    };
+    const t = await startWorker({ fs });
+    const folder = await openSalt(t);
+    const retitled = t.ask(1, 'renameChapter', { bookId, chapterId: two, title: 'Spring tide' });
+    await moved;
+    await writeFile(join(folder, 'book.json'), json({ ...manifestOf(), title: 'Salt and Iron' }));
+    await waitFor(() => eventsOf(t, 2, 'bookChanged').some((message) => message.payload.book.title === 'Salt and Iron'), 'the new view');
+    taken();
+    const view = await retitled;
+
+    const listed = t.core.books.get(bookId)!.manifest.chapters[1];
+    expect(listed).toMatchObject({ id: two, title: 'Spring tide', file: 'spring-tide-c2c2.html' });
+    expect(view.title).toBe('Salt and Iron');
+    expect(view.chapters[1]).toMatchObject({ id: two, title: 'Spring tide', words: 2 });
+    expect(JSON.parse(await readFile(join(folder, 'book.json'), 'utf8')).chapters[1]).toMatchObject({ title: 'Spring tide', file: listed.file });
+  });
+
   it('counts a Chapter it newly lists once the Chapter’s file comes after it', async () => {
     const t = await startWorker();
     const folder = await openSalt(t);
