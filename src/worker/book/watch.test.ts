@@ -136,6 +136,22 @@ describe('an entry file changed by another program', () => {
     },
   );
 
+  it('still tells the window writing it, and keeps the old text, when another window reads the new text before the look', async () => {
+    const t = await startWorker();
+    const folder = await openSalt(t);
+    await writeFile(join(folder, files[one]), '<p>The tide went out.</p>');
+    // Window 2 opens the Chapter while the change is still settling: it reads the new text.
+    const read = await t.ask(2, 'readChapter', { bookId, chapterId: one });
+    expect(read).toEqual({ html: '<p>The tide went out.</p>', elsewhere: true });
+    await waitFor(() => changedOf(t, 1, one).length > 0, 'chapterChanged in window 1');
+    await watcherOf(t).quiet();
+
+    expect(changedOf(t, 1, one).map((message) => message.payload)).toEqual([
+      { bookId, chapterId: one, html: '<p>The tide went out.</p>' },
+    ]);
+    expect(t.core.snapshots.snapshots().newest(bookId, one)?.html).toBe(firstText);
+  });
+
   it('gives one look for ten writes within 100 ms, with the last text', async () => {
     const t = await startWorker();
     const folder = await openSalt(t);
@@ -291,6 +307,38 @@ describe('book.json changed by another program', () => {
     expect(t.core.snapshots.snapshots().deletions(bookId)).toEqual([
       expect.objectContaining({ chapterId: two, kind: 'chapters', title: 'two', place: 1 }),
     ]);
+  });
+
+  it('taken in while a Chapter is retitled, keeps the new title and file name in the manifest it put in place', async () => {
+    // The move of Chapter two's file waits until book.json changed outside has been taken in.
+    let moving!: () => void;
+    const moved = new Promise<void>((resolve) => (moving = resolve));
+    let taken!: () => void;
+    const takenIn = new Promise<void>((resolve) => (taken = resolve));
+    const fs: FileSystem = {
+      ...realFs,
+      rename: (async (from: string, to: string) => {
+        if (String(from).endsWith(files[two])) {
+          moving();
+          await takenIn;
+        }
+        return realFs.rename(from, to);
+      }) as FileSystem['rename'],
+    };
+    const t = await startWorker({ fs });
+    const folder = await openSalt(t);
+    const retitled = t.ask(1, 'renameChapter', { bookId, chapterId: two, title: 'Spring tide' });
+    await moved;
+    await writeFile(join(folder, 'book.json'), json({ ...manifestOf(), title: 'Salt and Iron' }));
+    await waitFor(() => eventsOf(t, 2, 'bookChanged').some((message) => message.payload.book.title === 'Salt and Iron'), 'the new view');
+    taken();
+    const view = await retitled;
+
+    const listed = t.core.books.get(bookId)!.manifest.chapters[1];
+    expect(listed).toMatchObject({ id: two, title: 'Spring tide', file: 'spring-tide-c2c2.html' });
+    expect(view.title).toBe('Salt and Iron');
+    expect(view.chapters[1]).toMatchObject({ id: two, title: 'Spring tide', words: 2 });
+    expect(JSON.parse(await readFile(join(folder, 'book.json'), 'utf8')).chapters[1]).toMatchObject({ title: 'Spring tide', file: listed.file });
   });
 
   it('counts a Chapter it newly lists once the Chapter’s file comes after it', async () => {

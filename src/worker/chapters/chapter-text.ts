@@ -90,8 +90,13 @@ export function chapterTextRequests(core: Core): Partial<Handlers> {
       const path = core.chapterPath(bookId, chapterId);
       const queued = core.writer.pending(path) !== undefined;
       const html = await currentText(core.fs, core.writer, path);
-      // A text read from the file is the one the app now knows there.
-      if (html !== undefined && !queued) core.known.set(path, html);
+      // A text read from the file is the one the app now knows there, unless
+      // another window shows the entry: a text read that differs from the one
+      // known is then an outside change still settling, and the folder
+      // watcher must find it unknown to tell those windows and keep the text
+      // they have as a Snapshot.
+      const shownElsewhere = core.leases.showing(chapterId).some((other) => other !== page);
+      if (html !== undefined && !queued && !shownElsewhere) core.known.set(path, html);
       if (html === undefined) return { html: null };
       return core.leases.read(bookId, chapterId, page) ? { html } : { html, elsewhere: true };
     },

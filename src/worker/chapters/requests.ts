@@ -193,8 +193,10 @@ export async function renameEntry(core: Core, book: LoadedBook, kind: EntryKind,
     if (known !== undefined) core.known.set(to, known);
     if (stamp !== undefined) core.stamps.set(to, stamp);
   }
-  entry.title = title;
-  entry.file = file;
+  // Looked up afresh: a book.json changed outside may have been taken in meanwhile.
+  const listed = entriesOf(book.manifest, kind).find((item) => item.id === entry.id) ?? entry;
+  listed.title = title;
+  listed.file = file;
   await writeManifest(core.writer, book);
 }
 
