@@ -230,10 +230,8 @@ interface Win extends AppWindow {
   pendingLoad: string | null;
   /** Headless: whether it is the browser's start tab, which opens at the browser's own size. */
   startTab: boolean;
-  /** Whether its requests are intercepted and its place is known, so the app's page may be asked for. */
+  /** Whether its requests are intercepted and its bridge is in place, so the app's page may load. */
   prepared: boolean;
-  /** Settles once its bridge, its worlds and its colours are set up, which its document waits for. */
-  setUp: Promise<void>;
   loadedOnce: boolean;
   ready: boolean;
   background: string | null;
@@ -557,7 +555,6 @@ export function createShell(options: ShellOptions): Shell {
       pendingLoad: null,
       startTab: false,
       prepared: false,
-      setUp: Promise.resolve(),
       loadedOnce: false,
       ready: false,
       background,
@@ -706,13 +703,10 @@ export function createShell(options: ShellOptions): Shell {
     hearPage(win, session);
     // Where the browser put the window is read while the page is set up.
     const placing = placeAttached(win, info);
-    const setUp = setUpPage(win, session);
-    win.setUp = setUp.done;
+    await setUpPage(win, session);
     // Its answer waits for the renderer to start on its empty page; the navigation need not.
     void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
-    // The page is asked for as soon as its requests are intercepted: the browser fetches it
-    // while the renderer starts, and its document is answered once the rest is set up.
-    await Promise.all([placing, setUp.intercepting]);
+    await placing;
     win.markPlaced();
     win.poll = setInterval(() => void readPlace(win), pollEvery);
     win.poll.unref?.();
@@ -771,19 +765,14 @@ export function createShell(options: ShellOptions): Shell {
     session.on('Fetch.requestPaused', (event) => void answer(win, session, event));
   }
 
-  /**
-   * Serves the page from the app's files, with the bridge before its own code, in the app's
-   * colours. `intercepting` settles once the page's requests come to the app (the browser
-   * answers that itself), `done` once every part is set up (which waits for the renderer).
-   */
-  function setUpPage(win: Win, session: Session): { intercepting: Promise<void>; done: Promise<void> } {
+  /** Serves the page from the app's files, with the bridge before its own code, in the app's colours. */
+  async function setUpPage(win: Win, session: Session): Promise<void> {
     const source = scriptFor(win.host.facts);
-    const intercepting = session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
     const setup: Promise<unknown>[] = [
-      intercepting,
       session.send('Page.enable'),
       session.send('Inspector.enable'),
       session.send('Runtime.enable'),
+      session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
       session.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName, runImmediately: true }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true }),
@@ -792,8 +781,7 @@ export function createShell(options: ShellOptions): Shell {
     const rgba = win.background ? toRgba(win.background) : null;
     if (rgba) setup.push(session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }));
     if (win.print) setup.push(session.send('Emulation.setFocusEmulationEnabled', { enabled: true }));
-    const settled = () => {};
-    return { intercepting: intercepting.then(settled, settled), done: Promise.all(setup).then(settled, settled) };
+    await Promise.all(setup).catch(() => {});
   }
 
   /** Reads where the browser put the window, opens it normal, and (headed) at the place and size asked for. */
@@ -853,8 +841,6 @@ export function createShell(options: ShellOptions): Shell {
 
   async function answer(win: Win, session: Session, event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const result = await server.answer(event.request.url, event.resourceType);
-    // A document is only ever answered into a page whose bridge and worlds are in place.
-    if (event.resourceType === 'Document') await win.setUp;
     if (event.resourceType === 'Document' && event.frameId === win.targetId) {
       win.asked = { url: event.request.url, served: result.kind === 'file' && result.status === 200 };
     }
