@@ -136,8 +136,10 @@ export interface Writer {
    * Settles once data for this path at least as new as this call's is on disk,
    * or fails with that write's failure. Data still waiting when newer data
    * arrives is never written; its callers share the newer write's outcome.
+   * `before` runs just before this data is written, in the path's turn; what it
+   * does or fails with leaves the write alone.
    */
-  write(path: string, data: WriteData): Promise<void>;
+  write(path: string, data: WriteData, before?: () => Promise<void>): Promise<void>;
   /** The newest data given for the path while it has writes running or waiting. */
   pending(path: string): WriteData | undefined;
   /** Settles once the path has no writes running or waiting. */
@@ -153,6 +155,7 @@ interface Caller {
 
 interface Line {
   latest: WriteData;
+  before: (() => Promise<void>) | undefined;
   waiting: Caller[] | null;
   done: Promise<void>;
 }
@@ -171,7 +174,9 @@ export function createWriter(fs: FileSystem, landed: Landed, delay?: Delay, mode
       const batch = line.waiting;
       line.waiting = null;
       const data = line.latest;
+      const before = line.before;
       try {
+        if (before) await before().catch(() => {});
         const stamp = await writeWhole(fs, path, data, delay, modeOf(path));
         try {
           landed(path, data, stamp);
@@ -188,17 +193,18 @@ export function createWriter(fs: FileSystem, landed: Landed, delay?: Delay, mode
   }
 
   return {
-    write(path, data) {
+    write(path, data, before) {
       return new Promise<void>((resolve, reject) => {
         const line = lines.get(path);
         if (line) {
           line.latest = data;
+          line.before = before;
           (line.waiting ??= []).push({ resolve, reject });
           return;
         }
         let finish!: () => void;
         const done = new Promise<void>((settle) => (finish = settle));
-        const fresh: Line = { latest: data, waiting: [{ resolve, reject }], done };
+        const fresh: Line = { latest: data, before, waiting: [{ resolve, reject }], done };
         lines.set(path, fresh);
         void drain(path, fresh, finish);
       });

@@ -307,10 +307,12 @@ describe('telling windows', () => {
   it('never sends a view slow to make after a newer one, so no window keeps the Book as it was', async () => {
     const slow = deferred();
     let slowNext = false;
+    // The save's own look at its file before writing goes by; the next look at a Chapter file waits.
+    let passing = 0;
     const fs: FileSystem = {
       ...realFs,
       stat: (async (path: string, ...rest: unknown[]) => {
-        if (slowNext && String(path).endsWith('.html')) {
+        if (slowNext && String(path).endsWith('.html') && (passing -= 1) < 0) {
           slowNext = false;
           await slow.promise;
         }
@@ -324,6 +326,7 @@ describe('telling windows', () => {
     await test.ask(1, 'readChapter', { bookId: created.id, chapterId: created.chapters[0].id });
     // The save's view for window 2 waits on the disk while a Chapter is added.
     slowNext = true;
+    passing = 1;
     await test.ask(1, 'saveChapter', { bookId: created.id, chapterId: created.chapters[0].id, html: '<p>Words.</p>' });
     const added = await test.ask(1, 'createChapter', { bookId: created.id });
     slow.resolve();

@@ -152,6 +152,20 @@ describe('an entry file changed by another program', () => {
     expect(t.core.snapshots.snapshots().newest(bookId, one)?.html).toBe(firstText);
   });
 
+  it('keeps its text in the Snapshots when the window’s save lands over it before the look', async () => {
+    const t = await startWorker();
+    const folder = await openSalt(t);
+    const path = join(folder, files[one]);
+    await writeFile(path, '<p>The tide went out.</p>');
+    // The writer's save comes while the change is still settling: the app's own write wins.
+    await t.ask(1, 'saveChapter', { bookId, chapterId: one, html: '<p>The tide came in. Dusk.</p>' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await watcherOf(t).quiet();
+
+    expect(await readFile(path, 'utf8')).toBe('<p>The tide came in. Dusk.</p>');
+    expect(t.core.snapshots.snapshots().list(bookId, one).map((kept) => kept.html)).toContain('<p>The tide went out.</p>');
+  });
+
   it('gives one look for ten writes within 100 ms, with the last text', async () => {
     const t = await startWorker();
     const folder = await openSalt(t);

@@ -3,7 +3,7 @@
 // keep a Chapter's history while the writer types.
 
 import { findEntry } from '../book';
-import { currentText } from '../files';
+import { currentText, readText, sameStamp, stampOf } from '../files';
 import type { Core, Handlers } from '../core';
 import type { ChapterText } from '../../shared/requests';
 export type { ChapterText } from '../../shared/requests';
@@ -82,6 +82,24 @@ export function chapterTextRequests(core: Core): Partial<Handlers> {
     }
   }
 
+  /**
+   * Keeps in the Chapter's Snapshots the text another program wrote to its file that the app
+   * has not taken in yet (the folder watcher looks once a change has settled). The save about
+   * to land goes over it, as the app's own writes do, but the other program's words stay.
+   */
+  async function keepUnseen(bookId: string, chapterId: string, path: string): Promise<void> {
+    const known = core.known.get(path);
+    if (known === undefined) return;
+    const stamp = await stampOf(core.fs, path);
+    const recorded = core.stamps.get(path);
+    if (!stamp || sameStamp(stamp, recorded)) return;
+    // A file the app has read but not yet written this run has no stamp of its own: one of
+    // the size of the text read is taken as unchanged, so a first save reads nothing more.
+    if (!recorded && stamp.size === Buffer.byteLength(known)) return;
+    const there = await readText(core.fs, path);
+    if (there !== known) snapshot(() => core.snapshots.snapshots().take(bookId, chapterId, there));
+  }
+
   return {
     async readChapter(params: EntryParams | null, page): Promise<ChapterText> {
       const bookId = text(params?.bookId);
@@ -128,7 +146,7 @@ export function chapterTextRequests(core: Core): Partial<Handlers> {
       if (typeof html !== 'string') throw new Error(noText);
       const note = isNote(bookId, chapterId);
       try {
-        await core.writer.write(path, html);
+        await core.writer.write(path, html, note ? undefined : () => keepUnseen(bookId, chapterId, path));
       } catch (error) {
         const sentence = unwritten(error);
         const kept = !note && snapshot(() => core.snapshots.snapshots().take(bookId, chapterId, html));
