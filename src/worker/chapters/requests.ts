@@ -12,6 +12,7 @@ import {
   besideChapters,
   copyrightOf,
   entriesOf,
+  findEntry,
   folderOf,
   listedNote,
   loreGroupsOf,
@@ -194,7 +195,7 @@ export async function renameEntry(core: Core, book: LoadedBook, kind: EntryKind,
     if (stamp !== undefined) core.stamps.set(to, stamp);
   }
   // Looked up afresh: a book.json changed outside may have been taken in meanwhile.
-  const listed = entriesOf(book.manifest, kind).find((item) => item.id === entry.id) ?? entry;
+  const listed = findEntry(book.manifest, entry.id)?.entry ?? entry;
   listed.title = title;
   listed.file = file;
   await writeManifest(core.writer, book);

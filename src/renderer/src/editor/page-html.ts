@@ -15,6 +15,8 @@ export const droppedTags: readonly string[] = [
 export const dropRules: TagParseRule[] = droppedTags.map((tag) => ({ tag, ignore: true }));
 
 const dropSelector = droppedTags.join(', ');
+/** What a page's reading tidies inside a block: the dropped elements, `pre` and any `style`. */
+const pageTidySelector = `${dropSelector}, pre, [style]`;
 
 /** Which reading rules apply: a page's (whitespace collapses) or a Note's (whitespace as typed). */
 export type Reading = 'page' | 'note';
@@ -74,9 +76,8 @@ function tidied(dom: globalThis.Node, reading: Reading): globalThis.Node {
 /** Whether `tidied` would change anything: a dropped element, or on a page any `pre` or `style`. */
 function untidy(dom: globalThis.Node, reading: Reading): boolean {
   if (!(dom instanceof Element || dom instanceof DocumentFragment)) return false;
-  if (dom.querySelector(dropSelector)) return true;
-  if (reading !== 'page') return false;
-  return (dom instanceof Element && dom.hasAttribute('style')) || !!dom.querySelector('pre, [style]');
+  if (reading === 'page' && dom instanceof Element && dom.hasAttribute('style')) return true;
+  return !!dom.querySelector(reading === 'page' ? pageTidySelector : dropSelector);
 }
 
 const alignedTag = /<(p|h2|h3) style="text-align: (center|end|justify);">/g;
