@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { call, fakeWorker, lines, raise, requests, screen, textbox, useScreens, type FakeWorker } from './screen-harness';
+import { call, fakeWorker, lines, raise, requests, screen, start, textbox, useScreens, view, type FakeWorker } from './screen-harness';
 
 // The writing screen's Margin Notes in Chromium, against a worker of the test's own: reading the
 // open Chapter's and putting their passages on the page, adding one on selected words, its writes
@@ -201,6 +201,24 @@ describe('the open Chapter’s Margin Notes', () => {
     expect(sent.params).toMatchObject({ chapterId: 'c1', places: [{ id: tide.id, from: 13, to: 17, passage: 'tide' }] });
     await icon.click();
     expect(await washes(page)).toEqual(['tide']);
+  });
+
+  test('with the lane shown, the passages stay washed, the chosen one still chosen, after an outside change and a join', async () => {
+    const worker = marginWorker([tide]);
+    Object.assign(worker.handlers, {
+      joinChapter: () => ({ book: { ...view, chapters: [view.chapters[0], view.chapters[2]] }, chapterId: 'c1', html: '<p>At dusk the tide came in.</p><p>Gulls.</p>' }),
+    });
+    const { page } = await screen({ worker });
+    await page.getByRole('button', { name: 'Show the Margin Note on “tide”' }).click();
+    await expect.poll(() => page.locator('.margin-passage.chosen').count()).toBe(1);
+    await raise(page, 'chapterChanged', { bookId: 'b1', chapterId: 'c1', html: '<p>At dusk the tide came in.</p>' });
+    await expect.poll(() => textbox(page).textContent()).toBe('At dusk the tide came in.');
+    expect(await washes(page)).toEqual(['tide']);
+    expect(await page.locator('.margin-passage.chosen').count()).toBe(1);
+    await start(page, 'join', 'c2');
+    await expect.poll(() => textbox(page).textContent()).toBe('At dusk the tide came in.Gulls.');
+    expect(await washes(page)).toEqual(['tide']);
+    expect(await page.locator('.margin-passage.chosen').count()).toBe(1);
   });
 
   test('landing on one of another Chapter opens it, chooses its card and puts the cursor at its passage', async () => {

@@ -121,6 +121,12 @@ export function passagesOf(state: EditorState): readonly PagePassage[] {
   return marginNotesKey.getState(state)?.passages ?? [];
 }
 
+/** What the page draws now: which passages are washed and which is chosen. */
+export function drawingOf(state: EditorState): { washed: Washed; chosen: string | null } {
+  const plugin = marginNotesKey.getState(state);
+  return { washed: plugin?.washed ?? false, chosen: plugin?.chosen ?? null };
+}
+
 function send(editor: Editor, message: Message): void {
   if (editor.isDestroyed || !marginNotesKey.getState(editor.state)) return;
   editor.view.dispatch(editor.state.tr.setMeta(marginNotesKey, message).setMeta('addToHistory', false));

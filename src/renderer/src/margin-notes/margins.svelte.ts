@@ -7,7 +7,7 @@ import type { Editor } from '@tiptap/core';
 import { tick, untrack } from 'svelte';
 import type { MarginNote, MarginNotePlace } from '../../../shared/requests';
 import { ask, sentence } from '../bridge';
-import { findPassage, passagesOf, placeOf, setPassages, washPassages, type PagePassage } from '../editor/margin-notes';
+import { choosePassage, drawingOf, findPassage, passagesOf, placeOf, setPassages, washPassages, type PagePassage } from '../editor/margin-notes';
 
 /** What the Margin Notes need of the writing screen; each is read afresh, inside the screen's effects. */
 export interface MarginHost {
@@ -267,9 +267,16 @@ export function createMargins(host: MarginHost): Margins {
     const before = host.editor();
     const chapterId = host.openId();
     const noted = live(before) ? passagesOf(before.state).map((passage) => ({ id: passage.id, place: placeOf(before.state.doc, passage.from, passage.to) })) : [];
+    const drawing = live(before) ? drawingOf(before.state) : null;
     change();
     const editor = host.editor();
-    if (!live(editor) || noted.length === 0 || chapterId === undefined) return;
+    if (!live(editor)) return;
+    // The page's new text comes with a fresh state, washing nothing: what was washed and chosen is drawn again.
+    if (drawing) {
+      washPassages(editor, drawing.washed);
+      choosePassage(editor, drawing.chosen);
+    }
+    if (noted.length === 0 || chapterId === undefined) return;
     const doc = editor.state.doc;
     const found: PagePassage[] = noted.map(({ id, place }) => ({ id, ...findPassage(doc, place) }));
     setPassages(editor, found);
