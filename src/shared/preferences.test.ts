@@ -42,6 +42,15 @@ describe('cleaning key by key', () => {
     expect(Object.getPrototypeOf(cleaned.selectedOutlines)).toBe(Object.prototype);
     expect(Object.entries(cleaned.selectedOutlines)).toEqual([['__proto__', 'o1'], ['b', 'o2']]);
   });
+  it.each([['constructor'], ['toString'], ['__proto__']])('cleans the sidebar of a Book whose id is %j like any other', (id) => {
+    const stored = JSON.parse(`{"sidebarOpen": {"${id}": {"book": "frontMatter"}}, "outlineFolds": {"${id}": ["g1"]}, "theme": "dark"}`);
+    const cleaned = cleanPreferences(stored);
+    expect(Object.entries(cleaned.sidebarOpen)).toEqual([[id, { book: 'frontMatter' }]]);
+    expect(Object.entries(cleaned.outlineFolds)).toEqual([[id, ['g1']]]);
+    expect(cleaned.theme).toBe('dark');
+    const changed = changedPreferences(cleaned, JSON.parse(`{"sidebarOpen": {"${id}": {"notes": null}}}`));
+    expect(Object.entries(changed.sidebarOpen)).toEqual([[id, { notes: null }]]);
+  });
 });
 
 describe('older versions’ folds and foot views', () => {

@@ -140,6 +140,11 @@ function cleanMap<T>(value: unknown, clean: (member: unknown) => T | undefined):
   return Object.fromEntries(kept);
 }
 
+/** A map's own member, never one every object inherits (a Book id may read "constructor"). */
+function own<T>(map: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
 function textsOnce(value: unknown): string[] | undefined {
   if (!Array.isArray(value)) return undefined;
   const texts = [...new Set(value.filter((item): item is string => typeof item === 'string'))];
@@ -202,10 +207,10 @@ export function footViews(storedOpen: unknown, folds: Record<string, Partial<Rec
   const books = new Set([...Object.keys(open), ...Object.keys(folds)]);
   const views: [string, RightView][] = [];
   for (const book of books) {
-    const sets = open[book];
+    const sets = own(open, book);
     const foot = isRecord(sets) && Object.hasOwn(sets, 'foot')
       ? sets.foot
-      : (['ideas', 'mostUsed', 'snapshots'] as const).find((name) => folds[book]?.[name] === true);
+      : (['ideas', 'mostUsed', 'snapshots'] as const).find((name) => own(folds, book)?.[name] === true);
     if (isOneOf(footCandidates, foot)) views.push([book, foot]);
   }
   return Object.fromEntries(views);
@@ -231,8 +236,9 @@ export function cleanOpen(
   const books = new Set([...Object.keys(open), ...Object.keys(folds), ...Object.keys(loreFolds)]);
   const kept: [string, OpenSections][] = [];
   for (const book of books) {
-    const stored = isRecord(open[book]) ? (open[book] as Record<string, unknown>) : {};
-    const sections = openBefore(folds[book], loreFolds[book]);
+    const sets = own(open, book);
+    const stored = isRecord(sets) ? sets : {};
+    const sections = openBefore(own(folds, book), own(loreFolds, book));
     for (const set of sidebarSets) {
       const value = stored[set];
       if (value === null || (typeof value === 'string' && value !== '')) sections[set] = value;

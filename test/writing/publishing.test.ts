@@ -333,6 +333,44 @@ describe('Book settings', () => {
     expect(await names(page, 'setCover')).toEqual(['setCover']);
   });
 
+  test('Save pressed while a chosen picture is still being read waits for it: the Cover goes out, or its refusal keeps the dialog', async () => {
+    const picks = ['/pictures/new.png', '/pictures/notes.png'];
+    const worker = fake({
+      pickCover: () => picks.shift() ?? null,
+      coverImage: ({ file }) => {
+        if (file === '/pictures/notes.png') throw new Error('That file is not a JPEG or PNG picture. Choose a cover saved as one.');
+        return 'data:image/png;base64,AAAA';
+      },
+      setCover: ({ file }) => ({ ...view, cover: file ? 'cover.png' : null }),
+      updateBook: (params) => ({ ...view, cover: 'cover.png', ...params }),
+    });
+    const page = await screen(worker);
+    const saveWhileReading = async (count: number) => {
+      const reading = worker.gate('coverImage');
+      await dialog(page).getByRole('button', { name: /^(Choose|Change)…$/u }).click();
+      await expect.poll(() => names(page, 'coverImage')).toHaveLength(count);
+      await dialog(page).getByRole('button', { name: 'Save' }).click();
+      await page.waitForTimeout(100);
+      expect(await dialog(page).count()).toBe(1);
+      reading();
+    };
+
+    await menu(page, 'bookSettings');
+    await saveWhileReading(1);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(await names(page, 'setCover', 'updateBook')).toEqual(['setCover', 'updateBook']);
+    expect((await requests(page, 'setCover'))[0].params).toEqual({ bookId: 'b1', file: '/pictures/new.png' });
+    expect((await props(page)).book.cover).toBe('cover.png');
+
+    // A picture refused while Save waits: nothing more is sent and the Cover's alert stays in the open dialog.
+    await menu(page, 'bookSettings');
+    await dialog(page).getByRole('img', { name: 'The Cover' }).waitFor();
+    await saveWhileReading(3);
+    await expect.poll(() => dialog(page).getByRole('alert').textContent()).toBe('That file is not a JPEG or PNG picture. Choose a cover saved as one.');
+    expect(await names(page, 'setCover', 'updateBook')).toEqual(['setCover', 'updateBook']);
+    expect(await dialog(page).getByRole('button', { name: 'Save' }).isDisabled()).toBe(false);
+  });
+
   test('the spelling note names the Book’s Language until another is chosen; Cancel sends nothing', async () => {
     const worker = fake({ setSpelling: () => ({ checked: false }) });
     const page = await screen(worker, { ...view, language: 'de' });

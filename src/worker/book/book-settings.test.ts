@@ -213,6 +213,21 @@ describe('the Cover', () => {
     expect(read).not.toContain(file);
   }, 120_000);
 
+  it.each([
+    ['a JPEG, then a PNG', jpeg, png, 'cover.png'],
+    ['a PNG, then a JPEG', png, jpeg, 'cover.jpg'],
+  ])('two windows setting Covers at once (%s) leave one Cover file, the one book.json names', async (_, first, second, kept) => {
+    const { t, ask, view, book, stored } = await withBook();
+    await ask('setCover', { file: await chosen(t, 'old.png', first === png ? jpeg : png) });
+    const one = await chosen(t, 'one', first, 1);
+    const two = await chosen(t, 'two', second, 2);
+    await Promise.all([ask('setCover', { file: one }), t.ask(2, 'setCover', { bookId: view.id, file: two })]);
+    expect((await stored()).cover).toBe(kept);
+    const covers = (await realFs.readdir(book.folder)).filter((name) => name.startsWith('cover.'));
+    expect(covers).toEqual([kept]);
+    expect(await ask('coverImage')).toBe(`data:image/${kept === 'cover.png' ? 'png' : 'jpeg'};base64,${second.toString('base64')}`);
+  });
+
   it('shows no Cover when its file has gone, keeping the key', async () => {
     const { t, ask, book, stored } = await withBook();
     await ask('setCover', { file: await chosen(t, 'a.jpg', jpeg) });

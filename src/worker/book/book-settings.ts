@@ -143,6 +143,33 @@ function applySettings(book: LoadedBook, params: Record<string, unknown>): void 
 export function bookSettingsRequests(core: Core): Partial<Handlers> {
   type Params = Record<string, unknown> | null | undefined;
   const bookOf = (params: Params) => core.bookWithId(params?.bookId as string);
+  // Each open Book's Cover change under way, the next waiting for it.
+  const covering = new WeakMap<LoadedBook, Promise<unknown>>();
+
+  async function changeCover(book: LoadedBook, params: Params, page: number) {
+    const before = book.manifest.cover;
+    let useUp = () => undefined as void;
+    if (params?.file === null) delete book.manifest.cover;
+    else {
+      useUp = core.mustBeChosen(page, params?.file);
+      const picture = await readCover(core.fs, params?.file as string);
+      const name = coverFileName(picture.type);
+      try {
+        await writeWhole(core.fs, join(book.folder, name), picture.bytes);
+      } catch {
+        throw new Error(settingsRefusals.notCopied);
+      }
+      book.manifest.cover = name;
+    }
+    await writeManifest(core.writer, book);
+    useUp();
+    // Only a Cover file of the app's own is ever deleted: another name in
+    // book.json (as an edited manifest may hold) leaves its file alone.
+    if (isText(before) && coverNames.includes(before) && before !== book.manifest.cover) {
+      await core.fs.rm(join(book.folder, before), { force: true }).catch(() => undefined);
+    }
+    return core.changed(book, page);
+  }
 
   return {
     async updateBook(params: Params, page) {
@@ -190,28 +217,11 @@ export function bookSettingsRequests(core: Core): Partial<Handlers> {
 
     async setCover(params: Params, page) {
       const book = bookOf(params);
-      const before = book.manifest.cover;
-      let useUp = () => undefined as void;
-      if (params?.file === null) delete book.manifest.cover;
-      else {
-        useUp = core.mustBeChosen(page, params?.file);
-        const picture = await readCover(core.fs, params?.file as string);
-        const name = coverFileName(picture.type);
-        try {
-          await writeWhole(core.fs, join(book.folder, name), picture.bytes);
-        } catch {
-          throw new Error(settingsRefusals.notCopied);
-        }
-        book.manifest.cover = name;
-      }
-      await writeManifest(core.writer, book);
-      useUp();
-      // Only a Cover file of the app's own is ever deleted: another name in
-      // book.json (as an edited manifest may hold) leaves its file alone.
-      if (isText(before) && coverNames.includes(before) && before !== book.manifest.cover) {
-        await core.fs.rm(join(book.folder, before), { force: true }).catch(() => undefined);
-      }
-      return core.changed(book, page);
+      // One change of a Book's Cover at a time, so that each notes the Cover the one before
+      // left and deletes only that: two at once could leave both files, or delete the newer.
+      const turn = (covering.get(book) ?? Promise.resolve()).then(() => changeCover(book, params, page));
+      covering.set(book, turn.catch(() => undefined));
+      return turn;
     },
 
     async coverImage(params: Params, page) {
