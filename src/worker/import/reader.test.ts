@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { zipSync, strToU8 } from 'fflate';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { comment, commented, docx, h, lieAboutSizes, note, noteRef, p, r, type DocxParts } from '../../../test/harness/docx';
 import { readManuscript, type ManuscriptResult } from './reader';
 import { importRefusals, noTitles } from './refusals';
@@ -231,6 +231,33 @@ describe('comments as Margin Notes', () => {
     const result = await read({ body, comments: comment(1, ['x']) });
     expect(result.chapters[0].html).toBe('<p>as1bcde1e</p>');
     expect(result.chapters[0].marginNotes[0].place).toMatchObject({ from: 5, to: 7, passage: 'cd' });
+  });
+});
+
+describe('a document saved as Strict Open XML', () => {
+  const transitional = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+  const strict = 'http://purl.oclc.org/ooxml/wordprocessingml/main';
+  /** The same package with every part's WordprocessingML in the Strict namespace, as Word saves it under that choice. */
+  const asStrict = (bytes: Uint8Array) =>
+    zipSync(Object.fromEntries(Object.entries(unzipSync(bytes)).map(([name, data]) => [name, strToU8(strFromU8(data).replaceAll(transitional, strict))])));
+
+  it('is read as the same manuscript saved the usual way', async () => {
+    const parts: DocxParts = {
+      body:
+        h(1, 'Arrival') + p(r('The ') + commented(1, r('grey', '<w:b/>')) + r(' sea.') + noteRef(1)) +
+        `<w:p><w:pPr><w:numPr><w:numId w:val="1"/></w:numPr></w:pPr>${r('A bullet')}</w:p>` +
+        h(1, 'Departure') + p(r('Gone') + '<w:del><w:r><w:delText>deleted</w:delText></w:r></w:del>' + r('.')),
+      numbering: '<w:abstractNum w:abstractNumId="0"><w:lvl w:ilvl="0"><w:numFmt w:val="bullet"/></w:lvl></w:abstractNum><w:num w:numId="1"><w:abstractNumId w:val="0"/></w:num>',
+      footnotes: note(1, 'A note.'),
+      comments: comment(1, ['Which grey?'], { paraId: 'A1' }),
+      title: 'Sea Glass',
+    };
+    const usual = await readManuscript(docx(parts), 1, 'draft');
+    expect(usual.chapters.map((chapter) => chapter.html)).toEqual([
+      '<p>The <strong>grey</strong> sea.<sup>1</sup></p><ul><li><p>A bullet</p></li></ul><h3>Notes</h3><p><sup>1</sup> A note.</p>',
+      '<p>Gone.</p>',
+    ]);
+    expect(await readManuscript(asStrict(docx(parts)), 1, 'draft')).toEqual(usual);
   });
 });
 

@@ -8,11 +8,16 @@
  * is refused before its root element is read, so no entity declared in it is ever expanded or
  * resolved, and nothing outside the package is ever fetched: a Word document never has one.
  */
-import { SaxesParser, type SaxesTagNS } from 'saxes';
+import { SaxesParser, type SaxesAttributeNS, type SaxesTagNS } from 'saxes';
 import { importRefusals } from './refusals';
 
 /** The WordprocessingML main namespace. */
 export const w = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+/**
+ * The WordprocessingML main namespace of a document Word saved as "Strict Open XML": the same
+ * elements and attributes under another name, read as the main namespace's own.
+ */
+const strictW = 'http://purl.oclc.org/ooxml/wordprocessingml/main';
 /** Word's 2010 word-processing extension namespace (a paragraph's `paraId`). */
 export const w14 = 'http://schemas.microsoft.com/office/word/2010/wordml';
 /** Word's 2012 word-processing extension namespace (comment threads). */
@@ -101,10 +106,12 @@ export function partReader(reading: Reading): { write(text: string): void; close
   });
   parser.on('opentag', (tag: SaxesTagNS) => {
     rooted = true;
+    const attributes: Record<string, SaxesAttributeNS> = tag.attributes;
+    for (const name in attributes) if (attributes[name].uri === strictW) attributes[name] = { ...attributes[name], uri: w };
     const element: XmlElement = {
-      uri: tag.uri,
+      uri: tag.uri === strictW ? w : tag.uri,
       local: tag.local,
-      attributes: tag.attributes,
+      attributes,
       children: [],
     };
     reading.opened?.(element, open);
