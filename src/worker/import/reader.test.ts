@@ -274,6 +274,7 @@ describe('refusals', () => {
     ['an entity declared in a document type', zipSync({ 'word/document.xml': strToU8(doctypeDocument('<!DOCTYPE d [<!ENTITY lol "lol">]>')) }), importRefusals.unreadable],
     ['an external entity', zipSync({ 'word/document.xml': strToU8(doctypeDocument('<!DOCTYPE d [<!ENTITY lol SYSTEM "file:///etc/passwd">]>')) }), importRefusals.unreadable],
     ['an entity that nothing declares', zipSync({ 'word/document.xml': strToU8(doctypeDocument('')) }), importRefusals.unreadable],
+    ['a document nested deeper than any Word document', docx({ body: '<w:sdt>'.repeat(2000) + p('x') + '</w:sdt>'.repeat(2000) }), importRefusals.unreadable],
     ['a document type in another part', docx({ body: p('x'), raw: { 'word/styles.xml': '<!DOCTYPE s><s/>' } }), importRefusals.unreadable],
     ['a damaged deflate stream', (() => {
       let seed = 7;

@@ -86,9 +86,17 @@ export function textOf(element: XmlElement): string {
 }
 
 /**
+ * The deepest nesting of elements a part may have. Word's own documents stay far inside it
+ * (tables in tables and content controls reach some tens of levels); the XML parser looks each
+ * prefix up along the whole open stack, so a part nested without end would hold the worker for
+ * minutes before anything else could refuse it.
+ */
+export const deepestNesting = 1_000;
+
+/**
  * A reader of one part's text, fed a piece at a time (`write`) and finished by `close`. Any
- * error of well-formedness, a document type declaration, or a part without a root element
- * refuses with `unreadable`.
+ * error of well-formedness, a document type declaration, nesting past `deepestNesting`, or a
+ * part without a root element refuses with `unreadable`.
  */
 export function partReader(reading: Reading): { write(text: string): void; close(): void } {
   const parser = new SaxesParser({ xmlns: true, position: false });
@@ -106,6 +114,7 @@ export function partReader(reading: Reading): { write(text: string): void; close
   });
   parser.on('opentag', (tag: SaxesTagNS) => {
     rooted = true;
+    if (open.length >= deepestNesting) throw unreadable();
     const attributes: Record<string, SaxesAttributeNS> = tag.attributes;
     for (const name in attributes) if (attributes[name].uri === strictW) attributes[name] = { ...attributes[name], uri: w };
     const element: XmlElement = {
