@@ -280,3 +280,22 @@ test('a Lore Entry’s head shows its links from the plan; a tick links it at on
   await expect.poll(() => head.getByRole('button', { name: 'Link “Mara” to Lore Entries' }).count()).toBe(1);
   expect((await requests(page, 'unlinkLore')).map((r) => r.params)).toEqual([{ bookId: 'b1', from: { entryId: 'n1' }, to: 'n3' }]);
 });
+
+test('Replace all with the keyboard last in the Note beside the page replaces on the page, whose entry it names and keeps a Snapshot of', async () => {
+  const worker = fakeWorker();
+  worker.files.n2 = '<p>The tide at six.</p>';
+  worker.handlers.findInBook = () => [{ chapterId: 'n2', count: 1 }];
+  worker.handlers.replaceInBook = () => ({ book: view, replaced: [{ chapterId: 'n2', count: 1 }] });
+  const page = await open({ worker });
+  await textbox(page).waitFor();
+  await call(page, 'openBeside', 'n2');
+  await expect.poll(() => keyboardIn(page)).toBe('beside');
+  await call(page, 'find', true);
+  await page.getByRole('textbox', { name: 'Find', exact: true }).fill('tide');
+  await page.getByRole('textbox', { name: 'Replace with' }).fill('flood');
+  await page.getByRole('button', { name: 'Replace all' }).click();
+  await expect.poll(() => page.locator('.outcome').innerText()).toMatch(/^Replaced 2 in 1 Chapter and 1 Note\./);
+  expect(await textbox(page).textContent()).toBe('The flood came in.');
+  expect((await requests(page, 'keepSnapshot')).map((r) => r.params)).toEqual([{ bookId: 'b1', chapterId: 'c1', html: '<p>The tide came in.</p>' }]);
+  expect((await requests(page, 'replaceInBook')).map((r) => r.params.except)).toEqual(['c1']);
+});
