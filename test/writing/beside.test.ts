@@ -329,3 +329,18 @@ test('Replace all that the worker makes in the file of the Note this window writ
   await page.keyboard.type(' Dawn.');
   await expect.poll(() => worker.files.n2, { timeout: 4000 }).toBe('<p>The flood at six. Or seven. Dawn.</p>');
 });
+
+test('a Replace all from another window that finds words in the Note this window writes beside the page replaces them there, and they are saved', async () => {
+  const worker = fakeWorker();
+  worker.files.n2 = '<p>The tide at six, the tide at nine.</p>';
+  const page = await open({ worker });
+  await textbox(page).waitFor();
+  await call(page, 'openBeside', 'n2');
+  await expect.poll(() => besideText(page).textContent()).toBe('The tide at six, the tide at nine.');
+  await raise(page, 'replaceOnPage', { bookId: 'b1', chapterId: 'n2', find: 'tide', matchCase: false, wholeWord: true, replaceWith: 'flood' });
+  await expect.poll(() => besideText(page).textContent()).toBe('The flood at six, the flood at nine.');
+  await expect.poll(() => worker.files.n2, { timeout: 4000 }).toBe('<p>The flood at six, the flood at nine.</p>');
+  // Nothing of the other window's search stays washed beside the page, and the page is as it was.
+  expect(await page.locator('.beside-one .find-and-replace-result').count()).toBe(0);
+  expect(await textbox(page).textContent()).toBe('The tide came in.');
+});
