@@ -280,3 +280,67 @@ test('a Lore Entry’s head shows its links from the plan; a tick links it at on
   await expect.poll(() => head.getByRole('button', { name: 'Link “Mara” to Lore Entries' }).count()).toBe(1);
   expect((await requests(page, 'unlinkLore')).map((r) => r.params)).toEqual([{ bookId: 'b1', from: { entryId: 'n1' }, to: 'n3' }]);
 });
+
+test('Replace all with the keyboard last in the Note beside the page replaces on the page, whose entry it names and keeps a Snapshot of', async () => {
+  const worker = fakeWorker();
+  worker.files.n2 = '<p>The tide at six.</p>';
+  worker.handlers.findInBook = () => [{ chapterId: 'n2', count: 1 }];
+  worker.handlers.replaceInBook = () => ({ book: view, replaced: [{ chapterId: 'n2', count: 1 }] });
+  const page = await open({ worker });
+  await textbox(page).waitFor();
+  await call(page, 'openBeside', 'n2');
+  await expect.poll(() => keyboardIn(page)).toBe('beside');
+  await call(page, 'find', true);
+  await page.getByRole('textbox', { name: 'Find', exact: true }).fill('tide');
+  await page.getByRole('textbox', { name: 'Replace with' }).fill('flood');
+  await page.getByRole('button', { name: 'Replace all' }).click();
+  await expect.poll(() => page.locator('.outcome').innerText()).toMatch(/^Replaced 2 in 1 Chapter and 1 Note\./);
+  expect(await textbox(page).textContent()).toBe('The flood came in.');
+  expect((await requests(page, 'keepSnapshot')).map((r) => r.params)).toEqual([{ bookId: 'b1', chapterId: 'c1', html: '<p>The tide came in.</p>' }]);
+  expect((await requests(page, 'replaceInBook')).map((r) => r.params.except)).toEqual(['c1']);
+});
+
+test('Replace all that the worker makes in the file of the Note this window writes beside the page: its waiting save goes first, it shows the new text, and its next save keeps it', async () => {
+  const worker = fakeWorker();
+  worker.files.n2 = '<p>The tide at six.</p>';
+  worker.handlers.findInBook = () => [{ chapterId: 'n2', count: 1 }];
+  worker.handlers.replaceInBook = () => ({ book: view, replaced: [{ chapterId: 'n2', count: 1 }] });
+  const page = await open({ worker });
+  await textbox(page).waitFor();
+  await call(page, 'openBeside', 'n2');
+  await besideText(page).click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(' Or seven.');
+  await call(page, 'find', true);
+  await page.getByRole('textbox', { name: 'Find', exact: true }).fill('tide');
+  await page.getByRole('textbox', { name: 'Replace with' }).fill('flood');
+  const held = worker.gate('replaceInBook');
+  await page.getByRole('button', { name: 'Replace all' }).click();
+  await expect.poll(() => lines(page, 'replaceInBook')).toEqual(['replaceInBook']);
+  // The words typed beside the page reach the worker before it replaces in their file.
+  expect(worker.files.n2).toBe('<p>The tide at six. Or seven.</p>');
+  worker.files.n2 = '<p>The flood at six. Or seven.</p>';
+  await raise(page, 'chapterSaved', { bookId: 'b1', chapterId: 'n2', html: worker.files.n2 });
+  held();
+  await expect.poll(() => page.locator('.outcome').innerText()).toMatch(/^Replaced 2 in 1 Chapter and 1 Note\./);
+  await expect.poll(() => besideText(page).textContent()).toBe('The flood at six. Or seven.');
+  await besideText(page).click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(' Dawn.');
+  await expect.poll(() => worker.files.n2, { timeout: 4000 }).toBe('<p>The flood at six. Or seven. Dawn.</p>');
+});
+
+test('a Replace all from another window that finds words in the Note this window writes beside the page replaces them there, and they are saved', async () => {
+  const worker = fakeWorker();
+  worker.files.n2 = '<p>The tide at six, the tide at nine.</p>';
+  const page = await open({ worker });
+  await textbox(page).waitFor();
+  await call(page, 'openBeside', 'n2');
+  await expect.poll(() => besideText(page).textContent()).toBe('The tide at six, the tide at nine.');
+  await raise(page, 'replaceOnPage', { bookId: 'b1', chapterId: 'n2', find: 'tide', matchCase: false, wholeWord: true, replaceWith: 'flood' });
+  await expect.poll(() => besideText(page).textContent()).toBe('The flood at six, the flood at nine.');
+  await expect.poll(() => worker.files.n2, { timeout: 4000 }).toBe('<p>The flood at six, the flood at nine.</p>');
+  // Nothing of the other window's search stays washed beside the page, and the page is as it was.
+  expect(await page.locator('.beside-one .find-and-replace-result').count()).toBe(0);
+  expect(await textbox(page).textContent()).toBe('The tide came in.');
+});

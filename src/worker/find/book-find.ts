@@ -146,9 +146,9 @@ export function bookFindRequests(core: Core): Partial<Handlers> {
       } catch (error) {
         throw new Error(unwritten(error));
       }
-      // A window showing the entry (the asker's Note beside its page, a
-      // read-only view elsewhere) takes the new text, so that its next save
-      // does not write the old one back over the replacement.
+      // A read-only view of the entry elsewhere takes the new text; the
+      // asker, writing it beside its page, reads it again on the reply, so
+      // that its next save does not write the old text back over it.
       core.tell({ event: 'chapterSaved', payload: { bookId, chapterId: id, html: result.html } }, core.leases.showing(id));
       return result.count;
     });
