@@ -476,6 +476,21 @@ describe('moving by keyboard', () => {
     await expect.poll(() => stored(opened).then((s) => s.outline)).toEqual([{ B: ['Below'] }, { A: ['In A'] }]);
     await expect.poll(() => focused(page)).toBe('B, One Idea');
   });
+
+  test('words still waiting when Alt and Up moves the Idea into a group stay in its field there, and typing on keeps them', async () => {
+    const { opened, ids, words, focusedIdea } = await pqr('Moved while writing');
+    const { page } = opened;
+    await words('R').focus();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' and more');
+    await page.keyboard.press('Alt+ArrowUp');
+    await expect.poll(() => stored(opened).then((s) => s.outline)).toEqual(['P', { G: ['Q', 'R and more'] }]);
+    await expect.poll(focusedIdea).toBe(ids.R);
+    expect(await words('R').inputValue()).toBe('R and more');
+    await page.keyboard.type(' still');
+    await expect.poll(() => stored(opened).then((s) => s.texts.get(ids.R))).toBe('R and more still');
+    expect(await words('R').inputValue()).toBe('R and more still');
+  });
 });
 
 describe('writing an Idea’s words', () => {

@@ -115,9 +115,12 @@ export function createPlanState(book: PlanBook): PlanState {
   let sending = 0;
   let heard = false;
   let seen = 0;
+  /** How many reads have gone out. */
+  let asked = 0;
 
   async function readPlans(): Promise<void> {
     heard = false;
+    asked += 1;
     const noted = seen;
     let read: PlanningView | null = null;
     let refusal = '';
@@ -402,8 +405,13 @@ export function createPlanState(book: PlanBook): PlanState {
     replan(
       (plan) => ({ ...plan, ideas: [...plan.ideas, { id, text: trimmed, chapters: [chapterId] }] }),
       async () => {
+        const before = asked;
         await ask('addIdea', { bookId, text: trimmed, id });
-        return ask('linkChapter', { bookId, ideaId: id, chapterId });
+        const reply = await ask('linkChapter', { bookId, ideaId: id, chapterId });
+        // A read that went out before the link reached the worker shows the Idea without it:
+        // the plan is read again once the last send is in.
+        if (asked !== before) heard = true;
+        return reply;
       },
     );
     return id;

@@ -143,6 +143,18 @@ describe('the window’s plan state', () => {
     expect(state.plans).toEqual(await worker());
   });
 
+  it('keeps a Chapter’s new Idea linked through a read that went out before its link reached the worker', async () => {
+    const { book, state, sent, worker } = await setup();
+    const chapterId = book.chapters[0].id;
+    state.addChapterIdea('Linked at once', chapterId);
+    // The Chapters change meanwhile, say, and the plan is read while the Idea is on its way.
+    await state.readPlans();
+    await until(() => sent.includes('linkChapter'));
+    await new Promise((done) => setTimeout(done, 100));
+    expect(state.plans!.ideas).toEqual([expect.objectContaining({ text: 'Linked at once', chapters: [chapterId] })]);
+    expect(state.plans).toEqual(await worker());
+  });
+
   it('reads again after a change only the worker can show whole', async () => {
     const { state, worker } = await setup();
     state.changes.onadd('Soon gone');
