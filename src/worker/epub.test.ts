@@ -1,4 +1,8 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { epubcheck } from '../../test/harness/tools';
 import { unzipSync, strFromU8 } from 'fflate';
 import { DOMParser, type Document, type Element as XmlElement } from '@xmldom/xmldom';
 import { blocks, epubBook, type EpubBookInput } from './epub';
@@ -298,6 +302,32 @@ describe('the EPUB archive', () => {
   });
 });
 
+describe('outside links in the book', () => {
+  test('links the editor keeps, however their addresses were typed or pasted, leave a book EPUBCheck accepts', { timeout: 240_000 }, async () => {
+    const addresses = [
+      'https://example.com/my page',
+      'https://example.com/search?q=a|b&tag={x}',
+      'https://example.com/notes#part#2',
+      'https://example.com/100%',
+      'https://example.com/a^b`c\\d',
+      'mailto:ann@example.com?subject=Hi there',
+      'https://example.com/wide\u3000space',
+      'https://de.wikipedia.org/wiki/Straße',
+    ];
+    const html = addresses.map((href, i) => `<p><a href="${href.replace(/&/g, '&amp;')}">link ${i}</a></p>`).join('');
+    const folder = await mkdtemp(join(tmpdir(), 'vellowmere-links-'));
+    try {
+      const file = join(folder, 'Links.epub');
+      await writeFile(file, epubBook({ ...full, cover: null, chapters: [{ title: 'Links', html }] }));
+      const verdict = await epubcheck(file);
+      expect(verdict.stdout + verdict.stderr).not.toMatch(/ERROR|FATAL/);
+      expect(verdict.code).toBe(0);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a Chapter’s blocks in the book', () => {
   test.each([
     ['a paragraph of white space or nothing is left out; an empty heading is kept', '<p>  \u00A0 </p><p></p><h2></h2><h3>Then</h3>', '<h2></h2>\n<h3>Then</h3>\n'],
@@ -310,6 +340,13 @@ describe('a Chapter’s blocks in the book', () => {
       'outside links stay; a file path, an anchor or a highlight is its text alone',
       '<p><a href="HTTPS://x.org/?a=1&amp;b=2">web</a> <a href="mailto:me@x.org">mail</a> <a href="file:///etc/passwd">file</a> <a href="#top">anchor</a> <a href="javascript:alert(1)">js</a> <mark>lit</mark></p>',
       '<p><a href="HTTPS://x.org/?a=1&amp;b=2">web</a> <a href="mailto:me@x.org">mail</a> file anchor js lit</p>\n',
+    ],
+    [
+      'an address holding what a URL cannot is written percent-encoded, an IPv6 host keeping its brackets; a scheme alone is text',
+      '<p><a href="example.com/x">bare</a> <a href="https://example.com/my page">space</a> <a href="https://example.com/a|b#c#d">bar</a> ' +
+        '<a href="https://example.com/100%">per</a> <a href="http://[::1]/x[1]">v6</a> <a href="https://example.com/a\u2003b">em</a> <a href="mailto:">none</a></p>',
+      '<p>bare <a href="https://example.com/my%20page">space</a> <a href="https://example.com/a%7Cb#c%23d">bar</a> ' +
+        '<a href="https://example.com/100%25">per</a> <a href="http://[::1]/x%5B1%5D">v6</a> <a href="https://example.com/a%E2%80%83b">em</a> none</p>\n',
     ],
     [
       'alignment classes, justified left to the reader',

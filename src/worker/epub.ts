@@ -71,6 +71,39 @@ export const marks: Readonly<Record<string, string>> = Object.freeze({
 
 const outsideLink = /^(https?|mailto):/i;
 
+/** The characters of ASCII a URL holds as they stand; past U+009F it holds every character but white space. */
+const urlCharacter = /^[A-Za-z0-9!$&'()*+,\-./:;=?@_~]$/;
+
+/**
+ * An outside link's address as the book can hold it, or none when it is no web or email address:
+ * one the URL parser refuses (the page itself reads it as plain text) or a scheme alone. An
+ * address the editor keeps may still hold what a URL cannot (a space typed in the link form, a
+ * "|" or a second "#" from a pasted link, a "%" before no two hexadecimal digits, a space of
+ * another script), and reading systems refuse a book with such a link: each of those characters
+ * is written percent-encoded, and an address already valid is kept exactly as stored.
+ */
+export function address(href: string): string | undefined {
+  const text = href.trim();
+  if (!outsideLink.test(text) || !URL.canParse(text) || /^[a-z]+:$/i.test(text)) return undefined;
+  // Square brackets belong only around the host of an IPv6 address.
+  const authority = /^https?:\/\/[^/?#]*/i.exec(text)?.[0].length ?? 0;
+  let out = '';
+  let fragment = false;
+  for (let at = 0; at < text.length; ) {
+    const char = String.fromCodePoint(text.codePointAt(at)!);
+    at += char.length;
+    const kept =
+      (char === '#' && !fragment) ||
+      (char === '%' && /^[0-9A-Fa-f]{2}/.test(text.slice(at))) ||
+      (char >= '\u00A0' && !/\s/u.test(char)) ||
+      urlCharacter.test(char) ||
+      ((char === '[' || char === ']') && at <= authority);
+    if (char === '#') fragment = true;
+    out += kept ? char : encodeURIComponent(char);
+  }
+  return out;
+}
+
 /** A block's inline content as XHTML: formatting and outside links kept, any other element as its content alone. */
 export function inline(nodes: readonly ChildNode[]): string {
   let out = '';
@@ -79,11 +112,10 @@ export function inline(nodes: readonly ChildNode[]): string {
     else if (isTag(node)) {
       const name = node.name.toLowerCase();
       const mark = Object.hasOwn(marks, name) ? marks[name] : undefined;
-      const href = node.attribs.href;
+      const href = name === 'a' && node.attribs.href !== undefined ? address(node.attribs.href) : undefined;
       if (name === 'br') out += '<br/>';
       else if (mark) out += `<${mark}>${inline(node.children)}</${mark}>`;
-      else if (name === 'a' && href !== undefined && outsideLink.test(href.trim()))
-        out += `<a href="${escape(href.trim())}">${inline(node.children)}</a>`;
+      else if (href !== undefined) out += `<a href="${escape(href)}">${inline(node.children)}</a>`;
       else out += inline(node.children);
     }
   }

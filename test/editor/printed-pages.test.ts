@@ -201,6 +201,25 @@ describe('titles, contents and leaders', () => {
     expect(outline).toEqual(['Contents', 'The Harbour Lights', long]);
   });
 
+  it('breaks a word longer than the line in the Book’s title, a section title and a contents entry, so none runs off the page', async () => {
+    const word = 'Rindfleischetikettierungsüberwachungsaufgabenübertragungsgesetz';
+    const book = bookOf([300, 300], { title: word, language: 'de' });
+    book.chapters[0].title = word;
+    const { page, drawn } = await lay(book);
+    const over = await page.evaluate(() => {
+      const right = document.querySelector('.flow')!.getBoundingClientRect().right;
+      return ['.book-title', '#chapter-1 .chapter-title', '.entry-title', '.entry-page'].filter((selector) => {
+        const element = document.querySelector(selector)!;
+        return element.scrollWidth > element.clientWidth || element.getBoundingClientRect().right > right + 0.5;
+      });
+    });
+    expect(over).toEqual([]);
+    const { pages } = await pdfPages(page, 'long-words');
+    const words = (at: number) => pages[at - 1].replace(/\s+/g, '');
+    expect(words(1)).toContain(book.title);
+    expect(words(drawn.openings[1])).toContain(word);
+  });
+
   it('numbers no entry when every Chapter title carries a numeral', async () => {
     const book = bookOf([200, 200], { backMatter: [{ title: 'Thanks', html: '<p>To the sea.</p>' }] });
     book.chapters[0].title = 'Chapter 1';

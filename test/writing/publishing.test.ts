@@ -420,6 +420,25 @@ describe('the Copyright Page', () => {
     await expect.poll(() => heading.count()).toBe(0);
   });
 
+  test('an export asked for while a field holds a change not yet left sends that change first, so the file has the lines the preview shows', async () => {
+    const worker = fake({ setCopyright: ({ copyright }) => ({ ...view, copyright }) });
+    const page = await screen(worker, { ...view, copyright: fields });
+    await call(page, 'openCopyright');
+    await page.getByRole('heading', { name: 'Copyright Page' }).waitFor();
+    await page.getByLabel('ISBN').click();
+    await page.keyboard.type('978');
+    await menu(page, 'exportEpub');
+    await expect.poll(() => names(page, 'pickExportFile')).toEqual(['pickExportFile']);
+    expect((await requests(page, 'setCopyright', 'pickExportFile')).map((r) => [r.name, r.params.copyright?.isbn])).toEqual([
+      ['setCopyright', '978'],
+      ['pickExportFile', undefined],
+    ]);
+    // The field still has the keyboard: leaving it afterwards sends nothing more.
+    await page.getByLabel('Rights').focus();
+    await page.waitForTimeout(100);
+    expect(await names(page, 'setCopyright')).toEqual(['setCopyright']);
+  });
+
   test('a refused first set shows the sentence and opens nothing; drawn fields of another window do not overwrite what is typed', async () => {
     const worker = fake({ setCopyright: () => ({ ...view, copyright: fields }) });
     const refusing = worker.gate('setCopyright');
@@ -438,3 +457,4 @@ describe('the Copyright Page', () => {
     expect(await page.getByLabel('Rights').inputValue()).toBe('Some rights');
   });
 });
+
