@@ -109,6 +109,16 @@ describe('writeWhole', () => {
     expect(seen[0].slice(dir.length + 1)).toMatch(/^\.a b\.html\.[0-9a-f]{8}\.tmp$/);
   });
 
+  it.each([
+    ['255 letters', 'a'.repeat(251) + '.pdf'],
+    ['letters of two bytes, 254 bytes in all', 'é'.repeat(125) + '.pdf'],
+  ])('writes a file whose name is near the longest the system takes (%s)', async (_, name) => {
+    const dir = await folder();
+    await writeWhole(realFs, join(dir, name), 'x');
+    expect(await readdir(dir)).toEqual([name]);
+    expect(await readFile(join(dir, name), 'utf8')).toBe('x');
+  });
+
   it('flushes the temporary file to the disk before it takes the target’s place', async () => {
     const dir = await folder();
     const steps: string[] = [];

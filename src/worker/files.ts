@@ -58,9 +58,20 @@ function codeOf(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
 }
 
-/** The temporary file a write goes to first: beside the target, hidden, never reused. */
+/** The longest file name, in bytes, that the usual file systems take. */
+const longestName = 255;
+
+/**
+ * The temporary file a write goes to first: beside the target, hidden, never reused. A target
+ * whose name is near the longest a file may have lends the temporary file only as much of its
+ * name as leaves room for the rest, so a write to any name the system takes can be made.
+ */
 export function temporaryPath(target: string): string {
-  return join(dirname(target), `.${basename(target)}.${randomBytes(4).toString('hex')}.tmp`);
+  const ending = `.${randomBytes(4).toString('hex')}.tmp`;
+  let name = basename(target);
+  const room = longestName - 1 - ending.length;
+  if (Buffer.byteLength(name) > room) name = Buffer.from(name).subarray(0, room).toString().replace(/\uFFFD$/, '');
+  return join(dirname(target), `.${name}${ending}`);
 }
 
 const temporaryName = /^\..+\.[0-9a-f]{8}\.tmp$/;
