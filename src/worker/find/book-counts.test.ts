@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { closeWorkers, startWorker, until, type TestWorker } from '../../../test/harness/worker';
 import { fixtureEntries, writeBookFolder } from '../../../test/harness/book-folder';
 import { realFs, type FileSystem } from '../files';
+import { checkParagraph, loadChecks } from '../../shared/checks';
 
 afterEach(closeWorkers);
 
@@ -156,6 +157,25 @@ describe('bookChecks', () => {
     await t.ask(1, 'updateBook', { bookId, language: 'es' });
     const spanish = await t.ask(1, 'bookChecks', { bookId, checks: all });
     expect(spanish.counts).toEqual(none);
+  });
+
+  it('counts the Dialogue tags of a long paragraph as the page finds them, its quotations running over sentences', async () => {
+    const t = await startWorker();
+    const folder = await openBook(t);
+    // One paragraph, long enough to be counted a stretch at a time: each spoken line runs over
+    // ten sentences before its tag, and the paragraph holds double marks, so the single marks
+    // further on quote nothing.
+    const spoken =
+      'The rain fell on the town. “Stop here. Wait for me. Run now. Hide the lamp. Keep still. ' +
+      'Look out. Mind the step. Bring the rope. Hold on. Come back,” she shouted angrily. ';
+    const later = 'Rain came off the hill at dusk. ’Twas late, and ‘Go,’ she exclaimed. ';
+    const text = `It was late in the year, and the town lay under a grey sky. ${spoken.repeat(60)}${later.repeat(80)}`.trim();
+    await loadChecks('en');
+    expect(checkParagraph(text, 'en', ['dialogue-tags'])['dialogue-tags']).toHaveLength(60);
+    await writeFile(join(folder, fileOf[one]), `<p>${text}</p>`);
+    await writeFile(join(folder, fileOf[two]), '<p>Nothing.</p>');
+    const reply = await t.ask(1, 'bookChecks', { bookId, checks: ['dialogue-tags'] });
+    expect(reply.chapters[0]).toEqual({ chapterId: one, counts: { 'dialogue-tags': 60 } });
   });
 
   it('reads again only a Chapter that changed, and counts a Check asked later from the kept paragraphs', async () => {

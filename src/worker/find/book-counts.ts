@@ -4,7 +4,8 @@
 // the same, so asking again after typing counts only what changed.
 
 import { join } from 'node:path';
-import { checkParagraph, checksFor, loadChecks, type CheckId } from '../../shared/checks';
+import { checkParagraph, checksFor, loadChecks, paragraphOf, type CheckId, type Sentence } from '../../shared/checks';
+import type { Word } from '../../shared/common-words';
 import { namesOf } from '../../shared/mentions';
 import { inLore } from '../../shared/note-kinds';
 import { aliasesOf, entriesOf, findEntry, listedNote, loreGroupsOf, type LoadedBook } from '../book';
@@ -58,18 +59,68 @@ export async function paragraphsIn(record: CheckedChapter, counting: Counting): 
 const checkedAtOnce = sliceLength / 4;
 
 /**
+ * The Checks that read a paragraph whole rather than sentence by sentence:
+ * Dialogue tags pairs quotation marks that may stand sentences apart, and
+ * reads single marks as quotations only where the paragraph holds no double
+ * ones, so a slice of the paragraph can find tags the whole has not.
+ */
+const readingWhole: ReadonlySet<CheckId> = new Set(['dialogue-tags']);
+
+/** The marks Dialogue tags reads quotations by: a paragraph without any has no tag, and is checked in slices alone. */
+const quotationMark = /["'\u2018\u2019\u201c\u201d]/;
+
+/**
  * How many Flags each Check finds in a paragraph, a long one checked in
  * slices of whole sentences (`checkSlices`) with a pause between them, which
- * finds what checking it whole finds.
+ * finds what checking it whole finds. The slices' words, forms and sentences
+ * make up the whole paragraph's, on which the Checks that read it whole run
+ * once the slices are done.
  */
 async function flagsIn(paragraph: string, language: string, checks: readonly CheckId[], counting: Counting): Promise<Map<CheckId, number>> {
   const found = new Map(checks.map((id) => [id, 0]));
-  const slices = paragraph.length > checkedAtOnce ? checkSlices(paragraph, language, checkedAtOnce) : [{ text: paragraph, skip: 0 }];
-  for (const { text, skip } of slices) {
-    const flags = checkParagraph(text, language, checks);
-    for (const id of checks) found.set(id, found.get(id)! + (flags[id]?.filter((flag) => flag.from >= skip).length ?? 0));
+  if (paragraph.length <= checkedAtOnce) {
+    const flags = checkParagraph(paragraph, language, checks);
+    for (const id of checks) found.set(id, flags[id]?.length ?? 0);
     const wait = counting.pause();
     if (wait) await wait;
+    return found;
+  }
+  const quoting = quotationMark.test(paragraph);
+  const sliced = checks.filter((id) => !quoting || !readingWhole.has(id));
+  const whole = checks.filter((id) => quoting && readingWhole.has(id));
+  const words: Word[] = [];
+  const forms: string[] = [];
+  const sentences: Sentence[] = [];
+  // Where the slice's text begins in the paragraph.
+  let at = 0;
+  for (const { text, skip } of checkSlices(paragraph, language, checkedAtOnce)) {
+    at -= skip;
+    const part = paragraphOf(text, language);
+    const flags = checkParagraph(part, language, sliced);
+    for (const id of sliced) found.set(id, found.get(id)! + (flags[id]?.filter((flag) => flag.from >= skip).length ?? 0));
+    if (whole.length > 0) {
+      let first = 0;
+      for (const sentence of part.sentences) {
+        const count = sentence.words.length;
+        if (sentence.from >= skip) {
+          // One by one: a sentence may hold more words than a call takes arguments.
+          const own = sentence.words.map((word) => ({ from: word.from + at, to: word.to + at, text: word.text }));
+          sentences.push({ from: sentence.from + at, to: sentence.to + at, words: own });
+          for (let index = 0; index < count; index += 1) {
+            words.push(own[index]);
+            forms.push(part.forms[first + index]);
+          }
+        }
+        first += count;
+      }
+    }
+    at += text.length;
+    const wait = counting.pause();
+    if (wait) await wait;
+  }
+  if (whole.length > 0) {
+    const flags = checkParagraph({ text: paragraph, language, words, forms, sentences }, language, whole);
+    for (const id of whole) found.set(id, flags[id]?.length ?? 0);
   }
   return found;
 }
