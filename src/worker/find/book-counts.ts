@@ -70,6 +70,14 @@ const readingWhole: ReadonlySet<CheckId> = new Set(['dialogue-tags']);
 const quotationMark = /["'\u2018\u2019\u201c\u201d]/;
 
 /**
+ * The longest paragraph the Checks that read a paragraph whole run on at once, about 8 ms of
+ * work. Past it they too count a slice at a time, with the pauses between, so a paragraph of
+ * a whole manuscript never holds a save back: they may then miss a tag whose quotation a cut
+ * falls inside, or find one the whole paragraph's double marks would have ruled out.
+ */
+const readWholeAtMost = 32_768;
+
+/**
  * How many Flags each Check finds in a paragraph, a long one checked in
  * slices of whole sentences (`checkSlices`) with a pause between them, which
  * finds what checking it whole finds. The slices' words, forms and sentences
@@ -85,7 +93,7 @@ async function flagsIn(paragraph: string, language: string, checks: readonly Che
     if (wait) await wait;
     return found;
   }
-  const quoting = quotationMark.test(paragraph);
+  const quoting = paragraph.length <= readWholeAtMost && quotationMark.test(paragraph);
   const sliced = checks.filter((id) => !quoting || !readingWhole.has(id));
   const whole = checks.filter((id) => quoting && readingWhole.has(id));
   const words: Word[] = [];
