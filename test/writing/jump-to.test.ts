@@ -126,6 +126,18 @@ describe('the Jump to palette', () => {
     expect(await ran(page)).toEqual(['run Open beside: Tide tables', 'run b']);
   });
 
+  test('keys that go to a composition under way (Enter taking the words, arrows among the suggestions) run and move nothing', async () => {
+    const page = await palette();
+    await field(page).fill('chap');
+    for (const key of ['ArrowDown', 'ArrowUp', 'ArrowUp', 'Enter']) await field(page).dispatchEvent('keydown', { key, isComposing: true, bubbles: true });
+    expect(await isOpen(page)).toBe(true);
+    expect(await activeRow(page)).toEqual(['jump-0 Chapter 1']);
+    expect(await ran(page)).toEqual([]);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect(await ran(page)).toEqual(['open c2']);
+  });
+
   test('pointing makes a row active, a click runs it, and Enter then runs the row pointed at', async () => {
     const page = await palette();
     await page.getByRole('option', { name: 'Chapter 3' }).hover();

@@ -189,6 +189,55 @@ describe('renaming in place', () => {
     expect(await lore.locator('.sb-fold .sb-name').allTextContents()).toEqual(['Characters', 'Places', 'Ships', 'Gods']);
   });
 
+  test('another window’s new order leaves a rename field open with the keyboard; its entry deleted there, the field closes sending nothing', async () => {
+    const groups = [
+      { id: 'g1', name: 'Ships' },
+      { id: 'g2', name: 'Gods' },
+    ];
+    const book = { ...view, loreGroups: groups };
+    const [one, two, three] = view.chapters;
+    const { page } = await screen({ book });
+    await textbox(page).waitFor();
+    const field = page.getByRole('textbox', { name: 'Chapter title' });
+    const typedOn = async (name: string) => {
+      await page.keyboard.type(name);
+      return page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value);
+    };
+
+    // The row being renamed goes last, then first: the writer types on and Enter sends the whole title once.
+    await row(page, 'c2').dblclick();
+    await field.fill('Gull');
+    await raise(page, 'bookChanged', { book: { ...book, chapters: [one, three, two] } });
+    expect(await typedOn(' Isl')).toBe('Gull Isl');
+    await raise(page, 'bookChanged', { book: { ...book, chapters: [two, one, three] } });
+    expect(await typedOn('and')).toBe('Gull Island');
+    expect(await lines(page, 'renameChapter')).toEqual([]);
+    await field.press('Enter');
+    await expect.poll(async () => (await requests(page, 'renameChapter')).map((r) => r.params.title)).toEqual(['Gull Island']);
+
+    // A Lore Group's name field keeps the keyboard while the groups change places.
+    await shelf(page, 'Lore');
+    const name = page.getByRole('textbox', { name: 'Lore Group name' });
+    await page.getByRole('navigation', { name: 'Lore' }).locator('.sb-bar', { hasText: 'Ships' }).hover();
+    await tool(page, 'Rename the Lore Group Ships').click();
+    await name.fill('Fleets');
+    await raise(page, 'bookChanged', { book: { ...book, loreGroups: [groups[1], groups[0]] } });
+    expect(await typedOn(' and boats')).toBe('Fleets and boats');
+    expect(await lines(page, 'renameLoreGroup')).toEqual([]);
+    await name.press('Escape');
+
+    // The entry deleted in the other window: the field goes with its row and nothing is sent.
+    await shelf(page, 'Book');
+    await row(page, 'c3').dblclick();
+    await field.fill('Lamp');
+    await raise(page, 'bookChanged', { book: { ...book, chapters: [one, two] } });
+    await expect.poll(() => field.count()).toBe(0);
+    await raise(page, 'bookChanged', { book: { ...book, chapters: [one, two, three] } });
+    await page.waitForTimeout(100);
+    expect(await field.count()).toBe(0);
+    expect((await requests(page, 'renameChapter')).map((r) => r.params.title)).toEqual(['Gull Island']);
+  });
+
   test('a new Lore Group opens with its name field selected; a refused one opens nothing', async () => {
     const worker = fakeWorker();
     worker.handlers.createLoreGroup = () => ({ book: { ...view, loreGroups: [{ id: 'g7', name: 'Untitled group' }] }, groupId: 'g7' });
