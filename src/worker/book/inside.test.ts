@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdir, readFile, readdir, rename, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { closeWorkers, startWorker, type TestWorker } from '../../../test/harness/worker';
 import type { BookView, LoadedBook } from './manifest';
@@ -44,6 +44,17 @@ describe('links out of a Book folder', () => {
 
     expect(await readdir(outside)).toEqual(['index.html']);
     expect(await readFile(join(outside, 'index.html'), 'utf8')).toBe('<p>Not the writer’s.</p>');
+  });
+
+  it('leaves alone, as it reads a Book afresh, the files its Notes folder links out to', async () => {
+    const { t, book, outside } = await withBook();
+    // A file of another program's, named as the app's own cut-short writes are, and long unchanged.
+    const theirs = join(outside, '.draft.html.0123abcd.tmp');
+    await writeFile(theirs, 'Someone else’s.');
+    await utimes(theirs, new Date(2020, 0, 1), new Date(2020, 0, 1));
+    await symlink(outside, join(book.folder, 'Notes'));
+    await reopen(t, book);
+    expect((await readdir(outside)).sort()).toEqual(['.draft.html.0123abcd.tmp', 'index.html']);
   });
 
   it('lists a Chapter missing when its file links outside, reads nothing through it, and saving replaces only the link', async () => {
