@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdir, readFile, readdir, rename, symlink, utimes, writeFile } from 'node:fs/promises';
+import { cp, lstat, mkdir, readFile, readdir, rename, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { closeWorkers, startWorker, type TestWorker } from '../../../test/harness/worker';
 import type { BookView, LoadedBook } from './manifest';
 import { outsideRefusal } from './inside';
+import { refusals } from './manifest';
 
 afterEach(closeWorkers);
 
@@ -55,6 +56,30 @@ describe('links out of a Book folder', () => {
     await symlink(outside, join(book.folder, 'Notes'));
     await reopen(t, book);
     expect((await readdir(outside)).sort()).toEqual(['.draft.html.0123abcd.tmp', 'index.html']);
+  });
+
+  it('opens no Book whose book.json links out of its folder', async () => {
+    const { t, book, outside } = await withBook();
+    await t.core.writer.idle();
+    await writeFile(join(outside, 'book.json'), await readFile(join(book.folder, 'book.json'), 'utf8'));
+    const linked = join(t.root, 'Linked');
+    await mkdir(linked);
+    await symlink(join(outside, 'book.json'), join(linked, 'book.json'));
+    expect(await refusal(t.ask(2, 'openBook', { folder: linked }))).toBe(refusals.notABook);
+  });
+
+  it('takes in no plan that the planning.json of a copy, read afresh, links out to', async () => {
+    const { t, view, book, outside } = await withBook();
+    const plan = JSON.stringify({ formatVersion: 1, ideas: [{ id: 'i1', text: 'Someone else’s plan.', chapters: [view.chapters[0].id] }] });
+    await writeFile(join(outside, 'planning.json'), plan);
+    await t.core.writer.idle();
+    const copy = join(t.root, 'Copy');
+    await cp(book.folder, copy, { recursive: true });
+    await symlink(join(outside, 'planning.json'), join(copy, 'planning.json'));
+    const opened = await t.ask(2, 'openBook', { folder: copy });
+    expect(opened.book.id).not.toBe(view.id);
+    expect((await lstat(join(copy, 'planning.json'))).isSymbolicLink()).toBe(true);
+    expect(await readFile(join(outside, 'planning.json'), 'utf8')).toBe(plan);
   });
 
   it('lists a Chapter missing when its file links outside, reads nothing through it, and saving replaces only the link', async () => {
