@@ -47,6 +47,19 @@ describe('links out of a Book folder', () => {
     expect(await readFile(join(outside, 'index.html'), 'utf8')).toBe('<p>Not the writer’s.</p>');
   });
 
+  it('guards a Book opened by another spelling of its folder, with a doubled or a dot step, alike', async () => {
+    for (const step of ['//', '/./']) {
+      const { t, book, outside } = await withBook();
+      await symlink(outside, join(book.folder, 'Notes'));
+      await t.ask(1, 'closeBook');
+      t.core.books.delete(book.manifest.id);
+      const folder = book.folder.replace(/[\\/](?=[^\\/]+$)/, step);
+      const opened = await t.ask(1, 'openBook', { folder });
+      expect(await refusal(t.ask(1, 'createNote', { bookId: opened.book.id }))).toBe(outsideRefusal);
+      expect(await readdir(outside)).toEqual(['index.html']);
+    }
+  });
+
   it('leaves alone, as it reads a Book afresh, the files its Notes folder links out to', async () => {
     const { t, book, outside } = await withBook();
     // A file of another program's, named as the app's own cut-short writes are, and long unchanged.
