@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdir, readFile, readdir, rename, symlink, writeFile } from 'node:fs/promises';
+import { cp, lstat, mkdir, readFile, readdir, rename, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { closeWorkers, startWorker, type TestWorker } from '../../../test/harness/worker';
 import type { BookView, LoadedBook } from './manifest';
 import { outsideRefusal } from './inside';
+import { refusals } from './manifest';
 
 afterEach(closeWorkers);
 
@@ -44,6 +45,54 @@ describe('links out of a Book folder', () => {
 
     expect(await readdir(outside)).toEqual(['index.html']);
     expect(await readFile(join(outside, 'index.html'), 'utf8')).toBe('<p>Not the writer’s.</p>');
+  });
+
+  it('guards a Book opened by another spelling of its folder, with a doubled or a dot step, alike', async () => {
+    for (const step of ['//', '/./']) {
+      const { t, book, outside } = await withBook();
+      await symlink(outside, join(book.folder, 'Notes'));
+      await t.ask(1, 'closeBook');
+      t.core.books.delete(book.manifest.id);
+      const folder = book.folder.replace(/[\\/](?=[^\\/]+$)/, step);
+      const opened = await t.ask(1, 'openBook', { folder });
+      expect(await refusal(t.ask(1, 'createNote', { bookId: opened.book.id }))).toBe(outsideRefusal);
+      expect(await readdir(outside)).toEqual(['index.html']);
+    }
+  });
+
+  it('leaves alone, as it reads a Book afresh, the files its Notes folder links out to', async () => {
+    const { t, book, outside } = await withBook();
+    // A file of another program's, named as the app's own cut-short writes are, and long unchanged.
+    const theirs = join(outside, '.draft.html.0123abcd.tmp');
+    await writeFile(theirs, 'Someone else’s.');
+    await utimes(theirs, new Date(2020, 0, 1), new Date(2020, 0, 1));
+    await symlink(outside, join(book.folder, 'Notes'));
+    await reopen(t, book);
+    expect((await readdir(outside)).sort()).toEqual(['.draft.html.0123abcd.tmp', 'index.html']);
+  });
+
+  it('opens no Book whose book.json links out of its folder', async () => {
+    const { t, book, outside } = await withBook();
+    await t.core.writer.idle();
+    await writeFile(join(outside, 'book.json'), await readFile(join(book.folder, 'book.json'), 'utf8'));
+    const linked = join(t.root, 'Linked');
+    await mkdir(linked);
+    await symlink(join(outside, 'book.json'), join(linked, 'book.json'));
+    expect(await refusal(t.ask(2, 'openBook', { folder: linked }))).toBe(refusals.notABook);
+  });
+
+  it('takes in no plan that the planning.json of a copy, read afresh, links out to', async () => {
+    const { t, view, book, outside } = await withBook();
+    const plan = JSON.stringify({ formatVersion: 1, ideas: [{ id: 'i1', text: 'Someone else’s plan.', chapters: [view.chapters[0].id] }] });
+    await writeFile(join(outside, 'planning.json'), plan);
+    await t.core.writer.idle();
+    const copy = join(t.root, 'Copy');
+    await cp(book.folder, copy, { recursive: true });
+    await symlink(join(outside, 'planning.json'), join(copy, 'planning.json'));
+    const opened = await t.ask(2, 'openBook', { folder: copy });
+    expect(opened.book.id).not.toBe(view.id);
+    expect((await lstat(join(copy, 'planning.json'))).isSymbolicLink()).toBe(true);
+    expect(await readFile(join(outside, 'planning.json'), 'utf8')).toBe(plan);
   });
 
   it('lists a Chapter missing when its file links outside, reads nothing through it, and saving replaces only the link', async () => {

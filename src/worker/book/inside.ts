@@ -3,7 +3,7 @@
 // place outside it: the app neither reads through such a link nor writes through it. What
 // lies outside reads as missing; a write there is refused with a sentence.
 
-import { dirname, sep } from 'node:path';
+import { dirname, resolve, sep } from 'node:path';
 import type { FileSystem } from '../files';
 
 /** The refusal of a write that a link would carry out of the Book's folder. */
@@ -60,12 +60,18 @@ export async function insideBook(fs: Pick<FileSystem, 'realpath' | 'lstat'>, boo
 
 /**
  * The file system the worker reaches Books through: for a path inside one of `books()`
- * (the folders of the Books read, as texts), a place a link carries out of that Book
+ * (the folders of the Books read), a place a link carries out of that Book
  * reads as a missing file and is never written; every other path goes through as is.
  */
 export function booksInside(fs: FileSystem, books: () => Iterable<string>): FileSystem {
+  // Compared as resolved paths: a Book opened by another spelling of its folder ("a//b",
+  // "a/./b") is the same folder, and the paths joined onto it are spelled plainly.
   const bookOf = (path: string): string | undefined => {
-    for (const folder of books()) if (path.startsWith(folder.endsWith(sep) ? folder : folder + sep)) return folder;
+    const at = resolve(path);
+    for (const folder of books()) {
+      const root = resolve(folder);
+      if (at.startsWith(root.endsWith(sep) ? root : root + sep)) return folder;
+    }
     return undefined;
   };
   const check = async (path: unknown, fail: (path: string) => Error, place: (path: string) => string = (same) => same): Promise<void> => {

@@ -22,6 +22,7 @@ import { folderName, isEntryFileName, makeUniqueFolder } from '../names';
 import { viewOf } from './views';
 import { deletedLore, parsePlanning, planningName, relink, serializePlanning } from '../planning';
 import { exists, removeLeftTemporaries, type FileSystem } from '../files';
+import { booksInside } from './inside';
 import type { RecentBook } from '../settings';
 import type { Core, Handlers } from '../core';
 import type { RecentBookItem } from '../../shared/requests';
@@ -64,11 +65,11 @@ function dropNoteSnapshots(core: Core, book: LoadedBook): void {
  * planning.json is written only when some link changed. A plan that cannot
  * be read is left alone, with its old links.
  */
-async function relinkCopiedPlan(core: Core, book: LoadedBook, newIds: ReadonlyMap<string, string>): Promise<void> {
+async function relinkCopiedPlan(core: Core, fs: FileSystem, book: LoadedBook, newIds: ReadonlyMap<string, string>): Promise<void> {
   const path = join(book.folder, planningName);
   let plan;
   try {
-    plan = parsePlanning(await core.fs.readFile(path, 'utf8'));
+    plan = parsePlanning(await fs.readFile(path, 'utf8'));
   } catch {
     return;
   }
@@ -231,16 +232,19 @@ async function readBook(core: Core, folder: string): Promise<LoadedBook> {
   // A change of this Book whose book.json is still on its way lands first, so
   // the record read is never older than the app's own last write.
   await core.writer.settled(manifestPath(folder));
-  const book: LoadedBook = { folder, manifest: await readManifest(core.fs, folder) };
+  // The core keeps to the folders of the Books it holds; until this one is held, its
+  // files are reached inside its folder by a guard of their own, never through a link.
+  const fs = booksInside(core.fs, () => [folder]);
+  const book: LoadedBook = { folder, manifest: await readManifest(fs, folder) };
   // Temporary files of writes that a worker ending mid-write left behind go now.
-  for (const place of [folder, folderOf(folder, 'notes')]) await removeLeftTemporaries(core.fs, place, core.now());
+  for (const place of [folder, folderOf(folder, 'notes')]) await removeLeftTemporaries(fs, place, core.now());
   let newIds: Map<string, string> | undefined;
   if (await isCopy(core, folder, book.manifest.id)) {
     newIds = giveNewIds(book);
     await writeManifest(core.writer, book);
   }
   await withFirstChapter(core, book);
-  if (newIds) await relinkCopiedPlan(core, book, newIds);
+  if (newIds) await relinkCopiedPlan(core, fs, book, newIds);
   const path = manifestPath(folder);
   const text = await core.fs.readFile(path, 'utf8').catch(() => undefined);
   if (text !== undefined) core.known.set(path, text);
