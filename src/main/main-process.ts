@@ -617,8 +617,11 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
       const closeControl = await openControlSocket(join(home, 'control.sock'), controlOps());
       lifecycle.onQuit(closeControl);
     }
-    process.on('SIGINT', () => lifecycle.quit());
-    process.on('SIGTERM', () => lifecycle.quit());
+    // Ctrl+C, the system's request to end, and the terminal that started the app closing (or
+    // its console window, on Windows) each quit as the menu does: every page flushed first.
+    // Left to the default, a hangup would end this process at once and leave the browser's
+    // windows on the screen with no app behind them.
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => lifecycle.quit());
     await start();
     appWindows()[0]?.on('ready-to-show', () => (windowSeen = true));
   }

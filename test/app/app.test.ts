@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { chromium, type Page } from 'playwright-core';
@@ -202,17 +202,24 @@ describe('start, windows and quit', () => {
     expect(await readFile(file, 'utf8')).toContain('The last words.</p>');
   });
 
-  it('flushes every page before it quits on an interrupt, as from Ctrl+C in a terminal', async () => {
+  it.each([
+    ['an interrupt, as from Ctrl+C in a terminal', 'SIGINT'],
+    ['the system’s request to end', 'SIGTERM'],
+    ['a hangup, as when the terminal that started it closes', 'SIGHUP'],
+  ] as const)('flushes every page before it quits on %s', async (_, signal) => {
     const home = await freshHome();
     const app = await launch(home);
     const page = await app.page(1);
+    const { browser } = (await app.control('pids')) as { browser: number };
     await page.evaluate(() => {
       const { scrivel } = window as unknown as { scrivel: Scrivel & { beforeQuit(callback: () => void): void } };
       scrivel.beforeQuit(() => void scrivel.request('createBook', { title: 'Interrupted' }));
     });
-    app.process.kill('SIGINT');
+    app.process.kill(signal);
     expect(await app.exited).toBe(0);
     expect(existsSync(join(home, 'Documents', 'Vellowmere', 'Interrupted', 'book.json'))).toBe(true);
+    // No window is left behind on the screen without the app.
+    await waitFor(() => !existsSync(`/proc/${browser}`) || readFileSync(`/proc/${browser}/stat`, 'utf8').split(') ')[1]?.startsWith('Z'), 'the browser gone');
   });
 
   it('opens every new window in the middle of a secondary display when asked to', async () => {
