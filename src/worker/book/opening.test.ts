@@ -269,6 +269,26 @@ describe('copies of a Book folder', () => {
     expect(await readFile(join(damaged, 'planning.json'), 'utf8')).toBe('{ not json');
   });
 
+  it.each([
+    ['two windows', [2, 3]],
+    ['a double click in one window', [2, 2]],
+  ])('opened twice at once, by %s, becomes one Book of its own, its plan following its ids', async (_, pages) => {
+    const t = await startWorker();
+    const original = join(t.root, 'Original');
+    await writeBook(original, { chapters: [[entryId, 'one-abcd.html', '<p>x</p>']] });
+    await writeFile(join(original, 'planning.json'), JSON.stringify({ formatVersion: 1, ideas: [{ id: 'i1', text: 'Idea', chapters: [entryId] }] }));
+    await t.ask(1, 'openBook', { folder: original });
+    const copy = join(t.root, 'Copy');
+    await cp(original, copy, { recursive: true });
+
+    const opened: OpenedBook[] = await Promise.all(pages.map((page) => t.ask(page, 'openBook', { folder: copy })));
+    const manifest = await json(join(copy, 'book.json'));
+    const chapter = manifest.chapters[0].id;
+    expect(opened.map((each) => [each.book.id, each.chapterId])).toEqual(pages.map(() => [manifest.id, chapter]));
+    expect((await json(join(copy, 'planning.json'))).ideas[0].chapters).toEqual([chapter]);
+    for (const page of pages) expect(t.core.places.get(page)?.bookId).toBe(manifest.id);
+  });
+
   it('keeps the id of a Book opened again, and of one whose folder was moved', async () => {
     const t = await startWorker();
     const folder = join(t.root, 'Book');
