@@ -67,6 +67,16 @@ describe('new Books', () => {
     expect((await t.ask(2, 'newBookDefaults')).parent).toBe(join(t.documents, 'Vellowmere'));
   });
 
+  it('makes a folder for a long title of letters written in four bytes each, and a second one beside it', async () => {
+    const t = await startWorker();
+    const title = '𝕿𝖍𝖊 '.repeat(30).trim();
+    const first: BookView = await t.ask(1, 'createBook', { title });
+    const again: BookView = await t.ask(1, 'createBook', { title });
+    expect(again.folder).toBe(`${first.folder} (2)`);
+    expect(first.title).toBe(title);
+    expect((await json(join(again.folder, 'book.json'))).title).toBe(title);
+  });
+
   it('refuses a blank title, and a parent not chosen in this window; a choice serves one Book', async () => {
     const t = await startWorker();
     const elsewhere = join(t.root, 'Elsewhere');
