@@ -44,9 +44,12 @@ describe('folderName', () => {
     expect(folderName(title)).toBe(name);
   });
 
-  it('cuts at 80 whole characters and never splits one', () => {
+  it('cuts at 80 whole characters and 240 bytes, and never splits one', () => {
     expect(folderName('x'.repeat(79) + '😀 tail')).toBe('x'.repeat(79) + '😀');
     expect(folderName('x'.repeat(79) + ' tail')).toBe('x'.repeat(79));
+    expect(folderName('語'.repeat(90))).toBe('語'.repeat(80));
+    expect(folderName('😀'.repeat(70))).toBe('😀'.repeat(60));
+    expect(folderName('語😀'.repeat(50))).toBe('語😀'.repeat(34));
   });
 
   it('always gives a name Windows keeps', () => {

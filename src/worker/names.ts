@@ -20,6 +20,12 @@ export const transliterations: Readonly<Record<string, string>> = {
 
 const slugLength = 60;
 const folderLength = 80;
+/**
+ * The most bytes a folder name takes in UTF-8: 80 characters of the Basic
+ * Multilingual Plane at most, leaving room under the 255 that file systems
+ * take for a counter such as " (2)".
+ */
+const folderBytes = 240;
 
 /** Characters Windows or macOS forbid in a name: the printable ones and every control character. */
 const forbidden = /[<>:"/\\|?*\u0000-\u001f]/;
@@ -43,7 +49,8 @@ export function slug(title: string): string {
 
 /**
  * The folder name for a new Book of this title: the title without the
- * characters file systems forbid, at most 80 characters, "Untitled Book"
+ * characters file systems forbid, at most 80 characters and at most 240 bytes
+ * (a title of letters written in four bytes each is cut sooner), "Untitled Book"
  * when nothing is left. A name Windows keeps for a device gets " Book" right
  * after the device's word (CON gives "CON Book", aux.txt gives "aux Book.txt"),
  * since Windows reads any name that begins with the word and a dot as the device.
@@ -51,7 +58,9 @@ export function slug(title: string): string {
 export function folderName(title: string): string {
   const spaced = title.replace(forbiddenAll, ' ').replace(/\s+/gu, ' ');
   // Cut by whole characters so that no half of a surrogate pair ends the name.
-  const cut = Array.from(spaced).slice(0, folderLength).join('');
+  const chars = Array.from(spaced).slice(0, folderLength);
+  while (Buffer.byteLength(chars.join('')) > folderBytes) chars.pop();
+  const cut = chars.join('');
   const name = cut.replace(/^[.\s]+|[.\s]+$/gu, '');
   if (!name) return 'Untitled Book';
   return name.replace(reserved, (_, word: string, dot: string) => `${word} Book${dot}`);

@@ -67,6 +67,16 @@ describe('new Books', () => {
     expect((await t.ask(2, 'newBookDefaults')).parent).toBe(join(t.documents, 'Vellowmere'));
   });
 
+  it('makes a folder for a long title of letters written in four bytes each, and a second one beside it', async () => {
+    const t = await startWorker();
+    const title = '𝕿𝖍𝖊 '.repeat(30).trim();
+    const first: BookView = await t.ask(1, 'createBook', { title });
+    const again: BookView = await t.ask(1, 'createBook', { title });
+    expect(again.folder).toBe(`${first.folder} (2)`);
+    expect(first.title).toBe(title);
+    expect((await json(join(again.folder, 'book.json'))).title).toBe(title);
+  });
+
   it('refuses a blank title, and a parent not chosen in this window; a choice serves one Book', async () => {
     const t = await startWorker();
     const elsewhere = join(t.root, 'Elsewhere');
@@ -267,6 +277,26 @@ describe('copies of a Book folder', () => {
 
     expect((await t.ask(3, 'openBook', { folder: damaged })).book.id).not.toBe(manifest.id);
     expect(await readFile(join(damaged, 'planning.json'), 'utf8')).toBe('{ not json');
+  });
+
+  it.each([
+    ['two windows', [2, 3]],
+    ['a double click in one window', [2, 2]],
+  ])('opened twice at once, by %s, becomes one Book of its own, its plan following its ids', async (_, pages) => {
+    const t = await startWorker();
+    const original = join(t.root, 'Original');
+    await writeBook(original, { chapters: [[entryId, 'one-abcd.html', '<p>x</p>']] });
+    await writeFile(join(original, 'planning.json'), JSON.stringify({ formatVersion: 1, ideas: [{ id: 'i1', text: 'Idea', chapters: [entryId] }] }));
+    await t.ask(1, 'openBook', { folder: original });
+    const copy = join(t.root, 'Copy');
+    await cp(original, copy, { recursive: true });
+
+    const opened: OpenedBook[] = await Promise.all(pages.map((page) => t.ask(page, 'openBook', { folder: copy })));
+    const manifest = await json(join(copy, 'book.json'));
+    const chapter = manifest.chapters[0].id;
+    expect(opened.map((each) => [each.book.id, each.chapterId])).toEqual(pages.map(() => [manifest.id, chapter]));
+    expect((await json(join(copy, 'planning.json'))).ideas[0].chapters).toEqual([chapter]);
+    for (const page of pages) expect(t.core.places.get(page)?.bookId).toBe(manifest.id);
   });
 
   it('keeps the id of a Book opened again, and of one whose folder was moved', async () => {

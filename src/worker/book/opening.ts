@@ -212,19 +212,39 @@ async function withFirstChapter(core: Core, book: LoadedBook): Promise<void> {
   await writeManifest(core.writer, book);
 }
 
+// The readings of Book folders under way, by folder, one map per worker core.
+const readings = new WeakMap<Core, Map<string, Promise<LoadedBook>>>();
+
+function readingsOf(core: Core): Map<string, Promise<LoadedBook>> {
+  let under = readings.get(core);
+  if (!under) readings.set(core, (under = new Map()));
+  return under;
+}
+
 /**
  * The Book in this folder for this window: the very record another window
  * shows, or the folder read afresh. A copy of a Book known here gets ids of
- * its own; renamed files are found again.
+ * its own; renamed files are found again. An opening while the folder is
+ * being read (a second window, a second click) takes that reading's record,
+ * so the folder is repaired once and every window shares one Book.
  */
 export async function openBook(core: Core, folder: string, page: number): Promise<LoadedBook> {
   for (const [id, book] of core.books) {
     if (book.folder === folder && core.pagesWith(id).some((other) => other !== page)) return book;
   }
+  const under = readingsOf(core);
+  const running = under.get(folder);
+  if (running) return running;
   // A Book read before is read again only once the changes made on its
   // record have settled, and changes that come meanwhile go to the new one.
   const known = [...core.books].filter(([, book]) => book.folder === folder).map(([id]) => id);
-  return known.length === 0 ? readBook(core, folder) : core.rereading(known, () => readBook(core, folder));
+  const reading = known.length === 0 ? readBook(core, folder) : core.rereading(known, () => readBook(core, folder));
+  under.set(folder, reading);
+  const done = () => {
+    if (under.get(folder) === reading) under.delete(folder);
+  };
+  reading.then(done, done);
+  return reading;
 }
 
 /** The Book in this folder read afresh, and held by its id. */
