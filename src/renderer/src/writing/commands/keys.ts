@@ -88,11 +88,15 @@ interface KeyRow {
 const nothing = () => {};
 
 /**
- * A row taken with Ctrl held, which an AltGr press never matches: layouts that type a character
- * with AltGr (a backslash, a bracket) report it as Control and Alt, and the character is the
- * writer's, not a shortcut's.
+ * A row taken with Ctrl held, which an AltGr press reported as Control and Alt never matches:
+ * on Windows a layout that types a character with AltGr (a backslash, a bracket) sends it so,
+ * and the character is the writer's, not a shortcut's. Where AltGr comes without Control and
+ * Alt, Ctrl held with it still takes the row.
  */
-const withCtrl = (row: KeyRow): KeyRow => ({ ...row, matches: (e, f, a) => !altGraph(e) && row.matches(e, f, a) });
+const withCtrl = (row: KeyRow): KeyRow => ({
+  ...row,
+  matches: (e, f, a) => !(altGraph(e) && e.ctrlKey && e.altKey) && row.matches(e, f, a),
+});
 
 function rowsFor(root: PopoverRoot): readonly KeyRow[] {
   return [
