@@ -146,6 +146,27 @@ describe('the menu items and the window’s keys', () => {
     await expect.poll(() => stage.getAttribute('class')).toContain('finding');
   });
 
+  test('a character typed with AltGr, which the browser reports as Control and Alt, stays the text’s and runs no shortcut', async () => {
+    const { page } = await ready();
+    const stage = page.locator('main.stage');
+    const left = page.locator('.left-sidebar');
+    await textbox(page).click();
+    // A backslash on a German keyboard, a bracket on a Czech one.
+    const prevented = await page.evaluate(() =>
+      [
+        { key: '\\', code: 'Minus' },
+        { key: '[', code: 'KeyF' },
+      ].map(({ key, code }) => {
+        const event = new KeyboardEvent('keydown', { key, code, ctrlKey: true, altKey: true, modifierAltGraph: true, bubbles: true, cancelable: true } as KeyboardEventInit);
+        document.activeElement!.dispatchEvent(event);
+        return event.defaultPrevented;
+      }),
+    );
+    expect(prevented).toEqual([false, false]);
+    expect(await left.getAttribute('class')).toContain('open');
+    expect(await stage.getAttribute('class')).not.toContain('finding');
+  });
+
   test('the menu’s Export items export; the New Window command asks for a window with no Book', async () => {
     const { page, worker } = await ready();
     worker.handlers.pickExportFile = () => null;

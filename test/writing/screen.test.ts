@@ -362,6 +362,25 @@ describe('what the screen keeps the window told of', () => {
     expect(errors).toEqual([]);
   });
 
+  test('no Margin Note is offered while the Board or Planning covers the page, nor once the screen has gone', async () => {
+    const { page, errors } = await screen();
+    await textbox(page).waitFor();
+    const marginable = async () => (await requests(page, 'setMenuState')).filter((r) => 'marginable' in r.params).at(-1)?.params.marginable;
+    await expect.poll(marginable).toBe(true);
+    for (const [show, close] of [
+      ['showBoard', 'closeBoard'],
+      ['showPlanning', 'closePlanning'],
+    ]) {
+      await call(page, show);
+      await expect.poll(marginable).toBe(false);
+      await call(page, close);
+      await expect.poll(marginable).toBe(true);
+    }
+    await page.evaluate(() => (window as any).kit.unmount());
+    expect(await marginable()).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
   test('a missing file brought back from its newest Snapshot clears the Chapter’s mark, says "Restored" and opens the page', async () => {
     const worker = fakeWorker();
     worker.files.c2 = null;

@@ -127,6 +127,12 @@ describe('the window’s key table', () => {
     ['Ctrl+, opens the Options', { key: ',', code: 'Comma', ctrl: true }, {}, 19, ['options'], true],
     ['Ctrl+, the page handled already', { key: ',', code: 'Comma', ctrl: true, handled: true }, {}, 20, [], true],
     ['Ctrl+B is the page’s own', { key: 'b', code: 'KeyB', ctrl: true }, {}, 20, [], false],
+    // Layouts that type these characters with AltGr, which the browser reports as Control+Alt.
+    ['AltGr+ß types a backslash (German)', { key: '\\', code: 'Minus', ctrl: true, alt: true, altGraph: true }, {}, 20, [], false],
+    ['AltGr+< types a vertical bar (German)', { key: '|', code: 'IntlBackslash', ctrl: true, alt: true, altGraph: true }, {}, 20, [], false],
+    ['AltGr+F types a bracket (Czech)', { key: '[', code: 'KeyF', ctrl: true, alt: true, altGraph: true }, {}, 20, [], false],
+    ['Ctrl with an AltGr that comes without Control and Alt types the backslash for the left sidebar', { key: '\\', code: 'Minus', ctrl: true, altGraph: true }, {}, 15, ['toggleSidebar'], true],
+    ['Ctrl+Alt+\\ still toggles the left sidebar', { key: '\\', code: 'Backslash', ctrl: true, alt: true }, {}, 15, ['toggleSidebar'], true],
   ])('%s', (_name, given, facts, row, ran, prevented) => {
     const result = run(given, facts);
     expect(result).toEqual({ row, ran, prevented });

@@ -87,6 +87,17 @@ interface KeyRow {
 
 const nothing = () => {};
 
+/**
+ * A row taken with Ctrl held, which an AltGr press reported as Control and Alt never matches:
+ * on Windows a layout that types a character with AltGr (a backslash, a bracket) sends it so,
+ * and the character is the writer's, not a shortcut's. Where AltGr comes without Control and
+ * Alt, Ctrl held with it still takes the row.
+ */
+const withCtrl = (row: KeyRow): KeyRow => ({
+  ...row,
+  matches: (e, f, a) => !(altGraph(e) && e.ctrlKey && e.altKey) && row.matches(e, f, a),
+});
+
 function rowsFor(root: PopoverRoot): readonly KeyRow[] {
   return [
     // 1. Focus mode, by F11 or by Control and command with F.
@@ -157,6 +168,15 @@ function rowsFor(root: PopoverRoot): readonly KeyRow[] {
     },
     // 10. Any other key without Ctrl is the page's own.
     { matches: (e) => !isCtrl(e), run: nothing, prevent: false },
+    ...ctrlRows(),
+    // 20. Any other key with Ctrl: nothing here.
+    { matches: () => true, run: nothing, prevent: false },
+  ];
+}
+
+/** Rows 11 to 19, the keys taken with Ctrl. */
+function ctrlRows(): KeyRow[] {
+  const rows: KeyRow[] = [
     // 11. Jump to.
     { needs: (a) => a.jumpTo, matches: (e) => e.shiftKey && e.code === 'KeyP', run: (_e, _f, a) => a.jumpTo?.(), prevent: true },
     // 12 and 13. Find, and Find with replace.
@@ -200,9 +220,8 @@ function rowsFor(root: PopoverRoot): readonly KeyRow[] {
     },
     // 19. The Options dialog.
     { needs: (a) => a.options, matches: (e) => e.key === ',' && !e.defaultPrevented, run: (_e, _f, a) => a.options?.(), prevent: true },
-    // 20. Any other key with Ctrl: nothing here.
-    { matches: () => true, run: nothing, prevent: false },
   ];
+  return rows.map(withCtrl);
 }
 
 /**
