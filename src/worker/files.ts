@@ -68,10 +68,20 @@ const longestName = 255;
  */
 export function temporaryPath(target: string): string {
   const ending = `.${randomBytes(4).toString('hex')}.tmp`;
-  let name = basename(target);
   const room = longestName - 1 - ending.length;
-  if (Buffer.byteLength(name) > room) name = Buffer.from(name).subarray(0, room).toString().replace(/\uFFFD$/, '');
-  return join(dirname(target), `.${name}${ending}`);
+  return join(dirname(target), `.${withinBytes(basename(target), room)}${ending}`);
+}
+
+/** The longest start of the text, in whole characters, that takes at most `bytes` bytes in UTF-8. */
+export function withinBytes(text: string, bytes: number): string {
+  let used = 0;
+  let end = 0;
+  for (const char of text) {
+    used += Buffer.byteLength(char);
+    if (used > bytes) break;
+    end += char.length;
+  }
+  return text.slice(0, end);
 }
 
 const temporaryName = /^\..+\.[0-9a-f]{8}\.tmp$/;

@@ -3,7 +3,7 @@
 
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { FileSystem } from './files';
+import { withinBytes, type FileSystem } from './files';
 
 /** Letters that decomposition alone would drop, with what a file name spells them as. */
 export const transliterations: Readonly<Record<string, string>> = {
@@ -58,9 +58,7 @@ export function slug(title: string): string {
 export function folderName(title: string): string {
   const spaced = title.replace(forbiddenAll, ' ').replace(/\s+/gu, ' ');
   // Cut by whole characters so that no half of a surrogate pair ends the name.
-  const chars = Array.from(spaced).slice(0, folderLength);
-  while (Buffer.byteLength(chars.join('')) > folderBytes) chars.pop();
-  const cut = chars.join('');
+  const cut = withinBytes(Array.from(spaced).slice(0, folderLength).join(''), folderBytes);
   const name = cut.replace(/^[.\s]+|[.\s]+$/gu, '');
   if (!name) return 'Untitled Book';
   return name.replace(reserved, (_, word: string, dot: string) => `${word} Book${dot}`);

@@ -143,9 +143,6 @@ function applySettings(book: LoadedBook, params: Record<string, unknown>): void 
 export function bookSettingsRequests(core: Core): Partial<Handlers> {
   type Params = Record<string, unknown> | null | undefined;
   const bookOf = (params: Params) => core.bookWithId(params?.bookId as string);
-  // Each open Book's Cover change under way, the next waiting for it.
-  const covering = new WeakMap<LoadedBook, Promise<unknown>>();
-
   async function changeCover(book: LoadedBook, params: Params, page: number) {
     const before = book.manifest.cover;
     let useUp = () => undefined as void;
@@ -219,9 +216,7 @@ export function bookSettingsRequests(core: Core): Partial<Handlers> {
       const book = bookOf(params);
       // One change of a Book's Cover at a time, so that each notes the Cover the one before
       // left and deletes only that: two at once could leave both files, or delete the newer.
-      const turn = (covering.get(book) ?? Promise.resolve()).then(() => changeCover(book, params, page));
-      covering.set(book, turn.catch(() => undefined));
-      return turn;
+      return core.holding(`cover of\n${book.manifest.id}`, () => changeCover(book, params, page));
     },
 
     async coverImage(params: Params, page) {
