@@ -153,6 +153,45 @@ describe('the marks of a paragraph', () => {
   });
 });
 
+  test('a Flag inside another keeps its own mark, Check and tooltip, and the pointer over it reads its reason', async () => {
+    const sentence =
+      'When the rain came down on the town at the end of the day she saw the boats drift out and he felt the wind rise ' +
+      'while I could see the lights and they heard the bells ring out as we noticed the tide turn and she knew that he ' +
+      'wondered why I thought it seemed to matter';
+    await checkPage(`<p>${sentence}</p>`);
+    const seen = await page.evaluate(async (sentence) => {
+      const { marks } = window as any;
+      await marks.shared.loadChecks('en');
+      const on = ['long-sentences', 'cliches', 'filter-words'];
+      await marks.checks.runChecks(marks.editors[0], 'en', on);
+      const found = marks.shared.checkParagraph(sentence, 'en', on);
+      const inner = [...found.cliches, ...found['filter-words']].map((flag: any) => {
+        const elements = [...marks.editors[0].view.dom.querySelectorAll(`.prose-flag[data-check="${flag.check}"]`)].filter(
+          (element: any) => element.title === flag.reason && element.textContent === sentence.slice(flag.from, flag.to),
+        );
+        const box = elements[0]?.getBoundingClientRect();
+        const pointed = box && document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[title]');
+        return { reason: flag.reason, marks: elements.length, tooltip: (pointed as HTMLElement | undefined)?.title };
+      });
+      const long = [...marks.editors[0].view.dom.querySelectorAll('.prose-flag[data-check="long-sentences"]')];
+      return {
+        words: found['long-sentences'].map((flag: any) => flag.reason),
+        inner,
+        filterMarks: marks.editors[0].view.dom.querySelectorAll('.prose-flag[data-check="filter-words"]').length,
+        longTitles: [...new Set(long.map((element: any) => element.title))],
+        longText: long.filter((element: any) => !element.parentElement.closest('[data-check="long-sentences"]')).map((element: any) => element.textContent).join(''),
+      };
+    }, sentence);
+    expect(seen.words).toEqual(['Long sentence: 58 words']);
+    expect(seen.inner).toHaveLength(10);
+    for (const flag of seen.inner) expect(flag).toEqual({ reason: flag.reason, marks: 1, tooltip: flag.reason });
+    expect(seen.inner.map((flag) => flag.reason)).toContain('Cliché: “at the end of the day”');
+    expect(seen.filterMarks).toBe(9);
+    // The long sentence is marked over all of its words, inner Flags and all.
+    expect(seen.longTitles).toEqual(['Long sentence: 58 words']);
+    expect(seen.longText).toBe(sentence);
+  });
+
 describe('edits after a check', () => {
   test.each([
     ['typing in the first paragraph', 'editor.commands.insertContentAt(5, "ah ")', ['dog dog']],

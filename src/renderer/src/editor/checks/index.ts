@@ -122,12 +122,16 @@ function textblocksOf(doc: DocNode): Set<DocNode> {
   return found;
 }
 
-/** One Flag's mark: its reason is the tooltip, set as an attribute's text, never as markup. */
+/**
+ * One Flag's mark: its reason is the tooltip, set as an attribute's text, never as markup. Each
+ * mark is an element of its own, so a Flag inside another (a filter word in a long sentence) is
+ * drawn inside the other's element with its own Check and tooltip, the narrower within.
+ */
 function markOf(start: number, flag: Flag): Decoration {
   return Decoration.inline(
     start + flag.from,
     start + flag.to,
-    { class: 'prose-flag', 'data-check': flag.check, title: flag.reason },
+    { nodeName: 'span', class: 'prose-flag', 'data-check': flag.check, title: flag.reason },
     { flag },
   );
 }
