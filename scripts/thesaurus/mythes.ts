@@ -4,13 +4,16 @@
 // brackets such as "(m.)", "(adj.)" or "(tr.)". Each group becomes a meaning:
 // its synonyms are the words, a synonym marked "(Antónimo)" is an opposite, and
 // the part of speech is the label's, or, where the group has none, the one the
-// endings of its words point to. The label itself is told as the definition
+// word classes of its head word and its words settle (./word-classes); a group
+// they do not settle is left out rather than shown under a part of speech that
+// may be wrong. The label itself is told as the definition
 // ("masculino", "transitivo"), and the marks behind single words ("(fig.)",
 // "(NoRAE)", "(p. us.)") are left off, since a chosen word goes into the text.
 
 import { readFile } from 'node:fs/promises';
 import { formOf } from '../../src/shared/common-words';
 import type { Part, SourceEntry, SourceMeaning, ThesaurusSource } from './format';
+import { partOfMeaning, wordClasses, type WordClasses } from './word-classes';
 
 /** The words of the labels, as the definition tells them. */
 const labelWords: Record<string, string> = {
@@ -36,26 +39,6 @@ function partOfLabel(label: string): Part | undefined {
   return undefined;
 }
 
-const verbEnding = /(?:ar|er|ir|ír)(?:se)?$/;
-const adverbEnding = /mente$/;
-const adjectiveEnding = /(?:oso|osa|ble|ivo|iva|ado|ada|ido|ida|ante|ente|iente|ico|ica|al|ario|aria|udo|uda|ento|enta|ino|ina|il|esco|esca|iz)$/;
-const nounEnding = /(?:ción|sión|dad|tad|miento|aje|ismo|ura|eza|ía|or|ero|era|ista|ancia|encia|ón)$/;
-
-/**
- * The part of speech the words of a group point to where no label says it: a
- * verb or an adverb when most of its words end as one (a phrase by its first
- * word), else an adjective when more of them end as adjectives do than as nouns do.
- */
-export function guessedPart(words: string[]): Part {
-  const firsts = words.map((word) => word.split(' ')[0]);
-  const share = (pattern: RegExp) => firsts.filter((word) => pattern.test(word)).length / Math.max(1, firsts.length);
-  if (share(verbEnding) > 0.5) return 1;
-  if (share(adverbEnding) > 0.5) return 3;
-  const adjectives = words.filter((word) => !word.includes(' ') && adjectiveEnding.test(word)).length;
-  const nouns = words.filter((word) => !word.includes(' ') && !adjectiveEnding.test(word) && nounEnding.test(word)).length;
-  return adjectives > nouns ? 2 : 0;
-}
-
 /** A synonym as the text would take it: without the marks behind it, "percatar(se)" as "percatarse". */
 function cleaned(word: string): string {
   return word
@@ -64,29 +47,34 @@ function cleaned(word: string): string {
     .trim();
 }
 
-/** The Spanish thesaurus source of the MyThes data file at `path`. */
-export async function mythesSource(path: string): Promise<ThesaurusSource> {
+/**
+ * The Spanish thesaurus source of the MyThes data file at `path`, the parts of
+ * speech the file does not give found by `classesOf` (the analyser's word classes).
+ */
+export async function mythesSource(path: string, classesOf: (words: string[]) => Promise<WordClasses> = wordClasses): Promise<ThesaurusSource> {
   const bytes = await readFile(path);
   const firstLine = bytes.subarray(0, Math.max(0, bytes.indexOf(0x0a))).toString('latin1').trim().toUpperCase();
   const text = firstLine === 'UTF-8' ? bytes.toString('utf8') : bytes.toString('latin1');
   const lines = text.split('\n').map((line) => line.replace(/\r$/, ''));
 
-  const meanings: SourceMeaning[] = [];
-  const entries = new Map<string, SourceEntry>();
+  interface Group {
+    key: string;
+    label: string;
+    words: string[];
+    opposites: string[];
+  }
+  const groups: Group[] = [];
   for (let at = 1; at < lines.length; ) {
     const head = lines[at].split('|');
     at += 1;
     const count = parseInt(head[1], 10);
     if (head.length !== 2 || !(count >= 0)) continue;
     const key = formOf(head[0].trim().replace(/\s+/g, ' '), 'es');
-    const groups = lines.slice(at, at + count);
+    const rows = lines.slice(at, at + count);
     at += count;
     if (key === '' || Buffer.byteLength(key) > 255) continue;
-
-    let entry = entries.get(key);
-    if (!entry) entries.set(key, (entry = { weight: 0, forms: [], meanings: [] }));
-    for (const group of groups) {
-      const [rawLabel, ...items] = group.split('|');
+    for (const row of rows) {
+      const [rawLabel, ...items] = row.split('|');
       const label = rawLabel.trim().replace(/^\((.*)\)$/, '$1');
       const words: string[] = [];
       const opposites: string[] = [];
@@ -99,11 +87,25 @@ export async function mythesSource(path: string): Promise<ThesaurusSource> {
       }
       const other = (word: string) => formOf(word, 'es') !== key;
       if (!words.some(other) && !opposites.some(other)) continue;
-      const part = partOfLabel(label) ?? guessedPart([head[0].trim(), ...words]);
-      const definition = label === '-' ? '' : label.split(' ').map((word) => labelWords[word] ?? word).join(', ');
-      meanings.push({ definition, words, narrower: [] });
-      entry.meanings.push({ part, meaning: meanings.length - 1, opposites });
+      groups.push({ key, label, words, opposites });
     }
+  }
+
+  const single = (word: string) => !word.includes(' ');
+  const unlabelled = groups.filter((group) => partOfLabel(group.label) === undefined);
+  const classes = await classesOf(unlabelled.flatMap((group) => [group.key, ...group.words]).filter(single));
+  const classOf = (word: string) => (single(word) ? classes.get(formOf(word, 'es')) : undefined);
+
+  const meanings: SourceMeaning[] = [];
+  const entries = new Map<string, SourceEntry>();
+  for (const { key, label, words, opposites } of groups) {
+    let entry = entries.get(key);
+    if (!entry) entries.set(key, (entry = { weight: 0, forms: [], meanings: [] }));
+    const part = partOfLabel(label) ?? partOfMeaning(classOf(key), words.map(classOf));
+    if (part === undefined) continue;
+    const definition = label === '-' ? '' : label.split(' ').map((word) => labelWords[word] ?? word).join(', ');
+    meanings.push({ definition, words, narrower: [] });
+    entry.meanings.push({ part, meaning: meanings.length - 1, opposites });
     // A word with more groups of synonyms is taken as the more common one.
     entry.weight = entry.meanings.length;
   }

@@ -5,8 +5,9 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { byCodeUnits, writeThesaurus } from '../../scripts/thesaurus/format';
+import { byCodeUnits, writeThesaurus, type Part } from '../../scripts/thesaurus/format';
 import { mythesSource } from '../../scripts/thesaurus/mythes';
+import { partOfMeaning } from '../../scripts/thesaurus/word-classes';
 import { wordnetSource, type WordnetFolders } from '../../scripts/thesaurus/wordnet';
 import { createThesaurus, type Thesaurus } from '../../src/worker/thesaurus';
 
@@ -89,9 +90,15 @@ async function wordnetFolders(): Promise<WordnetFolders> {
 /** A small MyThes file in Latin-1, with labels, marks behind words and an antonym mark stored as its Debian file stores it. */
 const mythes = [
   'ISO8859-1',
-  'casa|2',
+  'casa|3',
   '(f.)|vivienda|hogar (fig.)|casa',
   '-|edificio|vivienda',
+  '-|apartamento|habitáculo|habitación|alojamiento|residencia|vivienda|domicilio|morada',
+  'alto|2',
+  '-|aflautado|agudo|chillón|penetrante',
+  '-|escapada|respiro|parada',
+  'fuerte|1',
+  '-|alcazaba|fortaleza|castillo|fortificación',
   'comer|1',
   '-|tragar|devorar|ayunar (Ant\u00ef\u00bf\u00bdnimo)',
   'feliz|1',
@@ -186,6 +193,21 @@ describe('the English data file from WordNet', () => {
   });
 });
 
+describe('the part of speech of an unlabelled Spanish meaning', () => {
+  const classes = (...parts: Part[][]) => parts.map((each) => (each.length ? new Set(each) : undefined));
+  it.each([
+    ['the part most words share, which the head word has too', [0, 1], [[0], [0, 2], [1]], 0],
+    ['the part two thirds of the known words share, though the head word lacks it', [2], [[0], [0], [0, 2], []], 0],
+    ['nothing where the words share it too little and the head word lacks it', [2], [[0], [0], [1], [3]], undefined],
+    ['nothing where two parts are shared as often', [2], [[0, 2], [0], [2]], undefined],
+    ['the head word’s only part where no word is known', [1], [[], []], 1],
+    ['nothing where no word is known and the head word has two parts', [0, 2], [[]], undefined],
+    ['nothing where nothing is known', [], [[]], undefined],
+  ] as [string, Part[], Part[][], Part | undefined][])('%s', (_, head, words, part) => {
+    expect(partOfMeaning(head.length ? new Set(head) : undefined, classes(...words))).toBe(part);
+  });
+});
+
 describe('the Spanish data file from MyThes', () => {
   it('is the same to the byte when built again, and every key of its index is found by the reader', async () => {
     const path = join(folder, 'th_es.dat');
@@ -194,12 +216,12 @@ describe('the Spanish data file from MyThes', () => {
     const again = writeThesaurus(await mythesSource(path), { blockSize: 30 });
     expect(Buffer.from(again).equals(Buffer.from(once))).toBe(true);
     const keys = keysOf(once);
-    expect(keys).toEqual(['casa', 'comer', 'feliz', 'percatarse', 'árbol']);
+    expect(keys).toEqual(['alto', 'casa', 'comer', 'feliz', 'fuerte', 'percatarse', 'árbol']);
     const thesaurus = await reader('es.dat', once);
     for (const key of keys) expect((await thesaurus.synonyms(key, 'es')).length, key).toBeGreaterThan(0);
   });
 
-  it('takes the part from the label or the words’ endings, the label as the definition, and antonym marks as opposites', async () => {
+  it('takes the part from the label or the word classes, the label as the definition, and antonym marks as opposites', async () => {
     const path = join(folder, 'th_es.dat');
     await writeFile(path, Buffer.from(mythes, 'latin1'));
     const thesaurus = await reader('es.dat', writeThesaurus(await mythesSource(path)));
@@ -210,7 +232,12 @@ describe('the Spanish data file from MyThes', () => {
     expect(await answer('casas')).toEqual([
       ['casa', 'noun', ['vivienda', 'hogar'], [], 'femenino'],
       ['casa', 'noun', ['edificio', 'vivienda'], [], undefined],
+      ['casa', 'noun', ['apartamento', 'habitáculo', 'habitación', 'alojamiento', 'residencia', 'vivienda', 'domicilio', 'morada'], [], undefined],
     ]);
+    // Words that are as often nouns as adjectives settle nothing: that group is left out, not labelled at a guess.
+    expect(await answer('alto')).toEqual([['alto', 'adjective', ['aflautado', 'agudo', 'chillón', 'penetrante'], [], undefined]]);
+    // Words that agree outweigh a head word the analyser knows in one reading only.
+    expect(await answer('fuerte')).toEqual([['fuerte', 'noun', ['alcazaba', 'fortaleza', 'castillo', 'fortificación'], [], undefined]]);
     expect(await answer('comer')).toEqual([['comer', 'verb', ['tragar', 'devorar'], ['ayunar'], undefined]]);
     expect(await answer('Feliz')).toEqual([['feliz', 'adjective', ['dichoso', 'afortunado', 'venturoso'], [], undefined]]);
     expect(await answer('percatarse')).toEqual([['percatarse', 'verb', ['darse cuenta'], [], 'pronominal']]);

@@ -43,6 +43,16 @@ describe.skipIf(!present)('the shipped thesaurus', () => {
     expect(wordsOf(groups)).toContain(among);
   });
 
+  it('labels the Spanish meanings of common nouns as nouns and of common adjectives as adjectives', async () => {
+    running = await startWorker({ thesaurus: shipped });
+    const parts = async (word: string) => {
+      const groups: SynonymGroup[] = await running!.ask(0, 'synonyms', { word, language: 'es' });
+      return [...new Set(groups.filter((group) => group.word === word).flatMap((group) => group.meanings.map((meaning) => meaning.part)))];
+    };
+    for (const word of ['casa', 'tiempo', 'día', 'vida', 'libro', 'puerta', 'cabeza', 'ojo', 'perro', 'mano']) expect(await parts(word), word).toEqual(['noun']);
+    for (const word of ['feliz', 'bueno', 'grande', 'bonito', 'triste']) expect(await parts(word), word).toEqual(['adjective']);
+  });
+
   it('answers an unknown word with an empty list', async () => {
     running = await startWorker({ thesaurus: shipped });
     expect(await running.ask(0, 'synonyms', { word: 'qzxvbnw', language: 'en' })).toEqual([]);
