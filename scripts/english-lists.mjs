@@ -9,7 +9,7 @@
 //   "ly" that WordNet knows only as nouns, verbs or adjectives (the adverb
 //   exceptions), and how often each verb is met (to keep the commonest
 //   irregular participles).
-// - english-verbs-irregular (npm, RosaeNLG, CC BY 4.0 data): the irregular past
+// - english-verbs-irregular (npm, RosaeNLG, Apache License 2.0): the irregular past
 //   forms and past participles, and the verbs that double their last consonant.
 //
 // Run: node scripts/english-lists.mjs
