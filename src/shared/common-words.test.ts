@@ -67,6 +67,20 @@ describe('commonWords', () => {
     }
   });
 
+  it.each([
+    ['en', 174], ['ca', 276], ['cs', 423], ['da', 94], ['de', 231], ['es', 308], ['fi', 230], ['fr', 154],
+    ['hr', 179], ['hu', 198], ['id', 93], ['it', 279], ['nl', 101], ['nb', 172], ['pl', 329], ['pt', 203],
+    ['ro', 434], ['sk', 418], ['sl', 446], ['sv', 114], ['tr', 504], ['vi', 548],
+  ])('the list of %s has %i words', (code, size) => {
+    expect(commonWords(code).size).toBe(size);
+  });
+
+  it('spells the common words as the Language writes them', () => {
+    expect(['ő', 'ők', 'először'].every((word) => commonWords('hu').has(word))).toBe(true);
+    expect(['vosotros', 'vosotras'].every((word) => commonWords('es').has(word))).toBe(true);
+    expect(['tällä', 'tuota'].every((word) => commonWords('fi').has(word))).toBe(true);
+  });
+
   it('holds the function words and the English contractions', () => {
     expect(['the', 'and', 'she', "don't", "it's", "they're"].every((word) => commonWords('en').has(word))).toBe(true);
     expect(commonWords('en').has('house')).toBe(false);

@@ -168,7 +168,7 @@ const lists: Readonly<Record<string, string>> = {
     'porque esta entre cuando muy sin sobre también me hasta hay donde quien desde todo nos durante todos ' +
     'uno les ni contra otros ese eso ante ellos e esto mí antes algunos qué unos yo otro otras otra él ' +
     'tanto esa estos mucho quienes nada muchos cual poco ella estar estas algunas algo nosotros mi mis tú ' +
-    'te ti tu tus ellas nosotras vosostros vosostras os mío mía míos mías tuyo tuya tuyos tuyas suyo suya ' +
+    'te ti tu tus ellas nosotras vosotros vosotras os mío mía míos mías tuyo tuya tuyos tuyas suyo suya ' +
     'suyos suyas nuestro nuestra nuestros nuestras vuestro vuestra vuestros vuestras esos esas estoy ' +
     'estás está estamos estáis están esté estés estemos estéis estén estaré estarás estará estaremos ' +
     'estaréis estarán estaría estarías estaríamos estaríais estarían estaba estabas estábamos estabais ' +
@@ -180,12 +180,11 @@ const lists: Readonly<Record<string, string>> = {
     'hubieran hubiese hubieses hubiésemos hubieseis hubiesen habiendo habido habida habidos habidas soy ' +
     'eres es somos sois son sea seas seamos seáis sean seré serás será seremos seréis serán sería serías ' +
     'seríamos seríais serían era eras éramos erais eran fui fuiste fue fuimos fuisteis fueron fuera ' +
-    'fueras fuéramos fuerais fueran fuese fueses fuésemos fueseis fuesen sintiendo sentido sentida ' +
-    'sentidos sentidas siente sentid tengo tienes tiene tenemos tenéis tienen tenga tengas tengamos ' +
-    'tengáis tengan tendré tendrás tendrá tendremos tendréis tendrán tendría tendrías tendríamos ' +
-    'tendríais tendrían tenía tenías teníamos teníais tenían tuve tuviste tuvo tuvimos tuvisteis tuvieron ' +
-    'tuviera tuvieras tuviéramos tuvierais tuvieran tuviese tuvieses tuviésemos tuvieseis tuviesen ' +
-    'teniendo tenido tenida tenidos tenidas tened',
+    'fueras fuéramos fuerais fueran fuese fueses fuésemos fueseis fuesen sentido siente tengo tienes ' +
+    'tiene tenemos tenéis tienen tenga tengas tengamos tengáis tengan tendré tendrás tendrá tendremos ' +
+    'tendréis tendrán tendría tendrías tendríamos tendríais tendrían tenía tenías teníamos teníais tenían ' +
+    'tuve tuviste tuvo tuvimos tuvisteis tuvieron tuviera tuvieras tuviéramos tuvierais tuvieran tuviese ' +
+    'tuvieses tuviésemos tuvieseis tuviesen teniendo tenido tenida tenidos tenidas tened',
   fi:
     'olla olen olet on olemme olette ovat ole oli olisi olisit olisin olisimme olisitte olisivat olit ' +
     'olin olimme olitte olivat ollut olleet en et ei emme ette eivät minä minun minut minua minussa ' +
@@ -193,7 +192,7 @@ const lists: Readonly<Record<string, string>> = {
     'sinulle hän hänen hänet häntä hänessä hänestä häneen hänellä häneltä hänelle me meidän meidät meitä ' +
     'meissä meistä meihin meillä meiltä meille te teidän teidät teitä teissä teistä teihin teillä teiltä ' +
     'teille he heidän heidät heitä heissä heistä heihin heillä heiltä heille tämä tämän tätä tässä tästä ' +
-    'tähän tallä tältä tälle tänä täksi tuo tuon tuotä tuossa tuosta tuohon tuolla tuolta tuolle tuona ' +
+    'tähän tällä tältä tälle tänä täksi tuo tuon tuota tuossa tuosta tuohon tuolla tuolta tuolle tuona ' +
     'tuoksi se sen sitä siinä siitä siihen sillä siltä sille siksi nämä näiden näitä näissä näistä näihin ' +
     'näillä näiltä näille näinä näiksi nuo noiden noita noissa noista noihin noilla noilta noille noina ' +
     'noiksi ne niiden niitä niissä niistä niihin niillä niiltä niille niinä niiksi kuka kenen kenet ketä ' +
@@ -201,16 +200,16 @@ const lists: Readonly<Record<string, string>> = {
     'keihin keillä keiltä keille keinä keiksi mikä minkä mitä missä mistä mihin millä miltä mille miksi ' +
     'mitkä joka jonka jota jossa josta johon jolla jolta jolle jona joksi jotka joiden joita joissa ' +
     'joista joihin joilla joilta joille joina joiksi että ja jos koska kuin mutta niin sekä tai vaan vai ' +
-    'vaikka kanssa mukaan noin poikki yli kun nyt itse',
+    'vaikka kanssa mukaan noin poikki yli kun nyt itse myös',
   fr:
     'au aux avec ce ces dans de des du elle en et eux il je la le leur lui ma mais me même mes moi mon ne ' +
     'nos notre nous on ou par pas pour qu que qui sa se ses son sur ta te tes toi ton tu un une vos votre ' +
-    'vous c d j l à m n s t y été étée étées étés étant étante étants étantes suis es est sommes êtes ' +
-    'sont serai seras sera serons serez seront serais serait serions seriez seraient étais était étions ' +
-    'étiez étaient fus fut fûmes fûtes furent sois soit soyons soyez soient fusse fusses fût fussions ' +
-    'fussiez fussent ayant ayante ayantes ayants eu eue eues eus ai as avons avez ont aurai auras aura ' +
-    'aurons aurez auront aurais aurait aurions auriez auraient avais avait avions aviez avaient eut eûmes ' +
-    'eûtes eurent aie aies ait ayons ayez aient eusse eusses eût eussions eussiez eussent',
+    'vous c d j l à m n s t y été étées étés étant étante étants étantes suis es est sommes êtes sont ' +
+    'serai seras sera serons serez seront serais serait serions seriez seraient étais était étions étiez ' +
+    'étaient fus fut fûmes fûtes furent sois soit soyons soyez soient fusse fusses fût fussions fussiez ' +
+    'fussent ayant ayante ayantes ayants eu eue eues eus ai as avons avez ont aurai auras aura aurons ' +
+    'aurez auront aurais aurait aurions auriez auraient avais avait avions aviez avaient eut eûmes eûtes ' +
+    'eurent aie aies ait ayons ayez aient eusse eusses eût eussions eussiez eussent',
   hr:
     'a ako ali bi bih bila bili bilo bio bismo biste biti bumo da do duž ga hoće hoćemo hoćete hoćeš hoću ' +
     'i iako ih ili iz ja je jedna jedne jedno jer jesam jesi jesmo jest jeste jesu jim joj još ju kada ' +
@@ -225,15 +224,15 @@ const lists: Readonly<Record<string, string>> = {
     'a ahogy ahol aki akik akkor alatt által általában amely amelyek amelyekben amelyeket amelyet ' +
     'amelynek ami amit amolyan amíg amikor át abban ahhoz annak arra arról az azok azon azt azzal azért ' +
     'aztán azután azonban bár be belül benne cikk cikkek cikkeket csak de e eddig egész egy egyes ' +
-    'egyetlen egyéb egyik egyre ekkor el elég ellen elõ elõször elõtt elsõ én éppen ebben ehhez emilyen ' +
+    'egyetlen egyéb egyik egyre ekkor el elég ellen elő először előtt első én éppen ebben ehhez emilyen ' +
     'ennek erre ez ezt ezek ezen ezzel ezért és fel felé hanem hiszen hogy hogyan igen így illetve ill ' +
     'ilyen ilyenkor ison ismét itt jó jól jobban kell kellett keresztül keressünk ki kívül között közül ' +
     'legalább lehet lehetett legyen lenne lenni lesz lett maga magát majd már más másik meg még mellett ' +
     'mert mely melyek mi mit míg miért milyen mikor minden mindent mindenki mindig mint mintha mivel most ' +
-    'nagy nagyobb nagyon ne néha nekem neki nem néhány nélkül nincs olyan ott össze õ õk õket pedig ' +
+    'nagy nagyobb nagyon ne néha nekem neki nem néhány nélkül nincs olyan ott össze ő ők őket pedig ' +
     'persze rá s saját sem semmi sok sokat sokkal számára szemben szerint szinte talán tehát teljes ' +
     'tovább továbbá több úgy ugyanis új újabb újra után utána utolsó vagy vagyis valaki valami valamint ' +
-    'való vagyok van vannak volt voltam voltak voltunk vissza vele viszont volna',
+    'való vagyok van vannak volt voltam voltak voltunk vissza vele viszont volna is',
   id:
     'yang dan di ke dari ini itu dengan untuk pada adalah dalam tidak akan juga atau ada mereka kami kita ' +
     'saya aku kamu anda dia ia kau sudah telah belum sedang masih bisa dapat harus boleh mau oleh karena ' +
@@ -290,10 +289,10 @@ const lists: Readonly<Record<string, string>> = {
     'pani pl po pod podczas pomimo ponad ponieważ powinien powinna powinni powinno poza prawie prof ' +
     'przecież przed przede przedtem przez przy raz razie roku również sam sama się skąd sobie sobą sposób ' +
     'swoje są ta tak taka taki takich takie także tam te tego tej tel temu ten teraz też to tobie tobą ' +
-    'toteż totobą trzeba tu tutaj twoi twoim twoja twoje twym twój ty tych tylko tym tys tzw tę u ul vi ' +
-    'vii viii vol w wam wami was wasi wasz wasza wasze we według wie wiele wielu więc więcej wszyscy ' +
-    'wszystkich wszystkie wszystkim wszystko wtedy www wy właśnie wśród xi xii xiii xiv xv z za zapewne ' +
-    'zawsze zaś ze zeznowu znowu znów został zł żaden żadna żadne żadnych że żeby',
+    'toteż trzeba tu tutaj twoi twoim twoja twoje twym twój ty tych tylko tym tys tzw tę u ul vi vii viii ' +
+    'vol w wam wami was wasi wasz wasza wasze we według wie wiele wielu więc więcej wszyscy wszystkich ' +
+    'wszystkie wszystkim wszystko wtedy www wy właśnie wśród xi xii xiii xiv xv z za zapewne zawsze zaś ' +
+    'ze znowu znów został zł żaden żadna żadne żadnych że żeby tamten tamta tamto',
   pt:
     'de a o que e do da em um para com não uma os no se na por mais as dos como mas ao ele das à seu sua ' +
     'ou quando muito nos já eu também só pelo pela até isso ela entre depois sem mesmo aos seus quem nas ' +
@@ -331,7 +330,8 @@ const lists: Readonly<Record<string, string>> = {
     'totuşi toţi trei treia treilea tu tuturor tăi tău u ul ului un una unde undeva unei uneia unele ' +
     'uneori unii unor unora unu unui unuia unul v va vi voastre voastră voi vom vor vostru vouă voştri ' +
     'vreme vreo vreun vă x z zece zero zi zice îi îl îmi împotriva în înainte înaintea încotro încât ' +
-    'încît între întrucât întrucît îţi ăla ălea ăsta ăstea ăştia şapte şase şi ştiu ţi ţie',
+    'încît între întrucât întrucît îţi ăla ălea ăsta ăstea ăştia şapte şase şi ştiu ţi ţie acestor ' +
+    'acestuia fiindcă',
   sk:
     'a aby aj ak akej akejže ako akom akomže akou akouže akože aká akáže aké akého akéhože akému akémuže ' +
     'akéže akú akúže aký akých akýchže akým akými akýmiže akýmže akýže ale alebo ani asi avšak až ba bez ' +
@@ -381,7 +381,7 @@ const lists: Readonly<Record<string, string>> = {
     'velika veliki veliko vendar ves več vi vidva vii viii visok visoka visoke visoki vsa vsaj vsak vsaka ' +
     'vsakdo vsake vsaki vsakomur vse vsega vsi vso včasih včeraj x z za zadaj zadnji zakaj zaprta zaprti ' +
     'zaprto zdaj zelo zunaj č če često četrta četrtek četrti četrto čez čigav š šest šesta šesti šesto ' +
-    'štiri ž že',
+    'štiri ž že ampak zato',
   sv:
     'och det att i en jag hon som han på den med var sig för så till är men ett om hade de av icke mig du ' +
     'henne då sin nu har inte hans honom skulle hennes där min man ej vid kunde något från ut när efter ' +
