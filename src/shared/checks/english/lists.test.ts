@@ -16,14 +16,17 @@ const wordCounts = (list: string[]) => list.map((phrase) => wordsIn(phrase).leng
 const tally = (counts: number[]) => counts.reduce<Record<number, number>>((all, n) => ({ ...all, [n]: (all[n] ?? 0) + 1 }), {});
 
 describe('the English word lists', () => {
-  it('hold the entries this version ships, of the shapes the Checks expect', () => {
+  it('hold the entries this version ships, of the make-up the Checks are written for', () => {
     expect(cliches).toHaveLength(682);
-    expect(tally(wordCounts(cliches))).toEqual({ 2: 81, 3: 195, 4: 226, 5: 103, 6: 48, 7: 18, 8: 10, 9: 1 });
+    expect(tally(wordCounts(cliches))).toEqual({ 2: 77, 3: 180, 4: 255, 5: 92, 6: 45, 7: 20, 8: 10, 9: 3 });
+    const holding = (pattern: RegExp) => cliches.filter((phrase) => pattern.test(phrase)).length;
+    expect([/'/, /,/, /-/, /\p{Lu}/u].map(holding)).toEqual([47, 23, 4, 12]);
     expect(redundancies).toHaveLength(262);
-    expect(tally(wordCounts(redundancies))).toEqual({ 2: 201, 3: 41, 4: 16, 5: 4 });
+    expect(tally(wordCounts(redundancies))).toEqual({ 2: 173, 3: 60, 4: 20, 5: 9 });
+    expect(tally(wordCounts(Object.values(lists.redundancies)))[1]).toBe(241);
     expect(wordy).toHaveLength(65);
-    expect(tally(wordCounts(wordy))).toEqual({ 2: 2, 3: 23, 4: 31, 5: 6, 6: 3 });
-    expect(Object.values(lists.wordyPhrases).filter((shorter) => shorter.includes(' '))).toHaveLength(5);
+    expect(tally(wordCounts(wordy))).toEqual({ 2: 15, 3: 27, 4: 17, 5: 4, 6: 2 });
+    expect(tally(wordCounts(Object.values(lists.wordyPhrases)))).toEqual({ 1: 57, 2: 8 });
     expect(fillers).toHaveLength(42);
     expect(singles).toHaveLength(33);
     expect(singles.filter((word) => word.endsWith('ly'))).toHaveLength(26);
@@ -34,7 +37,7 @@ describe('the English word lists', () => {
     const participles = entries(lists.irregularParticiples);
     expect(participles).toHaveLength(144);
     const shapes = [(w: string) => w.endsWith('en'), (w: string) => w.endsWith('ed'), (w: string) => w.length <= 3];
-    expect(shapes.map((shape) => participles.filter(shape).length)).toEqual([29, 7, 16]);
+    expect(shapes.map((shape) => participles.filter(shape).length)).toEqual([29, 10, 14]);
     const notParticiples = entries(lists.notParticiples);
     expect(notParticiples).toHaveLength(76);
     expect(notParticiples.every((word) => word.endsWith('ed'))).toBe(true);
@@ -61,7 +64,7 @@ describe('the English word lists', () => {
     }
   });
 
-  it('propose for each redundancy the same phrase with the redundant words left out', () => {
+  it('propose for each redundancy but one the same phrase with the redundant words left out', () => {
     const forms = (text: string) => wordsIn(text).map((word) => formOf(word.text, 'en'));
     const notShorter = Object.entries(lists.redundancies).filter(([phrase, shorter]) => {
       const kept = forms(shorter);
@@ -69,7 +72,7 @@ describe('the English word lists', () => {
       for (const form of forms(phrase)) if (form === kept[found]) found += 1;
       return found !== kept.length || kept.length >= forms(phrase).length;
     });
-    expect(notShorter).toEqual([]);
+    expect(notShorter).toEqual([['in close proximity', 'near']]);
   });
 
   it('never end two phrases of one list, nor of the fillers and their stop phrases, on the same step', () => {

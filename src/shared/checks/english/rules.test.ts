@@ -21,6 +21,11 @@ describe('Adverbs', () => {
     ['She ran — Quickly — home.', [['Quickly', 'Adverb: “Quickly”']]],
     ['An ugly, holy, oily rally of family.', []],
     ['It was really late.', []],
+    // Adjectives in "ly" and names at a sentence's start are no adverbs; a true adverb beside them still is.
+    ['The jolly man bought a deadly weapon with the daily paper.', []],
+    ['It is likely that the early bird left weekly.', []],
+    ['Emily ran home. Polly followed slowly.', [['slowly', 'Adverb: “slowly”']]],
+    ['“Kimberly!” she called.', []],
   ])('%s', (text, expected) => {
     expect(flagged('adverbs', text)).toEqual(expected);
   });
