@@ -54,12 +54,19 @@ function handlers(answers: (string | null)[], worker: 'notes' | 'silent' | 'none
 const windowNumbered = (id: number) => ({ id }) as AppWindow;
 
 describe('main-side requests', () => {
-  it('announces a chosen path to the worker before the page gets it, and a cancel announces nothing', async () => {
-    const { requests, posted } = handlers(['/home/w/Books', null]);
+  it('announces a chosen path to the worker before the page gets it, with the use its dialog was for; a cancel announces nothing', async () => {
+    const { requests, posted } = handlers(['/home/w/Books', null, '/home/w/Tide.docx', '/home/w/cover.png', '/home/w/Tide.epub']);
     expect(await requests.pickFolder({ defaultPath: '/home/w' }, windowNumbered(2))).toBe('/home/w/Books');
-    expect(posted).toEqual([{ chosen: { id: 1, page: 2, path: '/home/w/Books' } }]);
     expect(await requests.pickFolder({}, windowNumbered(2))).toBeNull();
-    expect(posted).toHaveLength(1);
+    await requests.pickManuscript({}, windowNumbered(2));
+    await requests.pickCover({}, windowNumbered(2));
+    await requests.pickExportFile({ title: 'Tide', format: 'epub' }, windowNumbered(2));
+    expect(posted).toEqual([
+      { chosen: { id: 1, page: 2, path: '/home/w/Books', use: 'folder' } },
+      { chosen: { id: 2, page: 2, path: '/home/w/Tide.docx', use: 'open' } },
+      { chosen: { id: 3, page: 2, path: '/home/w/cover.png', use: 'open' } },
+      { chosen: { id: 4, page: 2, path: '/home/w/Tide.epub', use: 'save' } },
+    ]);
   });
 
   it('keeps a PDF target for one print from the window that chose it', async () => {
@@ -106,7 +113,7 @@ describe('main-side requests', () => {
     const silent = handlers(['/home/w/Waiting'], 'silent');
     const waiting = silent.requests.pickFolder({}, windowNumbered(1));
     // The worker ends once the choice has gone to it and its noting is awaited.
-    await vi.waitFor(() => expect(silent.posted).toEqual([{ chosen: { id: 1, page: 1, path: '/home/w/Waiting' } }]));
+    await vi.waitFor(() => expect(silent.posted).toEqual([{ chosen: { id: 1, page: 1, path: '/home/w/Waiting', use: 'folder' } }]));
     silent.workerEnded();
     expect(await waiting).toBe('/home/w/Waiting');
     const none = handlers(['/home/w/Alone'], 'none');

@@ -11,6 +11,7 @@ import type { SpellChecker } from '../platform/spelling';
 import { languageOf } from '../shared/languages';
 import { isRecord } from '../shared/preferences';
 import type { WindowStart } from '../shared/windows';
+import type { Grant } from '../shared/grants';
 
 /** A main-side request's handler: its params and the window whose page sent it. */
 export type MainHandler = (params: unknown, win: AppWindow) => Promise<unknown>;
@@ -81,13 +82,17 @@ export function createMainHandlers(options: MainRequestsOptions): { requests: Re
     }
   });
 
-  /** Tells the worker of a chosen path before the page gets it. */
-  function announce(win: AppWindow, path: string | null): Promise<string | null> {
+  /**
+   * Tells the worker of a chosen path before the page gets it, with the use its dialog was
+   * for: a file chosen to open is only read, a file chosen to save only written, a folder only
+   * made a Book in.
+   */
+  function announce(win: AppWindow, path: string | null, use: Grant): Promise<string | null> {
     if (path === null) return Promise.resolve(null);
     return new Promise((resolve) => {
       const id = nextChoice++;
       choices.set(id, () => resolve(path));
-      if (!options.postToWorker({ chosen: { id, page: win.id, path } })) {
+      if (!options.postToWorker({ chosen: { id, page: win.id, path, use } })) {
         choices.delete(id);
         resolve(path);
       }
@@ -108,7 +113,7 @@ export function createMainHandlers(options: MainRequestsOptions): { requests: Re
   const requests: Record<string, MainHandler> = {
     async pickFolder(params, win) {
       const defaultPath = isRecord(params) && typeof params.defaultPath === 'string' ? params.defaultPath : options.folders.documents;
-      return announce(win, await options.dialogs.pickFolder({ title: 'Choose a folder', defaultPath }));
+      return announce(win, await options.dialogs.pickFolder({ title: 'Choose a folder', defaultPath }), 'folder');
     },
     async pickManuscript(_params, win) {
       const path = await options.dialogs.pickFile({
@@ -116,7 +121,7 @@ export function createMainHandlers(options: MainRequestsOptions): { requests: Re
         defaultPath: options.folders.documents,
         filters: [{ name: 'Word documents', extensions: ['docx'] }],
       });
-      return announce(win, path);
+      return announce(win, path, 'open');
     },
     async pickCover(_params, win) {
       const path = await options.dialogs.pickFile({
@@ -124,7 +129,7 @@ export function createMainHandlers(options: MainRequestsOptions): { requests: Re
         defaultPath: options.folders.pictures,
         filters: [{ name: 'Pictures', extensions: ['jpg', 'jpeg', 'png'] }],
       });
-      return announce(win, path);
+      return announce(win, path, 'open');
     },
     async pickExportFile(params, win) {
       const record = isRecord(params) ? params : {};
@@ -141,7 +146,7 @@ export function createMainHandlers(options: MainRequestsOptions): { requests: Re
         prints.add(`${win.id}\n${path}`);
         return path;
       }
-      return announce(win, path);
+      return announce(win, path, 'save');
     },
     async showInFolder(params) {
       const file = isRecord(params) ? params.file : undefined;

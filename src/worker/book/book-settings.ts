@@ -143,7 +143,7 @@ export function bookSettingsRequests(core: Core): Partial<Handlers> {
     let useUp = () => undefined as void;
     if (params?.file === null) delete book.manifest.cover;
     else {
-      useUp = core.mustBeChosen(page, params?.file);
+      useUp = core.mustBeChosen(page, params?.file, 'open');
       const picture = await readCover(core.fs, params?.file as string);
       const name = coverFileName(picture.type);
       try {
@@ -217,7 +217,7 @@ export function bookSettingsRequests(core: Core): Partial<Handlers> {
     async coverImage(params: Params, page) {
       const file = params?.file;
       if (file !== undefined && file !== null) {
-        core.mustBeChosen(page, file);
+        core.mustBeChosen(page, file, 'open');
         const picture = await readCover(core.fs, file as string);
         return dataUrl(picture.bytes, picture.type);
       }
