@@ -12,6 +12,7 @@ import { languageOf } from '../shared/languages';
 import { isRecord } from '../shared/preferences';
 import type { WindowStart } from '../shared/windows';
 import type { Grant } from '../shared/grants';
+import { longestName, withinBytes } from '../shared/file-names';
 
 /** A main-side request's handler: its params and the window whose page sent it. */
 export type MainHandler = (params: unknown, win: AppWindow) => Promise<unknown>;
@@ -23,10 +24,19 @@ export const exportFilters = {
   pdf: { name: 'PDF documents', extensions: ['pdf'] },
 } as const;
 
-/** The file name offered for a Book's export: its title without the characters file systems refuse. */
-export function exportName(title: unknown): string {
-  const name = String(title ?? '').replace(/[\\/:*?"<>|]+/g, ' ').trim();
-  return name === '' ? 'Book' : name;
+/**
+ * The file name offered for a Book's export, with the format as its extension: the title
+ * without the characters file systems refuse, control characters (a line feed, a NUL) and
+ * bidirectional controls, cut in whole characters so that the whole name takes at most the
+ * 255 bytes a file name may have. "Book" when nothing of the title is left.
+ */
+export function exportName(title: unknown, format: string): string {
+  const name = String(title ?? '')
+    .replace(/\p{Bidi_Control}/gu, '')
+    .replace(/[\\/:*?"<>|\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ')
+    .trim();
+  const cut = withinBytes(name, longestName - 1 - format.length).trimEnd();
+  return `${cut === '' ? 'Book' : cut}.${format}`;
 }
 
 /** What the handlers need of the main process. */
@@ -137,7 +147,7 @@ export function createMainHandlers(options: MainRequestsOptions): { requests: Re
       if (!format) throw new Error('That is not a format the app exports.');
       const path = await options.dialogs.saveFile({
         title: 'Export',
-        defaultPath: join(options.folders.documents, `${exportName(record.title)}.${format}`),
+        defaultPath: join(options.folders.documents, exportName(record.title, format)),
         filters: [{ name: exportFilters[format].name, extensions: [...exportFilters[format].extensions] }],
       });
       if (!path) return null;
