@@ -83,7 +83,7 @@ export async function rows(): Promise<BenchRow[]> {
      * stretch the worker ran without letting anything else run.
      */
     async function exporting(name: string, file: string, more: Record<string, unknown> = {}): Promise<{ took: number; longestSave: number; stall: number }> {
-      worker.choose(1, file);
+      worker.choose(1, file, 'save');
       let longestSave = 0;
       let running = true;
       let n = 0;

@@ -72,7 +72,7 @@ async function importOnce(file: string): Promise<void> {
   await mkdir(documents);
   await mkdir(userData);
   const worker = createWorker({ documents, userData });
-  worker.choose(1, file);
+  worker.choose(1, file, 'open');
   const start = performance.now();
   const reply = await worker.handle({ id: 1, name: 'importManuscript', params: { file, level: 1 } }, 1);
   const ms = performance.now() - start;

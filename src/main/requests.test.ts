@@ -5,13 +5,20 @@ import type { AppWindow } from '../platform/shell';
 
 describe('export file names', () => {
   it.each([
-    ['Tide/Salt', 'Tide Salt'],
-    ['Tide: A Novel', 'Tide  A Novel'],
-    ['  What? "Now" <then> | *', 'What   Now   then'],
-    ['/:*? ', 'Book'],
-    ['', 'Book'],
-  ])('%j is offered as %j', (title, name) => {
-    expect(exportName(title)).toBe(name);
+    ['Tide/Salt', 'docx', 'Tide Salt.docx'],
+    ['Tide: A Novel', 'epub', 'Tide  A Novel.epub'],
+    ['  What? "Now" <then> | *', 'pdf', 'What   Now   then.pdf'],
+    ['/:*? ', 'docx', 'Book.docx'],
+    ['', 'pdf', 'Book.pdf'],
+    ['Line one\nLine two\r\n', 'docx', 'Line one Line two.docx'],
+    ['Tide\u0000\u0007Salt\u2028', 'epub', 'Tide Salt.epub'],
+    ['\u202Eevil\u202C \u2067Tide\u2069\u200F', 'docx', 'evil Tide.docx'],
+    ['é'.repeat(150), 'docx', `${'é'.repeat(125)}.docx`],
+    ['😀'.repeat(70), 'pdf', `${'😀'.repeat(62)}.pdf`],
+    [`${'a'.repeat(249)} b`, 'epub', `${'a'.repeat(249)}.epub`],
+  ])('%j as %s is offered as %j', (title, format, name) => {
+    expect(exportName(title, format)).toBe(name);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
   });
 });
 
@@ -20,11 +27,12 @@ function handlers(answers: (string | null)[], worker: 'notes' | 'silent' | 'none
   const posted: unknown[] = [];
   const opened: string[] = [];
   const shown: string[] = [];
+  const offered: string[] = [];
   const listeners = new Set<(message: Record<string, unknown>) => void>();
   const next = async () => answers.shift() ?? null;
   const made = createMainHandlers({
     folders: { userData: '/u', documents: '/home/w/Documents', pictures: '/home/w/Pictures' },
-    dialogs: { pickFolder: next, pickFile: next, saveFile: next },
+    dialogs: { pickFolder: next, pickFile: next, saveFile: async (options) => (offered.push(options.defaultPath ?? ''), next()) },
     system: { openExternal: async (url) => void opened.push(url), showItemInFolder: async (path) => void shown.push(path) },
     spelling: { setLanguages: async (wanted) => wanted.filter((item) => item.code === 'en-US').map((item) => item.code) },
     platform: 'linux',
@@ -48,23 +56,31 @@ function handlers(answers: (string | null)[], worker: 'notes' | 'silent' | 'none
     loadPage: () => {},
     layoutWait: 50,
   });
-  return { ...made, posted, opened, shown };
+  return { ...made, posted, opened, shown, offered };
 }
 
 const windowNumbered = (id: number) => ({ id }) as AppWindow;
 
 describe('main-side requests', () => {
-  it('announces a chosen path to the worker before the page gets it, and a cancel announces nothing', async () => {
-    const { requests, posted } = handlers(['/home/w/Books', null]);
+  it('announces a chosen path to the worker before the page gets it, with the use its dialog was for; a cancel announces nothing', async () => {
+    const { requests, posted } = handlers(['/home/w/Books', null, '/home/w/Tide.docx', '/home/w/cover.png', '/home/w/Tide.epub']);
     expect(await requests.pickFolder({ defaultPath: '/home/w' }, windowNumbered(2))).toBe('/home/w/Books');
-    expect(posted).toEqual([{ chosen: { id: 1, page: 2, path: '/home/w/Books' } }]);
     expect(await requests.pickFolder({}, windowNumbered(2))).toBeNull();
-    expect(posted).toHaveLength(1);
+    await requests.pickManuscript({}, windowNumbered(2));
+    await requests.pickCover({}, windowNumbered(2));
+    await requests.pickExportFile({ title: 'Tide', format: 'epub' }, windowNumbered(2));
+    expect(posted).toEqual([
+      { chosen: { id: 1, page: 2, path: '/home/w/Books', use: 'folder' } },
+      { chosen: { id: 2, page: 2, path: '/home/w/Tide.docx', use: 'open' } },
+      { chosen: { id: 3, page: 2, path: '/home/w/cover.png', use: 'open' } },
+      { chosen: { id: 4, page: 2, path: '/home/w/Tide.epub', use: 'save' } },
+    ]);
   });
 
-  it('keeps a PDF target for one print from the window that chose it', async () => {
-    const { requests, posted } = handlers(['/home/w/Tide.pdf']);
-    expect(await requests.pickExportFile({ title: 'Tide', format: 'pdf' }, windowNumbered(1))).toBe('/home/w/Tide.pdf');
+  it('keeps a PDF target for one print from the window that chose it, offered in the Documents folder under the title', async () => {
+    const { requests, posted, offered } = handlers(['/home/w/Tide.pdf']);
+    expect(await requests.pickExportFile({ title: 'Tide\u0000\nSalt', format: 'pdf' }, windowNumbered(1))).toBe('/home/w/Tide.pdf');
+    expect(offered).toEqual(['/home/w/Documents/Tide Salt.pdf']);
     expect(posted).toEqual([]);
     await expect(requests.printBook({ bookId: 'b', file: '/home/w/Tide.pdf' }, windowNumbered(2))).rejects.toThrow(
       'Choose where the PDF goes in the app’s own dialog first.',
@@ -106,7 +122,7 @@ describe('main-side requests', () => {
     const silent = handlers(['/home/w/Waiting'], 'silent');
     const waiting = silent.requests.pickFolder({}, windowNumbered(1));
     // The worker ends once the choice has gone to it and its noting is awaited.
-    await vi.waitFor(() => expect(silent.posted).toEqual([{ chosen: { id: 1, page: 1, path: '/home/w/Waiting' } }]));
+    await vi.waitFor(() => expect(silent.posted).toEqual([{ chosen: { id: 1, page: 1, path: '/home/w/Waiting', use: 'folder' } }]));
     silent.workerEnded();
     expect(await waiting).toBe('/home/w/Waiting');
     const none = handlers(['/home/w/Alone'], 'none');

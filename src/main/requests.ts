@@ -11,6 +11,8 @@ import type { SpellChecker } from '../platform/spelling';
 import { languageOf } from '../shared/languages';
 import { isRecord } from '../shared/preferences';
 import type { WindowStart } from '../shared/windows';
+import type { Grant } from '../shared/grants';
+import { longestName, withinBytes } from '../shared/file-names';
 
 /** A main-side request's handler: its params and the window whose page sent it. */
 export type MainHandler = (params: unknown, win: AppWindow) => Promise<unknown>;
@@ -22,10 +24,19 @@ export const exportFilters = {
   pdf: { name: 'PDF documents', extensions: ['pdf'] },
 } as const;
 
-/** The file name offered for a Book's export: its title without the characters file systems refuse. */
-export function exportName(title: unknown): string {
-  const name = String(title ?? '').replace(/[\\/:*?"<>|]+/g, ' ').trim();
-  return name === '' ? 'Book' : name;
+/**
+ * The file name offered for a Book's export, with the format as its extension: the title
+ * without the characters file systems refuse, control characters (a line feed, a NUL) and
+ * bidirectional controls, cut in whole characters so that the whole name takes at most the
+ * 255 bytes a file name may have. "Book" when nothing of the title is left.
+ */
+export function exportName(title: unknown, format: string): string {
+  const name = String(title ?? '')
+    .replace(/\p{Bidi_Control}/gu, '')
+    .replace(/[\\/:*?"<>|\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ')
+    .trim();
+  const cut = withinBytes(name, longestName - 1 - format.length).trimEnd();
+  return `${cut === '' ? 'Book' : cut}.${format}`;
 }
 
 /** What the handlers need of the main process. */
@@ -81,13 +92,17 @@ export function createMainHandlers(options: MainRequestsOptions): { requests: Re
     }
   });
 
-  /** Tells the worker of a chosen path before the page gets it. */
-  function announce(win: AppWindow, path: string | null): Promise<string | null> {
+  /**
+   * Tells the worker of a chosen path before the page gets it, with the use its dialog was
+   * for: a file chosen to open is only read, a file chosen to save only written, a folder only
+   * made a Book in.
+   */
+  function announce(win: AppWindow, path: string | null, use: Grant): Promise<string | null> {
     if (path === null) return Promise.resolve(null);
     return new Promise((resolve) => {
       const id = nextChoice++;
       choices.set(id, () => resolve(path));
-      if (!options.postToWorker({ chosen: { id, page: win.id, path } })) {
+      if (!options.postToWorker({ chosen: { id, page: win.id, path, use } })) {
         choices.delete(id);
         resolve(path);
       }
@@ -108,7 +123,7 @@ export function createMainHandlers(options: MainRequestsOptions): { requests: Re
   const requests: Record<string, MainHandler> = {
     async pickFolder(params, win) {
       const defaultPath = isRecord(params) && typeof params.defaultPath === 'string' ? params.defaultPath : options.folders.documents;
-      return announce(win, await options.dialogs.pickFolder({ title: 'Choose a folder', defaultPath }));
+      return announce(win, await options.dialogs.pickFolder({ title: 'Choose a folder', defaultPath }), 'folder');
     },
     async pickManuscript(_params, win) {
       const path = await options.dialogs.pickFile({
@@ -116,7 +131,7 @@ export function createMainHandlers(options: MainRequestsOptions): { requests: Re
         defaultPath: options.folders.documents,
         filters: [{ name: 'Word documents', extensions: ['docx'] }],
       });
-      return announce(win, path);
+      return announce(win, path, 'open');
     },
     async pickCover(_params, win) {
       const path = await options.dialogs.pickFile({
@@ -124,7 +139,7 @@ export function createMainHandlers(options: MainRequestsOptions): { requests: Re
         defaultPath: options.folders.pictures,
         filters: [{ name: 'Pictures', extensions: ['jpg', 'jpeg', 'png'] }],
       });
-      return announce(win, path);
+      return announce(win, path, 'open');
     },
     async pickExportFile(params, win) {
       const record = isRecord(params) ? params : {};
@@ -132,7 +147,7 @@ export function createMainHandlers(options: MainRequestsOptions): { requests: Re
       if (!format) throw new Error('That is not a format the app exports.');
       const path = await options.dialogs.saveFile({
         title: 'Export',
-        defaultPath: join(options.folders.documents, `${exportName(record.title)}.${format}`),
+        defaultPath: join(options.folders.documents, exportName(record.title, format)),
         filters: [{ name: exportFilters[format].name, extensions: [...exportFilters[format].extensions] }],
       });
       if (!path) return null;
@@ -141,7 +156,7 @@ export function createMainHandlers(options: MainRequestsOptions): { requests: Re
         prints.add(`${win.id}\n${path}`);
         return path;
       }
-      return announce(win, path);
+      return announce(win, path, 'save');
     },
     async showInFolder(params) {
       const file = isRecord(params) ? params.file : undefined;

@@ -7,6 +7,19 @@ export interface CopyrightFields {
   rights: string;
 }
 
+/** An ISBN as a Book keeps it: trimmed, without a leading "ISBN" and the spaces, colons and hyphens after it. */
+export function cleanIsbn(isbn: string): string {
+  return isbn.trim().replace(/^isbn[\s:-]*/iu, '');
+}
+
+/**
+ * The copyright fields as a Book stores them from what was typed: each trimmed, the ISBN
+ * cleaned. The Copyright Page previews the lines of these, so it shows what the exports print.
+ */
+export function keptCopyright(fields: CopyrightFields): CopyrightFields {
+  return { year: fields.year.trim(), isbn: cleanIsbn(fields.isbn), rights: fields.rights.trim() };
+}
+
 /**
  * The copyright page's lines, empty ones left out: "© year Pen Name", the
  * rights as typed, "ISBN number". Zero to three lines.

@@ -8,6 +8,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { join } from 'node:path';
 import type { EventMessage } from '../shared/bridge';
 import type { WindowEntry } from '../shared/windows';
+import type { Grant } from '../shared/grants';
 import { findEntry, folderOf, type BookView, type LoadedBook } from './book/manifest';
 import { viewOf } from './book/views';
 import { createThesaurus, type Thesaurus } from './thesaurus/data-files';
@@ -130,7 +131,7 @@ export interface Core {
   openWindows: WindowEntry[];
   /** The windows whose port is open now. */
   connected: Set<number>;
-  /** The (window, path) pairs the main process's dialogs granted, each as `<window>\n<path>`. */
+  /** The grants of the main process's dialogs, each as `<window>\n<use>\n<path>` (`grantKey`). */
   chosen: Set<string>;
   /** By path, the text the app last wrote there or read from there. */
   known: Map<string, string>;
@@ -205,10 +206,12 @@ export interface Core {
   rereading<T>(bookIds: readonly string[], read: () => Promise<T>): Promise<T>;
   /**
    * Refuses with "Choose it in the app’s own dialog first." unless `path` is
-   * `allowed` or was granted to this window (compared as exact text). Gives
-   * the way to drop the grant: call it only once the request's work succeeded.
+   * `allowed` or was granted to this window for this use (compared as exact
+   * text): a file chosen to open is never written, one chosen to save never
+   * read. Gives the way to drop the grant: call it only once the request's
+   * work succeeded.
    */
-  mustBeChosen(page: number, path: unknown, allowed?: string): () => void;
+  mustBeChosen(page: number, path: unknown, use: Grant, allowed?: string): () => void;
   /** Where the window would open at the next launch: no value when unknown, null for the start screen. */
   startOf(page: number): WindowStart | null | undefined;
   /** Rewrites the stored windows of the settings being updated from the open windows (none: left as they were). */
@@ -224,6 +227,11 @@ export const coreRefusals = {
   noChapter: 'That Chapter is not in an open Book.',
   notChosen: 'Choose it in the app’s own dialog first.',
 } as const;
+
+/** How a grant is kept in `chosen`: the window, the use and the path, the path last since it may hold any character. */
+export function grantKey(page: number, use: Grant, path: string): string {
+  return `${page}\n${use}\n${path}`;
+}
 
 /** Does nothing: the undo of a grant that was never taken, and the sink of ignored failures. */
 export const noop = () => undefined;
@@ -465,10 +473,10 @@ export function createCore(options: WorkerOptions): { core: Core; requests: Requ
       await chains.get(entryId);
     },
 
-    mustBeChosen(page, path, allowed) {
+    mustBeChosen(page, path, use, allowed) {
       if (typeof path !== 'string') throw new Error(coreRefusals.notChosen);
       if (allowed !== undefined && path === allowed) return noop;
-      const pair = `${page}\n${path}`;
+      const pair = grantKey(page, use, path);
       if (!core.chosen.has(pair)) throw new Error(coreRefusals.notChosen);
       return () => void core.chosen.delete(pair);
     },

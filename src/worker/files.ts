@@ -5,6 +5,7 @@ import * as fsPromises from 'node:fs/promises';
 import { watch } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
+import { longestName, withinBytes } from '../shared/file-names';
 
 /**
  * The file operations the worker uses, with the signatures of `node:fs/promises`
@@ -58,9 +59,6 @@ function codeOf(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
 }
 
-/** The longest file name, in bytes, that the usual file systems take. */
-const longestName = 255;
-
 /**
  * The temporary file a write goes to first: beside the target, hidden, never reused. A target
  * whose name is near the longest a file may have lends the temporary file only as much of its
@@ -70,18 +68,6 @@ export function temporaryPath(target: string): string {
   const ending = `.${randomBytes(4).toString('hex')}.tmp`;
   const room = longestName - 1 - ending.length;
   return join(dirname(target), `.${withinBytes(basename(target), room)}${ending}`);
-}
-
-/** The longest start of the text, in whole characters, that takes at most `bytes` bytes in UTF-8. */
-export function withinBytes(text: string, bytes: number): string {
-  let used = 0;
-  let end = 0;
-  for (const char of text) {
-    used += Buffer.byteLength(char);
-    if (used > bytes) break;
-    end += char.length;
-  }
-  return text.slice(0, end);
 }
 
 const temporaryName = /^\..+\.[0-9a-f]{8}\.tmp$/;

@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { createWorker, type Worker, type WorkerStart } from './worker';
 import { httpsFetch } from './dictionaries';
+import { isGrant } from '../shared/grants';
 
 /** A window's message port, as the worker side sees it (a Node `MessagePort` serves). */
 export interface Port {
@@ -174,8 +175,9 @@ export function startEntry(options: EntryOptions): Entry {
         () => post({ wrotePdf: { id, error: 'The PDF could not be saved there. If it is open in another app, close it and try again.' } }),
       );
     } else if (Object.hasOwn(message, 'chosen')) {
-      const { id, page, path } = isRecord(message.chosen) ? message.chosen : ({} as Record<string, unknown>);
-      if (typeof page === 'number' && typeof path === 'string') worker.choose(page, path);
+      const { id, page, path, use } = isRecord(message.chosen) ? message.chosen : ({} as Record<string, unknown>);
+      // A grant that does not say what it is for serves nothing.
+      if (typeof page === 'number' && typeof path === 'string' && isGrant(use)) worker.choose(page, path, use);
       post({ noted: { id } });
     } else if (Object.hasOwn(message, 'askWindows')) {
       void worker.storedWindows().then((windows) => post({ storedWindows: windows }));

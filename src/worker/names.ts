@@ -3,7 +3,8 @@
 
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { withinBytes, type FileSystem } from './files';
+import type { FileSystem } from './files';
+import { withinBytes } from '../shared/file-names';
 
 /** Letters that decomposition alone would drop, with what a file name spells them as. */
 export const transliterations: Readonly<Record<string, string>> = {

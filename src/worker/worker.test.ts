@@ -206,19 +206,21 @@ describe('holding and released', () => {
 });
 
 describe('chosen paths', () => {
-  it('serves the window it was granted to, once, compared as exact text', async () => {
+  it('serves the window it was granted to, for the use it was granted for, once, compared as exact text', async () => {
     const test = await startWorker();
     const { core, worker } = test;
     const refusal = 'Choose it in the app’s own dialog first.';
-    worker.choose(2, '/home/ada/Books');
-    expect(() => core.mustBeChosen(3, '/home/ada/Books')).toThrow(refusal);
-    expect(() => core.mustBeChosen(2, '/home/ada/Books/')).toThrow(refusal);
-    expect(() => core.mustBeChosen(2, 42)).toThrow(refusal);
-    expect(() => core.mustBeChosen(2, core.defaultParent, core.defaultParent)).not.toThrow();
-    const drop = core.mustBeChosen(2, '/home/ada/Books');
-    expect(() => core.mustBeChosen(2, '/home/ada/Books')).not.toThrow();
+    worker.choose(2, '/home/ada/Books', 'folder');
+    expect(() => core.mustBeChosen(3, '/home/ada/Books', 'folder')).toThrow(refusal);
+    expect(() => core.mustBeChosen(2, '/home/ada/Books/', 'folder')).toThrow(refusal);
+    expect(() => core.mustBeChosen(2, '/home/ada/Books', 'open')).toThrow(refusal);
+    expect(() => core.mustBeChosen(2, '/home/ada/Books', 'save')).toThrow(refusal);
+    expect(() => core.mustBeChosen(2, 42, 'folder')).toThrow(refusal);
+    expect(() => core.mustBeChosen(2, core.defaultParent, 'folder', core.defaultParent)).not.toThrow();
+    const drop = core.mustBeChosen(2, '/home/ada/Books', 'folder');
+    expect(() => core.mustBeChosen(2, '/home/ada/Books', 'folder')).not.toThrow();
     drop();
-    expect(() => core.mustBeChosen(2, '/home/ada/Books')).toThrow(refusal);
+    expect(() => core.mustBeChosen(2, '/home/ada/Books', 'folder')).toThrow(refusal);
   });
 });
 

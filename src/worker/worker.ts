@@ -4,7 +4,8 @@
 import { join } from 'node:path';
 import type { ReplyMessage, RequestMessage } from '../shared/bridge';
 import type { WindowEntry } from '../shared/windows';
-import { createCore, messageOf, readingRequests, textOf, noop, notReady, pdfRefusal, requestNames, type Core, type Handler, type Handlers } from './core';
+import type { Grant } from '../shared/grants';
+import { createCore, grantKey, messageOf, readingRequests, textOf, noop, notReady, pdfRefusal, requestNames, type Core, type Handler, type Handlers } from './core';
 import { writeWhole } from './files';
 import { answeringRequest } from './slices';
 import { fetchDictionaries } from './dictionaries';
@@ -38,8 +39,8 @@ export interface Worker {
   close(): Promise<void>;
   /** A window's port opened. */
   connect(page: number): void;
-  /** The main process's dialog granted `path` to the window. */
-  choose(page: number, path: string): void;
+  /** The main process's dialog granted `path` to the window, for one use. */
+  choose(page: number, path: string, use: Grant): void;
   /** Writes a printed PDF whole; refuses with one sentence whatever went wrong. */
   writePdf(path: string, bytes: Uint8Array | ArrayBuffer): Promise<void>;
   /** A window's port closed, or a new port replaces it. */
@@ -134,8 +135,8 @@ export function createWorker(options: WorkerOptions): Worker {
       core.connected.add(page);
     },
 
-    choose(page, path) {
-      core.chosen.add(`${page}\n${path}`);
+    choose(page, path, use) {
+      core.chosen.add(grantKey(page, use, path));
     },
 
     async writePdf(path, bytes) {

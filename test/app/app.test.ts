@@ -478,4 +478,19 @@ describe('the page’s ways out', () => {
     expect(await request(page, 'createBook', { title: 'Tide', parent: chosen })).toMatchObject({ title: 'Tide' });
     await expect(request(page, 'createBook', { title: 'Again', parent: chosen })).rejects.toThrow('Choose it in the app’s own dialog first.');
   });
+
+  it('lets a file chosen as a Cover be read only: an export to it is refused and the picture stays as it was', async () => {
+    const home = await freshHome();
+    const app = await launch(home);
+    const page = await app.page(1);
+    const book = await request(page, 'createBook', { title: 'Tide' });
+    const picture = join(home, 'cover.png');
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+    await writeFile(picture, png);
+    await writeFile(join(home, 'zenity.answer'), `${picture}\n`);
+    expect(await request(page, 'pickCover')).toBe(picture);
+    await expect(request(page, 'exportEpub', { bookId: book.id, file: picture })).rejects.toThrow('Choose it in the app’s own dialog first.');
+    expect(await readFile(picture)).toEqual(png);
+    expect(await request(page, 'coverImage', { file: picture })).toMatch(/^data:image\/png;base64,/);
+  });
 });

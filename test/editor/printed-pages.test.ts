@@ -153,6 +153,22 @@ describe('the printed pages', () => {
     });
   });
 
+  it('prints small capitals whose words a reader of the PDF finds whole: the pen name, each first line, the running heads', async () => {
+    const book = bookOf([1500, 1500], { penName: 'Ada Brannock' });
+    book.chapters = book.chapters.map((chapter, index) => ({ ...chapter, title: ['Harbour Lights', 'Brannock Bay'][index] }));
+    const { page, drawn } = await lay(book);
+    const words = (text: string) => text.replace(/\s+/g, ' ');
+    const pages = (await pdfPages(page, 'small-caps')).pages.map(words);
+    expect(pages[0]).toContain('Ada Brannock');
+    for (const chapter of book.chapters) {
+      const opening = chapter.html.replace(/<[^>]*>/g, ' ').trim().split(/\s+/).slice(0, 5).join(' ');
+      expect(pages.some((text) => text.includes(opening)), opening).toBe(true);
+    }
+    const headed = drawn.sheets.flatMap((sheet, index) => (sheet ? [[index, sheet.head] as const] : []));
+    expect(new Set(headed.map(([, head]) => head))).toEqual(new Set(['The Salt Road', 'Harbour Lights', 'Brannock Bay']));
+    for (const [index, head] of headed) expect(pages[index], `page ${index + 1}`).toContain(head);
+  });
+
   it('puts a Book without Front Matter or copyright lines on a blank page 2 and its contents on page 3', async () => {
     const { drawn } = await lay(bookOf([120]));
     expect(drawn.contents).toBe(3);

@@ -420,6 +420,14 @@ describe('the Copyright Page', () => {
     await expect.poll(() => heading.count()).toBe(0);
   });
 
+  test('the preview shows the lines as the Book keeps the fields, so the ISBN line is the one the exports print', async () => {
+    const page = await screen(fake(), { ...view, copyright: fields });
+    await call(page, 'openCopyright');
+    await page.getByLabel('ISBN').fill(' isbn: 978-1-23 ');
+    await page.getByLabel('Rights').fill('  ');
+    expect(await preview(page)).toEqual(['© 2026', 'ISBN 978-1-23']);
+  });
+
   test('an export asked for while a field holds a change not yet left sends that change first, so the file has the lines the preview shows', async () => {
     const worker = fake({ setCopyright: ({ copyright }) => ({ ...view, copyright }) });
     const page = await screen(worker, { ...view, copyright: fields });

@@ -143,7 +143,7 @@ describe('the Cover', () => {
   async function chosen(t: TestWorker, name: string, bytes: Uint8Array, page = 1): Promise<string> {
     const path = join(t.root, name);
     await writeFile(path, bytes);
-    t.worker.choose(page, path);
+    t.worker.choose(page, path, 'open');
     return path;
   }
 
@@ -157,7 +157,7 @@ describe('the Cover', () => {
     const text = await chosen(t, 'notes.jpg', Buffer.from('Not a picture'));
     expect(await refusal(ask('setCover', { file: text }))).toBe('That file is not a JPEG or PNG picture. Choose a cover saved as one.');
     expect(await refusal(ask('coverImage', { file: join(t.root, 'absent.png') }))).toBe('Choose it in the app’s own dialog first.');
-    t.worker.choose(1, join(t.root, 'absent.png'));
+    t.worker.choose(1, join(t.root, 'absent.png'), 'open');
     expect(await refusal(ask('coverImage', { file: join(t.root, 'absent.png') }))).toBe('That file could not be opened.');
   });
 

@@ -3,7 +3,7 @@
 // copyright page's fields, and the Cover picture kept in the Book folder.
 
 import { join } from 'node:path';
-import { coverFileName, coverTooLarge, coverType, dataUrl, largestCover, notACover, type CoverType } from '../../shared/copyright';
+import { coverFileName, coverTooLarge, coverType, dataUrl, keptCopyright, largestCover, notACover, type CoverType } from '../../shared/copyright';
 import { isLanguage } from '../../shared/languages';
 import { isTrimSize } from '../../shared/trim-sizes';
 import { writeManifest, type LoadedBook } from './manifest';
@@ -50,11 +50,6 @@ export function cleanBlurb(blurb: string): string {
     .map((paragraph) => paragraph.trim())
     .filter((paragraph) => paragraph !== '')
     .join('\n\n');
-}
-
-/** An ISBN as kept: trimmed, without a leading "ISBN" and the spaces, colons and hyphens after it. */
-export function cleanIsbn(isbn: string): string {
-  return isbn.trim().replace(/^isbn[\s:-]*/iu, '');
 }
 
 /**
@@ -148,7 +143,7 @@ export function bookSettingsRequests(core: Core): Partial<Handlers> {
     let useUp = () => undefined as void;
     if (params?.file === null) delete book.manifest.cover;
     else {
-      useUp = core.mustBeChosen(page, params?.file);
+      useUp = core.mustBeChosen(page, params?.file, 'open');
       const picture = await readCover(core.fs, params?.file as string);
       const name = coverFileName(picture.type);
       try {
@@ -205,8 +200,8 @@ export function bookSettingsRequests(core: Core): Partial<Handlers> {
       const fields = params?.copyright;
       if (!isRecord(fields)) delete book.manifest.copyright;
       else {
-        const text = (value: unknown) => (isText(value) ? value.trim() : '');
-        book.manifest.copyright = { year: text(fields.year), isbn: cleanIsbn(text(fields.isbn)), rights: text(fields.rights) };
+        const text = (value: unknown) => (isText(value) ? value : '');
+        book.manifest.copyright = keptCopyright({ year: text(fields.year), isbn: text(fields.isbn), rights: text(fields.rights) });
       }
       await writeManifest(core.writer, book);
       return core.changed(book, page);
@@ -222,7 +217,7 @@ export function bookSettingsRequests(core: Core): Partial<Handlers> {
     async coverImage(params: Params, page) {
       const file = params?.file;
       if (file !== undefined && file !== null) {
-        core.mustBeChosen(page, file);
+        core.mustBeChosen(page, file, 'open');
         const picture = await readCover(core.fs, file as string);
         return dataUrl(picture.bytes, picture.type);
       }

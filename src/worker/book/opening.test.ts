@@ -83,7 +83,7 @@ describe('new Books', () => {
     await expect(t.ask(1, 'createBook', { title: ' \t ' })).rejects.toThrow('A Book needs a title.');
     await expect(t.ask(1, 'createBook', {})).rejects.toThrow('A Book needs a title.');
     await expect(t.ask(1, 'createBook', { title: 'A', parent: elsewhere })).rejects.toThrow('Choose it in the app’s own dialog first.');
-    t.worker.choose(2, elsewhere);
+    t.worker.choose(2, elsewhere, 'folder');
     await expect(t.ask(1, 'createBook', { title: 'A', parent: elsewhere })).rejects.toThrow('Choose it in the app’s own dialog first.');
     expect((await t.ask(2, 'createBook', { title: 'A', parent: elsewhere })).folder).toBe(join(elsewhere, 'A'));
     await expect(t.ask(2, 'createBook', { title: 'A', parent: elsewhere })).rejects.toThrow('Choose it in the app’s own dialog first.');

@@ -386,7 +386,7 @@ export function bookRequests(core: Core): Partial<Handlers> {
       const title = isText(params?.title) ? params.title.trim() : '';
       if (!title) throw new Error(openingRefusals.noTitle);
       const parent = params?.parent ?? core.defaultParent;
-      const useUp = core.mustBeChosen(page, parent, core.defaultParent);
+      const useUp = core.mustBeChosen(page, parent, 'folder', core.defaultParent);
       const book = await makeBook(core, title, parent as string, [firstChapter], page);
       useUp();
       return viewOf(core, book);

@@ -76,7 +76,7 @@ const refusal = (promise: Promise<unknown>) => promise.then(() => 'no refusal', 
 
 /** Chooses `file` in window 1's dialog and runs the export there. */
 async function exported(t: TestWorker, name: string, file: string, more: Record<string, unknown> = {}) {
-  t.worker.choose(1, file);
+  t.worker.choose(1, file, 'save');
   await t.ask(1, name, { bookId, file, ...more });
 }
 
@@ -236,9 +236,9 @@ describe('the export requests', () => {
     const file = join(missingFolder, base);
 
     expect(await refusal(t.ask(1, name, { bookId, file }))).toBe(chosen);
-    t.worker.choose(2, file);
+    t.worker.choose(2, file, 'save');
     expect(await refusal(t.ask(1, name, { bookId, file }))).toBe(chosen);
-    t.worker.choose(1, file);
+    t.worker.choose(1, file, 'save');
     expect(await refusal(t.ask(1, name, { bookId: 'nope', file }))).toBe('That Book is not open.');
 
     expect(await refusal(t.ask(1, name, { bookId, file }))).toBe(sentence);
@@ -247,6 +247,32 @@ describe('the export requests', () => {
     expect(existsSync(file)).toBe(true);
     expect((await readdir(missingFolder)).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
     expect(await refusal(t.ask(1, name, { bookId, file }))).toBe(chosen);
+  });
+
+  it('takes a path only for the use its dialog granted: a file chosen to open is never written, one chosen to save never read', async () => {
+    const t = await startWorker();
+    await openBook(t);
+    const chosen = 'Choose it in the app’s own dialog first.';
+    const picture = join(t.root, 'portrait.png');
+    await writeFile(picture, png);
+    t.worker.choose(1, picture, 'open');
+    t.worker.choose(1, picture, 'folder');
+    for (const [name] of requests) expect(await refusal(t.ask(1, name, { bookId, file: picture }))).toBe(chosen);
+    expect(await readFile(picture)).toEqual(png);
+
+    const target = join(t.root, 'Lamps.epub');
+    await writeFile(target, png);
+    t.worker.choose(1, target, 'save');
+    expect(await refusal(t.ask(1, 'coverImage', { file: target }))).toBe(chosen);
+    expect(await refusal(t.ask(1, 'setCover', { bookId, file: target }))).toBe(chosen);
+    expect(await refusal(t.ask(1, 'importManuscript', { file: target, level: 1 }))).toBe(chosen);
+    t.worker.choose(1, t.root, 'open');
+    expect(await refusal(t.ask(1, 'createBook', { title: 'Elsewhere', parent: t.root }))).toBe(chosen);
+
+    // Each grant still serves the use it was made for.
+    expect(await t.ask(1, 'coverImage', { file: picture })).toMatch(/^data:image\/png;base64,/);
+    await t.ask(1, 'exportEpub', { bookId, file: target });
+    expect((await readFile(target)).subarray(0, 2).toString()).toBe('PK');
   });
 
   it.each([
@@ -259,7 +285,7 @@ describe('the export requests', () => {
     const folder = await openBook(t);
     await rm(join(folder, fileOf(id)));
     const file = join(t.root, 'out');
-    t.worker.choose(1, file);
+    t.worker.choose(1, file, 'save');
     expect(await refusal(t.ask(1, name, { bookId, file }))).toBe(
       `“${title}” has no file in the Book’s folder. Restore it from its Snapshots before exporting.`,
     );
@@ -276,7 +302,7 @@ describe('the export requests', () => {
       await writeFile(join(folder, fileOf(ids.storm)), '<p>Changed while held.</p>');
     });
     const file = join(t.root, 'held.epub');
-    t.worker.choose(1, file);
+    t.worker.choose(1, file, 'save');
     const exporting = t.ask(1, 'exportEpub', { bookId, file });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(existsSync(file)).toBe(false);

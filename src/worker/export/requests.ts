@@ -35,7 +35,7 @@ export function exportRequests(core: Core): Partial<Handlers> {
    */
   async function exporting(params: Params, page: number, refusal: string, make: (book: LoadedBook) => Promise<Uint8Array>): Promise<void> {
     const file = params?.file;
-    const useUp = core.mustBeChosen(page, file);
+    const useUp = core.mustBeChosen(page, file, 'save');
     const book = core.bookWithId(params?.bookId as string);
     const bytes = await make(book);
     try {

@@ -54,7 +54,7 @@ afterEach(closeWorkers);
 async function chosenFile(test: TestWorker, name: string, bytes: Uint8Array | string): Promise<string> {
   const path = join(test.root, name);
   await writeFile(path, bytes);
-  test.worker.choose(page, path);
+  test.worker.choose(page, path, 'open');
   return path;
 }
 
@@ -72,7 +72,7 @@ describe('importing a manuscript', () => {
     const test = await startWorker();
     test.connect(page);
     const file = join(fixtures, 'lighthouse.docx');
-    test.worker.choose(page, file);
+    test.worker.choose(page, file, 'open');
     const { book, report } = await test.ask(page, 'importManuscript', { file, level: 1 });
 
     expect(book.title).toBe('The Lighthouse');
@@ -135,7 +135,7 @@ describe('importing a manuscript', () => {
     await expect(test.ask(page, 'importManuscript', { file, level: 3 })).rejects.toThrow(importRefusals.noLevel);
 
     const missing = join(test.root, 'gone.docx');
-    test.worker.choose(page, missing);
+    test.worker.choose(page, missing, 'open');
     await expect(test.ask(page, 'importManuscript', { file: missing, level: 1 })).rejects.toThrow('That file could not be opened.');
 
     const large = await chosenFile(test, 'large.docx', '');
@@ -144,7 +144,7 @@ describe('importing a manuscript', () => {
     await truncate(large, 209715200);
     await expect(test.ask(page, 'importManuscript', { file: large, level: 1 })).rejects.toThrow(importRefusals.notWord);
 
-    test.worker.choose(page, elsewhere);
+    test.worker.choose(page, elsewhere, 'folder');
     const { book } = await test.ask(page, 'importManuscript', { file, level: 1, parent: elsewhere });
     expect(book.folder.startsWith(elsewhere)).toBe(true);
   });

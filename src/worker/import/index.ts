@@ -25,9 +25,9 @@ export function importRequests(core: Core): Partial<Handlers> {
   return {
     async importManuscript(params: { file?: unknown; level?: unknown; parent?: unknown } | null, page): Promise<ImportResult> {
       const file = params?.file;
-      const useFile = core.mustBeChosen(page, file);
+      const useFile = core.mustBeChosen(page, file, 'open');
       const parent = params?.parent ?? core.defaultParent;
-      const useParent = core.mustBeChosen(page, parent, core.defaultParent);
+      const useParent = core.mustBeChosen(page, parent, 'folder', core.defaultParent);
       const level = params?.level;
       if (level !== 1 && level !== 2) throw new Error(importRefusals.noLevel);
       const path = file as string;

@@ -3,7 +3,7 @@
  * superscript and subscript, its line breaks, the numbers of its footnotes and endnotes (their
  * texts gathered beside it), and the places of comments carried inside the text as marks.
  */
-import { attribute, child, isElement, w, type XmlElement } from './xml';
+import { attribute, child, isElement, o, w, type XmlElement } from './xml';
 import { roman } from './titles';
 
 /** Opens a comment mark in the text; the mark is a kind letter, the comment's id, and `markEnd`. */
@@ -40,6 +40,8 @@ export interface ParagraphPlace {
   notes?: NoteBook;
   tally: Tally;
   paragraphNotes: string[];
+  /** Set once the paragraph is found to hold a horizontal rule. */
+  ruled?: boolean;
 }
 
 /** One run of a paragraph, or a comment range's start or end, in document order. */
@@ -113,8 +115,20 @@ export function escapeText(text: string): string {
     .replace(/\u00a0/g, '&nbsp;');
 }
 
-/** The text a run gives of its own children, counting the pictures it leaves out. */
-function textOfRun(run: XmlElement, tally: Tally): string {
+/**
+ * Whether a drawing is a horizontal rule: a shape marked as one (`o:hr`), as Word draws its
+ * horizontal line and as a Scene Break written as a rule comes out of other programs.
+ */
+function isRule(drawing: XmlElement): boolean {
+  return drawing.children.some((node) => {
+    if (typeof node === 'string') return false;
+    const mark = attribute(node, o, 'hr')?.toLowerCase();
+    return mark === 't' || mark === 'true' || isRule(node);
+  });
+}
+
+/** The text a run gives of its own children, counting the pictures it leaves out; a rule is no picture. */
+function textOfRun(run: XmlElement, place: ParagraphPlace): string {
   let text = '';
   for (const node of run.children) {
     if (!isElement(node, w)) continue;
@@ -131,10 +145,16 @@ function textOfRun(run: XmlElement, tally: Tally): string {
       case 'noBreakHyphen':
         text += '-';
         break;
-      case 'drawing':
       case 'pict':
+        if (isRule(node)) {
+          place.ruled = true;
+          break;
+        }
+        place.tally.images += 1;
+        break;
+      case 'drawing':
       case 'object':
-        tally.images += 1;
+        place.tally.images += 1;
         break;
     }
   }
@@ -193,7 +213,7 @@ export function runs(paragraph: XmlElement, place: ParagraphPlace): string {
     }
     if (comment) addMark('r', attribute(comment, w, 'id') ?? '');
     if (referencesNote && place.notes && noteReference(run, place, place.notes, add)) continue;
-    add(formatOf(run), textOfRun(run, place.tally));
+    add(formatOf(run), textOfRun(run, place));
   }
   return pieces.map((piece) => wrapped(piece.format, piece.text)).join('');
 }

@@ -1,8 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { ran, soffice } from '../../../test/harness/tools';
 import { comment, commented, docx, h, lieAboutSizes, note, noteRef, p, r, type DocxParts } from '../../../test/harness/docx';
 import { readManuscript, type ManuscriptResult } from './reader';
 import { importRefusals, noTitles } from './refusals';
+
+/** A manuscript of one Chapter with a Scene Break between two scenes, written by pandoc as `format`; its path. */
+async function pandoc(dir: string, format: 'docx' | 'html'): Promise<string> {
+  const source = join(dir, 'rule.md');
+  const file = join(dir, `rule.${format}`);
+  await writeFile(source, '# One\n\nThe first scene.\n\n* * *\n\nThe second scene.\n');
+  const made = await ran('pandoc', [source, ...(format === 'html' ? ['--standalone', '--metadata', 'pagetitle=Rule'] : []), '-o', file]);
+  if (made.code !== 0) throw new Error(`pandoc failed: ${made.stderr}`);
+  return file;
+}
 
 const read = (parts: DocxParts, level: 1 | 2 = 1, name = 'draft') => readManuscript(docx(parts), level, name);
 const titles = (result: ManuscriptResult) => result.chapters.map((chapter) => chapter.title);
@@ -102,6 +116,39 @@ describe('blocks', () => {
         '<p>not a list</p><p>- - - - - - - -</p><p>deep</p>',
     );
     expect(result.chapters[2].html).toBe('<p>body</p>');
+  });
+
+  it('takes a horizontal rule for a Scene Break and no picture; any other drawing stays a picture left out', async () => {
+    const vml = 'xmlns:v="urn:schemas-microsoft-com:vml" xmlns:o="urn:schemas-microsoft-com:office:office"';
+    const pict = (shape: string) => p(`<w:r><w:pict ${vml}>${shape}</w:pict></w:r>`);
+    const styles = '<w:style w:type="paragraph" w:styleId="HorizontalLine"><w:name w:val="Horizontal Line"/></w:style>';
+    const body = [
+      p('One.'),
+      pict('<v:rect style="width:0;height:1.5pt" o:hralign="center" o:hrstd="t" o:hr="t"/>'),
+      p('Two.'),
+      pict('<v:rect style="width:468pt;height:1.5pt" fillcolor="black"/>'),
+      p('<w:r><w:drawing/></w:r>'),
+      p('<w:r/>', '<w:pStyle w:val="HorizontalLine"/>'),
+      p('Three.'),
+      pict('<v:rect o:hr="f"/>'),
+    ].join('');
+    const result = await read({ body, styles });
+    expect(result.chapters[0].html).toBe('<p>One.</p><hr><p>Two.</p><hr><p>Three.</p>');
+    expect(result.images).toBe(3);
+  });
+
+  it.each([
+    ['pandoc', (dir: string) => pandoc(dir, 'docx')],
+    ['LibreOffice', async (dir: string) => soffice(await pandoc(dir, 'html'), 'docx:MS Word 2007 XML', dir)],
+  ])('brings in as a Scene Break the rule that %s writes for “* * *”, with no picture left out', async (_maker, make) => {
+    const dir = await mkdtemp(join(tmpdir(), 'vellowmere-rule-'));
+    try {
+      const result = await readManuscript(new Uint8Array(await readFile(await make(dir))), 1, 'rule');
+      expect(result.chapters.map((chapter) => chapter.html)).toEqual(['<p>The first scene.</p><hr><p>The second scene.</p>']);
+      expect(result.images).toBe(0);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps italics, bold, highlights, superscript, subscript and line breaks, joining runs of one formatting', async () => {

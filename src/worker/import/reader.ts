@@ -11,7 +11,7 @@ import type { PassagePlace } from '../passages';
 import { openPackage, unpack, type Package } from './package';
 import { importRefusals, noTitles } from './refusals';
 import { attribute, child, dc, descendants, isElement, partReader, textOf, w, w14, w15, type Reading, type XmlElement } from './xml';
-import { marks, noteOf, plainOf, runs, type Note, type NoteBook, type Tally } from './paragraphs';
+import { marks, noteOf, plainOf, runs, type Note, type NoteBook, type ParagraphPlace, type Tally } from './paragraphs';
 import { chapterLine, partLine, sceneBreak } from './titles';
 import { withMarginNotes, type Thread } from './margin-notes';
 
@@ -85,9 +85,20 @@ function outlineLevel(element: XmlElement | undefined): number {
   return value !== undefined && /^\d+$/.test(value) && Number(value) < 9 ? Number(value) + 1 : 0;
 }
 
-/** By style id, the heading level of each paragraph style that is a heading. */
-export async function headingStyles(pack: Package): Promise<Map<string, number>> {
+/**
+ * The paragraph styles that say what a paragraph is: by style id, the heading level of each
+ * heading style, and the ids of the styles of a horizontal line (LibreOffice's "Horizontal
+ * Line", an empty paragraph drawn as a rule).
+ */
+export interface ParagraphStyles {
+  levels: Map<string, number>;
+  rules: Set<string>;
+}
+
+/** The heading and horizontal line styles of the styles part. */
+export async function paragraphStyles(pack: Package): Promise<ParagraphStyles> {
   const levels = new Map<string, number>();
+  const rules = new Set<string>();
   await parse(
     pack,
     'word/styles.xml',
@@ -96,13 +107,15 @@ export async function headingStyles(pack: Package): Promise<Map<string, number>>
       const id = attribute(style, w, 'styleId');
       if (id === undefined) return;
       const name = child(style, w, 'name');
-      const match = /^heading (\d)$/.exec((name && attribute(name, w, 'val'))?.toLowerCase() ?? '');
+      const named = (name && attribute(name, w, 'val'))?.toLowerCase() ?? '';
+      if (named === 'horizontal line') rules.add(id);
+      const match = /^heading (\d)$/.exec(named);
       const properties = child(style, w, 'pPr');
       const level = match ? Number(match[1]) : outlineLevel(properties && child(properties, w, 'outlineLvl'));
       if (level > 0) levels.set(id, level);
     }),
   );
-  return levels;
+  return { levels, rules };
 }
 
 /** The ids of the bulleted lists; every other list is numbered. */
@@ -226,26 +239,28 @@ interface Body {
 }
 
 /** The body's paragraphs as blocks, read one paragraph at a time. */
-async function bodyOf(pack: Package, styles: Map<string, number>, bullets: Set<string>, notes: NoteBook, tally: Tally): Promise<Body> {
+async function bodyOf(pack: Package, styles: ParagraphStyles, bullets: Set<string>, notes: NoteBook, tally: Tally): Promise<Body> {
   const blocks: Block[] = [];
   const firstMet = new Map<string, number>();
   let tracked = false;
   // The body is always the document element's child.
   const inBody = (around: readonly XmlElement[]) => around.length > 1 && isElement(around[1], w, 'body');
   const take = (paragraph: XmlElement) => {
-    const paragraphNotes: string[] = [];
-    const html = runs(paragraph, { notes, tally, paragraphNotes });
+    const place: ParagraphPlace = { notes, tally, paragraphNotes: [] };
+    const html = runs(paragraph, place);
     for (const [, , id] of html.matchAll(marks)) if (!firstMet.has(id)) firstMet.set(id, blocks.length);
     const text = plainOf(html);
-    if (text === '') return;
     const properties = child(paragraph, w, 'pPr');
     const style = properties && child(properties, w, 'pStyle');
-    const styleLevel = styles.get((style && attribute(style, w, 'val')) ?? '');
-    const level = styleLevel ?? outlineLevel(properties && child(properties, w, 'outlineLvl'));
+    const styleId = (style && attribute(style, w, 'val')) ?? '';
+    // A paragraph with no text but a horizontal rule is a Scene Break drawn as a line.
+    const rule = text === '' && (place.ruled === true || styles.rules.has(styleId));
+    if (text === '' && !rule) return;
+    const level = rule ? 0 : (styles.levels.get(styleId) ?? outlineLevel(properties && child(properties, w, 'outlineLvl')));
     const numbering = properties && child(properties, w, 'numPr');
     const listId = numbering && child(numbering, w, 'numId');
     const numId = listId && attribute(listId, w, 'val');
-    const kind = level > 0 ? 'heading' : sceneBreak(text) ? 'hr' : numId !== undefined && numId !== '0' ? 'li' : 'p';
+    const kind = rule ? 'hr' : level > 0 ? 'heading' : sceneBreak(text) ? 'hr' : numId !== undefined && numId !== '0' ? 'li' : 'p';
     blocks.push({
       index: blocks.length,
       kind,
@@ -253,7 +268,7 @@ async function bodyOf(pack: Package, styles: Map<string, number>, bullets: Set<s
       list: numId !== undefined && bullets.has(numId) ? 'ul' : 'ol',
       html: kind === 'hr' ? '' : html,
       text,
-      notes: paragraphNotes,
+      notes: place.paragraphNotes,
     });
   };
   const present = await parse(pack, 'word/document.xml', {
@@ -358,7 +373,7 @@ function chapterHtml(chapter: Split, level: number): string {
  */
 export async function readManuscript(bytes: Uint8Array, level: 1 | 2, name: string): Promise<ManuscriptResult> {
   const pack = openPackage(bytes);
-  const styles = await headingStyles(pack);
+  const styles = await paragraphStyles(pack);
   const bullets = await bulletLists(pack);
   const title = (await coreTitle(pack)) || name.trim() || fallbackTitle;
   const notes: NoteBook = {

@@ -22,6 +22,8 @@ const strictW = 'http://purl.oclc.org/ooxml/wordprocessingml/main';
 export const w14 = 'http://schemas.microsoft.com/office/word/2010/wordml';
 /** Word's 2012 word-processing extension namespace (comment threads). */
 export const w15 = 'http://schemas.microsoft.com/office/word/2012/wordml';
+/** The Office namespace of Word's VML drawings (`hr`, the mark of a horizontal rule). */
+export const o = 'urn:schemas-microsoft-com:office:office';
 /** The Dublin Core elements namespace (the title in the core properties). */
 export const dc = 'http://purl.org/dc/elements/1.1/';
 
