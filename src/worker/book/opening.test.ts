@@ -102,10 +102,10 @@ describe('a new Book while settings.json can’t be written', () => {
   let refused: string | undefined;
   const readOnly: Unwritable['fs'] = (folder) => ({
     ...realFs,
-    writeFile: ((path: string, ...rest: never[]) =>
-      folder() !== undefined && String(path).startsWith(folder()!)
+    writeFile: ((...args: Parameters<FileSystem['writeFile']>) =>
+      folder() !== undefined && String(args[0]).startsWith(folder()!)
         ? Promise.reject(Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' }))
-        : realFs.writeFile(path, ...rest)) as FileSystem['writeFile'],
+        : realFs.writeFile(...args)) as FileSystem['writeFile'],
   });
   const cases: [string, Unwritable][] = [
     [
