@@ -54,21 +54,41 @@ export const readOrdinary = (async (path: Parameters<typeof fsPromises.readFile>
   }
 }) as typeof fsPromises.readFile;
 
-/** The real file system, reading ordinary files alone (`readOrdinary`). */
+/** Whether a path holds a NUL character, which no system lets a name hold. */
+function holdsNul(path: unknown): boolean {
+  if (typeof path === 'string') return path.includes('\0');
+  return path instanceof Uint8Array && path.includes(0);
+}
+
+/**
+ * The operation, for paths that can name a file: a path holding a NUL
+ * character names nothing on any system, so it fails as a path where
+ * nothing is (`ENOENT`) and every caller words it as it words any other
+ * path it can't use, never with the engine's complaint about the argument.
+ * `paths` is how many of the leading arguments are paths.
+ */
+function namingFiles<F extends (...args: never[]) => Promise<unknown>>(run: F, paths = 1): F {
+  return ((...args: Parameters<F>) => {
+    if (!args.slice(0, paths).some(holdsNul)) return run(...args);
+    return Promise.reject(Object.assign(new Error('ENOENT: no such file or directory'), { code: 'ENOENT', errno: -2 }));
+  }) as F;
+}
+
+/** The real file system, reading ordinary files alone (`readOrdinary`), and finding nothing at a path that holds a NUL. */
 export const realFs: FileSystem = {
-  readFile: readOrdinary,
-  writeFile: fsPromises.writeFile,
-  stat: fsPromises.stat,
-  lstat: fsPromises.lstat,
-  realpath: fsPromises.realpath,
-  rename: fsPromises.rename,
-  rm: fsPromises.rm,
-  unlink: fsPromises.unlink,
-  mkdir: fsPromises.mkdir,
-  readdir: fsPromises.readdir,
-  access: fsPromises.access,
-  open: fsPromises.open,
-  copyFile: fsPromises.copyFile,
+  readFile: namingFiles(readOrdinary),
+  writeFile: namingFiles(fsPromises.writeFile),
+  stat: namingFiles(fsPromises.stat),
+  lstat: namingFiles(fsPromises.lstat),
+  realpath: namingFiles(fsPromises.realpath),
+  rename: namingFiles(fsPromises.rename, 2),
+  rm: namingFiles(fsPromises.rm),
+  unlink: namingFiles(fsPromises.unlink),
+  mkdir: namingFiles(fsPromises.mkdir),
+  readdir: namingFiles(fsPromises.readdir),
+  access: namingFiles(fsPromises.access),
+  open: namingFiles(fsPromises.open),
+  copyFile: namingFiles(fsPromises.copyFile, 2),
   watch,
 };
 
