@@ -119,9 +119,10 @@ describe('writeWhole', () => {
     expect(await readFile(join(dir, name), 'utf8')).toBe('x');
   });
 
-  it('flushes the temporary file to the disk before it takes the target’s place', async () => {
+  it('flushes the temporary file to the disk before it takes the target’s place, and the folder after', async () => {
     const dir = await folder();
     const steps: string[] = [];
+    let folderFlushes = true;
     const fs = {
       ...realFs,
       writeFile: (path: string, data: WriteData, options?: { flush?: boolean }) => {
@@ -129,10 +130,21 @@ describe('writeWhole', () => {
         return realFs.writeFile(path, data, options);
       },
       rename: (from: string, to: string) => (steps.push('move'), realFs.rename(from, to)),
+      open: async (path: string, flags?: number) => {
+        if (!folderFlushes) throw errorWith('EACCES');
+        const handle = await realFs.open(path, flags);
+        const sync = handle.sync.bind(handle);
+        handle.sync = () => (steps.push(`flush ${path === dir ? 'the folder' : path}`), sync());
+        return handle;
+      },
     } as FileSystem;
     await writeWhole(fs, join(dir, 'chapter.html'), 'words');
     await writeWhole(fs, join(dir, 'cover.png'), new Uint8Array([137, 80]));
-    expect(steps).toEqual(['write flushed', 'move', 'write flushed', 'move']);
+    expect(steps).toEqual(['write flushed', 'move', 'flush the folder', 'write flushed', 'move', 'flush the folder']);
+    // A folder the system won't flush leaves the write landed all the same.
+    folderFlushes = false;
+    await writeWhole(fs, join(dir, 'chapter.html'), 'more words');
+    expect(await readFile(join(dir, 'chapter.html'), 'utf8')).toBe('more words');
   });
 
   it('fails in a folder that has gone and leaves nothing behind', async () => {

@@ -2,7 +2,7 @@
 // beside it, and the app's own files go through one write queue per path.
 
 import * as fsPromises from 'node:fs/promises';
-import { watch } from 'node:fs';
+import { constants as fsConstants, watch } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { longestName, withinBytes } from '../shared/file-names';
@@ -17,21 +17,79 @@ export type FileSystem = Pick<
   'readFile' | 'writeFile' | 'stat' | 'lstat' | 'realpath' | 'rename' | 'rm' | 'unlink' | 'mkdir' | 'readdir' | 'access' | 'open' | 'copyFile'
 > & { watch: typeof watch };
 
-/** The real file system. */
+/** The refusal of reading what is no ordinary file: a named pipe, a socket or a device where a file should be. */
+export const notOrdinary = 'That file can’t be read: it is not an ordinary file.';
+
+// Opened without waiting: a named pipe opened this way never holds a thread
+// of the system's file pool waiting for a program to write into it.
+const openToRead = fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0);
+
+function notOrdinaryAt(path: unknown): NodeJS.ErrnoException {
+  return Object.assign(new Error(notOrdinary), { code: 'EFTYPE', path: String(path) });
+}
+
+/**
+ * `readFile` of `node:fs/promises` for ordinary files alone: the file is
+ * opened without waiting and looked at before a byte is read, so a named
+ * pipe, a socket or a device where a file should be is refused at once with
+ * `notOrdinary` instead of holding the read (and with it one of the few
+ * threads every file operation of the worker shares) for ever. A folder
+ * fails as `readFile` fails for it.
+ */
+export const readOrdinary = (async (path: Parameters<typeof fsPromises.readFile>[0], options?: Parameters<typeof fsPromises.readFile>[1]) => {
+  if (typeof path === 'object' && 'fd' in path) return fsPromises.readFile(path, options);
+  let handle: fsPromises.FileHandle;
+  try {
+    handle = await fsPromises.open(path, openToRead);
+  } catch (error) {
+    // A socket can't be opened as a file at all.
+    if (codeOf(error) === 'ENXIO' || codeOf(error) === 'EOPNOTSUPP') throw notOrdinaryAt(path);
+    throw error;
+  }
+  try {
+    const found = await handle.stat();
+    if (!found.isFile() && !found.isDirectory()) throw notOrdinaryAt(path);
+    return await handle.readFile(options as Parameters<fsPromises.FileHandle['readFile']>[0]);
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}) as typeof fsPromises.readFile;
+
+/** Whether a path holds a NUL character, which no system lets a name hold. */
+function holdsNul(path: unknown): boolean {
+  if (typeof path === 'string') return path.includes('\0');
+  return path instanceof Uint8Array && path.includes(0);
+}
+
+/**
+ * The operation, for paths that can name a file: a path holding a NUL
+ * character names nothing on any system, so it fails as a path where
+ * nothing is (`ENOENT`) and every caller words it as it words any other
+ * path it can't use, never with the engine's complaint about the argument.
+ * `paths` is how many of the leading arguments are paths.
+ */
+function namingFiles<F extends (...args: never[]) => Promise<unknown>>(run: F, paths = 1): F {
+  return ((...args: Parameters<F>) => {
+    if (!args.slice(0, paths).some(holdsNul)) return run(...args);
+    return Promise.reject(Object.assign(new Error('ENOENT: no such file or directory'), { code: 'ENOENT', errno: -2 }));
+  }) as F;
+}
+
+/** The real file system, reading ordinary files alone (`readOrdinary`), and finding nothing at a path that holds a NUL. */
 export const realFs: FileSystem = {
-  readFile: fsPromises.readFile,
-  writeFile: fsPromises.writeFile,
-  stat: fsPromises.stat,
-  lstat: fsPromises.lstat,
-  realpath: fsPromises.realpath,
-  rename: fsPromises.rename,
-  rm: fsPromises.rm,
-  unlink: fsPromises.unlink,
-  mkdir: fsPromises.mkdir,
-  readdir: fsPromises.readdir,
-  access: fsPromises.access,
-  open: fsPromises.open,
-  copyFile: fsPromises.copyFile,
+  readFile: namingFiles(readOrdinary),
+  writeFile: namingFiles(fsPromises.writeFile),
+  stat: namingFiles(fsPromises.stat),
+  lstat: namingFiles(fsPromises.lstat),
+  realpath: namingFiles(fsPromises.realpath),
+  rename: namingFiles(fsPromises.rename, 2),
+  rm: namingFiles(fsPromises.rm),
+  unlink: namingFiles(fsPromises.unlink),
+  mkdir: namingFiles(fsPromises.mkdir),
+  readdir: namingFiles(fsPromises.readdir),
+  access: namingFiles(fsPromises.access),
+  open: namingFiles(fsPromises.open),
+  copyFile: namingFiles(fsPromises.copyFile, 2),
   watch,
 };
 
@@ -105,12 +163,33 @@ export async function removeLeftTemporaries(fs: FileSystem, folder: string, now:
 }
 
 /**
+ * Flushes a folder's own record to the disk, so that a file just moved into it
+ * is there after a power cut as well. Where folders can't be flushed (Windows,
+ * where a rename is made durable by the system itself, or a file system that
+ * refuses) nothing is done: the file is in place either way.
+ */
+export async function flushFolder(fs: Pick<FileSystem, 'open'>, folder: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  try {
+    const handle = await fs.open(folder, openToRead);
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
+  } catch {
+    // The move has landed; only its lasting through a power cut is left to the system.
+  }
+}
+
+/**
  * Replaces the file at `path` whole with `data` and gives its new stamp. A
  * reader sees either the old file or the new one, never a part: the data is
  * flushed to a temporary file beside the target, which is then moved over it
- * (tried again while the system says the target is busy or locked). On any
- * failure the temporary file is removed and the target keeps its old contents.
- * With a `mode`, the new file has those permissions.
+ * (tried again while the system says the target is busy or locked), and the
+ * folder is flushed after the move so the move itself lasts. On any failure
+ * the temporary file is removed and the target keeps its old contents. With a
+ * `mode`, the new file has those permissions.
  */
 export async function writeWhole(fs: FileSystem, path: string, data: WriteData, delay: Delay = realDelay, mode?: number): Promise<Stamp> {
   const temporary = temporaryPath(path);
@@ -127,6 +206,7 @@ export async function writeWhole(fs: FileSystem, path: string, data: WriteData, 
         await delay(retryDelays[attempt]);
       }
     }
+    await flushFolder(fs, dirname(path));
     return { size, mtimeMs };
   } catch (error) {
     await fs.rm(temporary, { force: true }).catch(() => undefined);

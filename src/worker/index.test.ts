@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventEmitter, once } from 'node:events';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseStart, startCrashReports, startEntry, type ParentPort, type Port } from './index';
@@ -162,10 +162,8 @@ describe('the worker process', () => {
     child = undefined;
   });
 
-  it('runs forked with its start argument and speaks in envelopes over the IPC channel', async () => {
-    const { documents, userData } = await folders3();
-    await import('node:fs/promises').then((fs) => fs.mkdir(userData, { recursive: true }));
-    await writeFile(join(userData, 'settings.json'), JSON.stringify({ windows: [{ start: null, bounds: { x: 1, y: 2, width: 3, height: 4 }, maximized: true }] }));
+  /** The worker process forked on these folders, and a way to wait for a message it sends. */
+  function forked(documents: string, userData: string) {
     const running = fork(join(__dirname, 'index.ts'), [JSON.stringify({ documents, userData, online: false })], {
       execArgv: ['--import', 'tsx'],
       serialization: 'advanced',
@@ -184,6 +182,15 @@ describe('the worker process', () => {
       if (found) resolve(found);
       else waiters.push([test, resolve]);
     });
+    const ended = new Promise((resolve) => running.once('exit', (code) => resolve(code)));
+    return { running, received, next, ended };
+  }
+
+  it('runs forked with its start argument and speaks in envelopes over the IPC channel', async () => {
+    const { documents, userData } = await folders3();
+    await import('node:fs/promises').then((fs) => fs.mkdir(userData, { recursive: true }));
+    await writeFile(join(userData, 'settings.json'), JSON.stringify({ windows: [{ start: null, bounds: { x: 1, y: 2, width: 3, height: 4 }, maximized: true }] }));
+    const { running, received, next, ended } = forked(documents, userData);
 
     running.send({ parent: { askWindows: true } });
     expect(await next((m) => m.parent?.storedWindows)).toEqual({ parent: { storedWindows: [{ start: null, bounds: { x: 1, y: 2, width: 3, height: 4 }, maximized: true }] } });
@@ -202,7 +209,26 @@ describe('the worker process', () => {
     expect(await next((m) => m.port === 7 && m.data.id === 2)).toEqual({ port: 7, data: { id: 2, ok: false, error: 'Unknown request: nope' } });
     expect(received.filter((m) => m.port === 8)).toHaveLength(1);
 
-    const ended = new Promise((resolve) => running.once('exit', (code) => resolve(code)));
+    running.disconnect();
+    expect(await ended).toBe(0);
+  });
+
+  it('opens a Book whose Chapters are named pipes without waiting on them, and is gone at quit', { timeout: 20_000 }, async () => {
+    const { documents, userData } = await folders3();
+    const folder = join(documents, 'Pipes');
+    await mkdir(folder, { recursive: true });
+    const chapters = ['a', 'b', 'c', 'd', 'e'].map((tag) => ({ id: `${tag.repeat(4)}0000-0000-4000-8000-000000000001`, title: tag, file: `${tag}-${tag.repeat(4)}.html` }));
+    await writeFile(join(folder, 'book.json'), JSON.stringify({ formatVersion: 1, id: 'b0000000-0000-4000-8000-0000000000f9', title: 'Pipes', language: 'en', wordTarget: null, chapters }));
+    execFileSync('mkfifo', chapters.map((chapter) => join(folder, chapter.file)));
+    const { running, next, ended } = forked(documents, userData);
+
+    running.send({ parent: { connect: 1 }, ports: [7] });
+    running.send({ port: 7, data: { id: 1, name: 'openBook', params: { folder } } });
+    const opened = await next((m) => m.port === 7 && m.data.id === 1);
+    expect(opened.data.reply.book.chapters.every((chapter: { missing?: true }) => chapter.missing)).toBe(true);
+    running.send({ port: 7, data: { id: 2, name: 'setPreferences', params: { theme: 'dark' } } });
+    expect(await next((m) => m.port === 7 && m.data.id === 2)).toMatchObject({ data: { ok: true } });
+
     running.disconnect();
     expect(await ended).toBe(0);
   });

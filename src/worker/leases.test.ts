@@ -142,6 +142,22 @@ describe('Write here', () => {
     expect(former).toBe(w);
   });
 
+  it('keeps the writing for a window that took it while the old writer was leaving, past the leave’s 100 ms', async () => {
+    const { leases, clock, sent } = setUp();
+    leases.read(book, entry, w);
+    leases.read(book, entry, v);
+    leases.leave(entry, w);
+    const former = leases.handOver(book, entry, v);
+    leases.letGo(entry, w);
+    expect(await former).toBe(w);
+    leases.write(entry, v);
+    clock.advance(freeAfter);
+    expect(leases.writer(entry)).toBe(v);
+    expect(() => leases.mustWrite(entry, v)).not.toThrow();
+    expect(leases.read(book, entry, w)).toBe(false);
+    expect(sent.filter((item) => item.event === 'writingFreed')).toEqual([]);
+  });
+
   it('lets a second asking window share the wait in progress', async () => {
     const { leases, sent } = setUp();
     leases.read(book, entry, w);

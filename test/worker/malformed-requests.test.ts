@@ -64,6 +64,42 @@ describe('malformed requests', () => {
     expect(bad).toEqual([]);
   }, 60_000);
 
+  it('answers a path holding a NUL character as it answers a path where nothing is', async () => {
+    const t = await startWorker();
+    t.connect(1);
+    const folder = join(t.documents, 'Vellowmere', 'Salt');
+    await writeBookFolder(folder, { id: 'b0000000-0000-4000-8000-00000000000c', title: 'Salt', chapters: [newEntry('One', '<p>Salt.</p>')] });
+    const { book } = await t.ask(1, 'openBook', { folder });
+    const requests: [string, (path: string) => Record<string, unknown>][] = [
+      ['openBook', (path) => ({ folder: path })],
+      ['booksIn', (path) => ({ folder: path })],
+      ['coverImage', (file) => ({ bookId: book.id, file })],
+      ['setCover', (file) => ({ bookId: book.id, file })],
+      ['exportEpub', (file) => ({ bookId: book.id, file })],
+      ['importManuscript', (file) => ({ file, level: 1 })],
+    ];
+    const answers = async (path: string) => {
+      const replies: [string, { ok: boolean; error?: string; reply?: unknown }][] = [];
+      for (const [name, params] of requests) {
+        // Each path as the app's own dialog would have granted it.
+        t.worker.choose(1, path);
+        const { id: _id, ...reply } = await t.request(1, name, params(path));
+        replies.push([name, reply as { ok: boolean; error?: string; reply?: unknown }]);
+      }
+      return replies;
+    };
+    const nowhere = await answers(join(t.root, 'nowhere', 'Salt'));
+    expect(await answers(join(t.root, 'now\0here', 'Salt'))).toEqual(nowhere);
+    expect(nowhere.map(([, reply]) => reply.error ?? reply.reply)).toEqual([
+      'This folder no longer exists.',
+      [],
+      'That file could not be opened.',
+      'That file could not be opened.',
+      'The EPUB could not be saved there. If it is open in another app, close it and try again.',
+      'That file could not be opened.',
+    ]);
+  });
+
   it('finds and replaces a text too long for a pattern, or refuses both alike in one short sentence', async () => {
     const t = await startWorker();
     t.connect(1);

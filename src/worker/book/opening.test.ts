@@ -3,7 +3,7 @@ import { cp, mkdir, readdir, readFile, rename, rm, symlink, utimes, writeFile } 
 import { join } from 'node:path';
 import { closeWorkers, startWorker, type TestWorker } from '../../../test/harness/worker';
 import { refusals, type BookView, type OpenedBook } from './manifest';
-import { realFs } from '../files';
+import { realFs, type FileSystem } from '../files';
 import { sameFolder } from './opening';
 
 afterEach(closeWorkers);
@@ -89,6 +89,51 @@ describe('new Books', () => {
     await expect(t.ask(2, 'createBook', { title: 'A', parent: elsewhere })).rejects.toThrow('Choose it in the app’s own dialog first.');
     const parent = join(t.documents, 'Vellowmere');
     expect((await t.ask(3, 'createBook', { title: 'B', parent })).folder).toBe(join(parent, 'B'));
+  });
+});
+
+describe('a new Book while settings.json can’t be written', () => {
+  /** A way settings.json can't be written: the worker's file system, what makes it so, and what mends it. */
+  interface Unwritable {
+    fs?: (refusing: () => string | undefined) => FileSystem;
+    spoil(t: TestWorker): Promise<void>;
+    mend(t: TestWorker): Promise<void>;
+  }
+  let refused: string | undefined;
+  const readOnly: Unwritable['fs'] = (folder) => ({
+    ...realFs,
+    writeFile: ((...args: Parameters<FileSystem['writeFile']>) =>
+      folder() !== undefined && String(args[0]).startsWith(folder()!)
+        ? Promise.reject(Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' }))
+        : realFs.writeFile(...args)) as FileSystem['writeFile'],
+  });
+  const cases: [string, Unwritable][] = [
+    [
+      'settings.json is a folder',
+      { spoil: (t) => mkdir(join(t.userData, 'settings.json')), mend: (t) => rm(join(t.userData, 'settings.json'), { recursive: true }) },
+    ],
+    [
+      'the user-data folder is read-only',
+      { fs: readOnly, spoil: async (t) => void (refused = t.userData), mend: async () => void (refused = undefined) },
+    ],
+  ];
+
+  it.each(cases)('answers with the one Book it made when %s, and writes it among the recent Books once it can', async (_, unwritable) => {
+    const t = await startWorker(unwritable.fs ? { fs: unwritable.fs(() => refused) } : {});
+    await unwritable.spoil(t);
+
+    const view: BookView = await t.ask(1, 'createBook', { title: 'Tide' });
+    const folder = join(t.documents, 'Vellowmere', 'Tide');
+    expect(view).toMatchObject({ folder, title: 'Tide' });
+    expect(await readdir(join(t.documents, 'Vellowmere'))).toEqual(['Tide']);
+    expect((await json(join(folder, 'book.json'))).id).toBe(view.id);
+    expect((await t.ask(1, 'recentBooks')).map((book: { folder: string }) => book.folder)).toEqual([folder]);
+
+    await unwritable.mend(t);
+    await t.ask(1, 'setDetails', { phone: '555' });
+    const settings = await json(join(t.userData, 'settings.json'));
+    expect(settings.recentBooks.map((book: { folder: string }) => book.folder)).toEqual([folder]);
+    expect(settings.openBook).toBe(folder);
   });
 });
 

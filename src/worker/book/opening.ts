@@ -24,7 +24,7 @@ import { deletedLore, parsePlanning, planningName, relink, serializePlanning } f
 import { exists, removeLeftTemporaries, type FileSystem } from '../files';
 import { booksInside } from './inside';
 import type { RecentBook } from '../settings';
-import type { Core, Handlers } from '../core';
+import { noop, type Core, type Handlers } from '../core';
 import type { RecentBookItem } from '../../shared/requests';
 export type { RecentBookItem } from '../../shared/requests';
 
@@ -327,7 +327,9 @@ export async function openFor(core: Core, page: number, folder: string, place?: 
  * Makes a new Book of these Chapters in a new folder inside the parent, named
  * from the title, and opens it in the window at its first Chapter. Every
  * file goes through the write queue, the Chapters first and book.json last;
- * a failure before book.json was written removes the new folder again.
+ * a failure before book.json was written removes the new folder again. Once
+ * book.json is on disk the Book is given, whether or not the settings file
+ * could be written, so a request that made a Book never refuses it.
  */
 export async function makeBook(core: Core, title: string, parent: string, chapters: readonly NewChapter[], page: number): Promise<LoadedBook> {
   await core.fs.mkdir(parent, { recursive: true });
@@ -348,7 +350,10 @@ export async function makeBook(core: Core, title: string, parent: string, chapte
   core.books.set(book.manifest.id, book);
   core.places.set(page, { bookId: book.manifest.id, chapterId: book.manifest.chapters[0].id, cursor: null });
   core.watcher.watchOpenBooks();
-  await recordOpened(core, folder, book.manifest.title);
+  // The Book is made and answered for: a settings file that can't be written
+  // now keeps it first among the recent Books in memory, and the next write
+  // of the settings that lands carries it to the disk.
+  await recordOpened(core, folder, book.manifest.title).catch(noop);
   return book;
 }
 

@@ -166,6 +166,25 @@ describe('an entry file changed by another program', () => {
     expect(t.core.snapshots.snapshots().list(bookId, one).map((kept) => kept.html)).toContain('<p>The tide went out.</p>');
   });
 
+  it('lands the window’s save even when the look at the file changed outside, just before it, fails', async () => {
+    let failing = '';
+    const t = await startWorker({
+      fs: {
+        ...realFs,
+        readFile: ((...args: Parameters<FileSystem['readFile']>) =>
+          failing !== '' && String(args[0]) === failing
+            ? Promise.reject(Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }))
+            : realFs.readFile(...args)) as FileSystem['readFile'],
+      },
+    });
+    const folder = await openSalt(t);
+    const path = join(folder, files[one]);
+    await writeFile(path, '<p>The tide went out, and more.</p>');
+    failing = path;
+    await t.ask(1, 'saveChapter', { bookId, chapterId: one, html: '<p>The tide came in. Dusk.</p>' });
+    expect(await readFile(path, 'utf8')).toBe('<p>The tide came in. Dusk.</p>');
+  });
+
   it('gives one look for ten writes within 100 ms, with the last text', async () => {
     const t = await startWorker();
     const folder = await openSalt(t);

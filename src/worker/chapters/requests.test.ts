@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { closeWorkers, startWorker, type TestWorker } from '../../../test/harness/worker';
 import type { BookView, Entry, LoadedBook } from '../book';
 import { returnEntry } from './requests';
@@ -319,6 +320,51 @@ describe('deleting', () => {
     await rm(join(book.folder, 'Notes', book.manifest.notes![0].file));
     await t.ask(1, 'deleteNote', { bookId: view.id, noteId: place.noteId });
     expect(book.manifest.notes).toEqual([]);
+  });
+});
+
+describe('deleting a Note whose last save is on its way', () => {
+  it('waits for the save to land and sends it to the trash, leaving no file of the Note in the Book’s folder', async () => {
+    // Writes of the Note's file wait at the gate, which the trash opens (or, for a deletion
+    // that rightly waits for the save, a moment passing).
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let noteFile = '';
+    const trashFolder = await mkdtemp(join(tmpdir(), 'vellowmere-trash-'));
+    const trashed: string[] = [];
+    const t = await startWorker({
+      fs: {
+        ...realFs,
+        writeFile: (async (...args: Parameters<typeof realFs.writeFile>) => {
+          if (noteFile !== '' && String(args[0]).includes(noteFile)) await gate;
+          return realFs.writeFile(...args);
+        }) as typeof realFs.writeFile,
+      },
+      bin: {
+        async trash(path) {
+          open();
+          trashed.push(await readFile(path, 'utf8'));
+          await rename(path, join(trashFolder, basename(path)));
+        },
+      },
+    });
+    try {
+      t.connect(1);
+      const view: BookView = await t.ask(1, 'createBook', { title: 'Tide' });
+      const { noteId } = await t.ask(1, 'createNote', { bookId: view.id, kind: 'research' });
+      const book = t.core.books.get(view.id)!;
+      noteFile = book.manifest.notes![0].file.replace(/\.html$/, '');
+      await t.ask(1, 'readChapter', { bookId: view.id, chapterId: noteId });
+
+      const saving = t.ask(1, 'saveChapter', { bookId: view.id, chapterId: noteId, html: '<p>The last words.</p>' });
+      const deleting = t.ask(1, 'deleteNote', { bookId: view.id, noteId });
+      setTimeout(open, 100);
+      await Promise.all([saving, deleting]);
+      expect(await readdir(join(book.folder, 'Notes'))).toEqual([]);
+      expect(trashed).toEqual(['<p>The last words.</p>']);
+    } finally {
+      await rm(trashFolder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -11,7 +11,7 @@ import { buildOffThread } from './off-thread';
 export { buildOffThread } from './off-thread';
 
 export { exportRequests, exportRefusals } from './requests';
-export { entryPages, marginNotesByChapter, noFile, toExport, type ExportKind } from './pages';
+export { bookPages, marginNotesByChapter, noFile, pagesOnly, toExport, type BookPages, type EntryPage, type ExportKind } from './pages';
 export type { Job } from './jobs';
 export type { WordDocumentInput } from './word';
 export type { ManuscriptDetails, ManuscriptInput } from './manuscript';

@@ -10,7 +10,7 @@ import { copyrightFor } from '../chapters';
 import type { Core, Handlers } from '../core';
 import { writeWhole } from '../files';
 import { buildOffThread } from './off-thread';
-import { entryPages, marginNotesByChapter, toExport } from './pages';
+import { bookPages, marginNotesByChapter, pagesOnly } from './pages';
 
 /** The sentences of a failed write, one per kind of file. */
 export const exportRefusals = {
@@ -49,10 +49,9 @@ export function exportRequests(core: Core): Partial<Handlers> {
   return {
     async exportBook(params: Params, page: number) {
       await exporting(params, page, exportRefusals.word, async (book) => {
-        const chapters = await entryPages(core, book, 'chapters');
+        const pages = await bookPages(core, book, ['chapters', 'frontMatter', 'backMatter']);
+        const { frontMatter, backMatter } = pagesOnly(pages);
         const notes = params?.marginNotes === true ? marginNotesByChapter(core, book) : new Map();
-        const frontMatter = await toExport(core, book, 'frontMatter');
-        const backMatter = await toExport(core, book, 'backMatter');
         return buildOffThread({
           kind: 'word',
           input: {
@@ -62,7 +61,7 @@ export function exportRequests(core: Core): Partial<Handlers> {
             copyright: copyrightFor(book),
             frontMatter,
             backMatter,
-            chapters: chapters.map(({ id, title, html }) => ({ title, html, remarks: notes.get(id) ?? [] })),
+            chapters: pages.chapters.map(({ id, title, html }) => ({ title, html, remarks: notes.get(id) ?? [] })),
           },
         });
       });
@@ -70,9 +69,7 @@ export function exportRequests(core: Core): Partial<Handlers> {
 
     async exportEpub(params: Params, page: number) {
       await exporting(params, page, exportRefusals.epub, async (book) => {
-        const chapters = await toExport(core, book, 'chapters');
-        const frontMatter = await toExport(core, book, 'frontMatter');
-        const backMatter = await toExport(core, book, 'backMatter');
+        const { chapters, frontMatter, backMatter } = pagesOnly(await bookPages(core, book, ['chapters', 'frontMatter', 'backMatter']));
         const cover = await coverOf(core, book);
         return buildOffThread({
           kind: 'epub',
@@ -95,7 +92,7 @@ export function exportRequests(core: Core): Partial<Handlers> {
 
     async exportManuscript(params: Params, page: number) {
       await exporting(params, page, exportRefusals.manuscript, async (book) => {
-        const chapters = await toExport(core, book, 'chapters');
+        const { chapters } = pagesOnly(await bookPages(core, book, ['chapters']));
         const words = chapters.reduce((sum, chapter) => sum + countWords(plainTextOf(chapter.html)), 0);
         const { details } = await core.settings.read();
         return buildOffThread({

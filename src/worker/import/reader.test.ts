@@ -47,6 +47,11 @@ describe('where Chapters begin', () => {
       '<h2>Part Two</h2><p>They went.</p>',
     ]);
     expect(result).toMatchObject({ headings: 2, parts: 2 });
+    // A Part title with no Chapter after it, and the afterword below it, end the last Chapter.
+    const ending = await read({ body: h(1, 'Part One') + h(2, 'Arrival') + p('They came.') + h(1, 'Part Two') + p('Afterword.') }, 2);
+    expect(titles(ending)).toEqual(['Arrival']);
+    expect(htmls(ending)).toEqual(['<h2>Part One</h2><p>They came.</p><h2>Part Two</h2><p>Afterword.</p>']);
+    expect(ending.parts).toBe(2);
     const deeper = await read({ body: h(1, 'One') + h(2, 'Scene') + h(3, 'Beat') + p('x') });
     expect(htmls(deeper)).toEqual(['<h2>Scene</h2><h3>Beat</h3><p>x</p>']);
   });

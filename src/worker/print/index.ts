@@ -1,24 +1,22 @@
 /**
  * A Book's texts for the page that lays it out as printed pages: the `printableBook` request.
- * It reads every Chapter, Front Matter and Back Matter page as the exports do (`toExport`), so
- * the PDF holds the newest words saved; it needs no chosen path, since the PDF is written by the
- * main process's own print.
+ * It reads every Chapter, Front Matter and Back Matter page at one moment as the exports do
+ * (`bookPages`), so the PDF holds the newest words saved and each page once; it needs no chosen
+ * path, since the PDF is written by the main process's own print.
  */
 import { trimOf } from '../../shared/trim-sizes';
 import type { PrintableBook } from '../../shared/requests/publishing';
 import type { LoadedBook } from '../book/manifest';
 import { copyrightFor } from '../chapters';
 import type { Core, Handlers } from '../core';
-import { toExport } from '../export';
+import { bookPages, pagesOnly } from '../export';
 
 export type { PrintableBook } from '../../shared/requests/publishing';
 
-/** The Book as the print page lays it out: the Chapters read first, then the Front and the Back Matter. */
+/** The Book as the print page lays it out: the Chapters read first, then the Front and the Back Matter, at one moment. */
 export async function printableOf(core: Core, book: LoadedBook): Promise<PrintableBook> {
   const { manifest } = book;
-  const chapters = await toExport(core, book, 'chapters');
-  const frontMatter = await toExport(core, book, 'frontMatter');
-  const backMatter = await toExport(core, book, 'backMatter');
+  const { chapters, frontMatter, backMatter } = pagesOnly(await bookPages(core, book, ['chapters', 'frontMatter', 'backMatter']));
   return {
     title: manifest.title,
     penName: typeof manifest.penName === 'string' ? manifest.penName : null,
