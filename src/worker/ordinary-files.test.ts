@@ -114,7 +114,7 @@ describe('a named pipe where a Book’s file should be', () => {
     expect(await refusal(t.ask(1, 'readChapter', { bookId: pipedId, chapterId: ids.one }))).toBe(notOrdinary);
     expect(await refusal(t.ask(1, 'readChapter', { bookId: pipedId, chapterId: ids.mara }))).toBe(notOrdinary);
     expect(await t.ask(1, 'coverImage', { bookId: pipedId })).toBeNull();
-    t.worker.choose(1, join(pipesFolder, 'cover.png'));
+    t.worker.choose(1, join(pipesFolder, 'cover.png'), 'open');
     expect(await refusal(t.ask(1, 'coverImage', { bookId: pipedId, file: join(pipesFolder, 'cover.png') }))).toBe('That file could not be opened.');
     expect(await refusal(t.ask(1, 'planning', { bookId: pipedId }))).toBe(notOrdinary);
     expect(await refusal(t.ask(1, 'printableBook', { bookId: pipedId }))).toBe(notOrdinary);

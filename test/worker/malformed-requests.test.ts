@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { closeWorkers, startWorker } from '../harness/worker';
 import { requestNames } from '../../src/worker/core';
+import type { Grant } from '../../src/shared/grants';
 import { writeBookFolder, newEntry } from '../harness/book-folder';
 
 afterEach(closeWorkers);
@@ -70,19 +71,19 @@ describe('malformed requests', () => {
     const folder = join(t.documents, 'Vellowmere', 'Salt');
     await writeBookFolder(folder, { id: 'b0000000-0000-4000-8000-00000000000c', title: 'Salt', chapters: [newEntry('One', '<p>Salt.</p>')] });
     const { book } = await t.ask(1, 'openBook', { folder });
-    const requests: [string, (path: string) => Record<string, unknown>][] = [
-      ['openBook', (path) => ({ folder: path })],
-      ['booksIn', (path) => ({ folder: path })],
-      ['coverImage', (file) => ({ bookId: book.id, file })],
-      ['setCover', (file) => ({ bookId: book.id, file })],
-      ['exportEpub', (file) => ({ bookId: book.id, file })],
-      ['importManuscript', (file) => ({ file, level: 1 })],
+    const requests: [string, (path: string) => Record<string, unknown>, Grant][] = [
+      ['openBook', (path) => ({ folder: path }), 'folder'],
+      ['booksIn', (path) => ({ folder: path }), 'folder'],
+      ['coverImage', (file) => ({ bookId: book.id, file }), 'open'],
+      ['setCover', (file) => ({ bookId: book.id, file }), 'open'],
+      ['exportEpub', (file) => ({ bookId: book.id, file }), 'save'],
+      ['importManuscript', (file) => ({ file, level: 1 }), 'open'],
     ];
     const answers = async (path: string) => {
       const replies: [string, { ok: boolean; error?: string; reply?: unknown }][] = [];
-      for (const [name, params] of requests) {
+      for (const [name, params, use] of requests) {
         // Each path as the app's own dialog would have granted it.
-        t.worker.choose(1, path);
+        t.worker.choose(1, path, use);
         const { id: _id, ...reply } = await t.request(1, name, params(path));
         replies.push([name, reply as { ok: boolean; error?: string; reply?: unknown }]);
       }

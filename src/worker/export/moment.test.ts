@@ -88,7 +88,7 @@ const takers: [string, (t: TestWorker) => Promise<{ title: string; html: string 
     'the EPUB',
     async (t) => {
       const file = join(t.root, 'Six.epub');
-      t.worker.choose(1, file);
+      t.worker.choose(1, file, 'save');
       await t.ask(1, 'exportEpub', { bookId, file });
       const parts = unzipSync(await readFile(file));
       const pages = Object.keys(parts).filter((name) => /^OEBPS\/chapter-\d+\.xhtml$/.test(name));
