@@ -151,14 +151,26 @@ describe('the keyboard is never left on the body', () => {
     await expect.poll(() => keyboard(page)).toBe('div Chapter text');
   });
 
-  test('an export notice closed with its Close button gives the keyboard back to the page: the words typed next are saved', async () => {
+  test.each([
+    ['an export notice by its Close button', 'group', 'Export', 'Close', (page: Page) => raise(page, 'menu', { item: 'exportEpub' })],
+    ['the problem pill by its Close button', 'alert', undefined, 'Close', (page: Page) => call(page, 'rename', 'c1', 'x')],
+    // (In the writing screen the update notice lies under the words corner, so it is reached by key here.)
+    ['an update notice by its Dismiss button, by key', 'region', 'Update', 'Dismiss', (page: Page) => raise(page, 'updateAvailable', { version: '9.0.0', download: 'https://example.org' })],
+  ])('%s gives the keyboard back to the page: the words typed next are saved', async (_, role, name, button, showing) => {
     const worker = fakeWorker();
     worker.handlers.pickExportFile = () => '/home/writer/Salt and Iron.epub';
     worker.handlers.exportEpub = () => null;
+    worker.handlers.renameChapter = () => {
+      throw new Error('That title is too long.');
+    };
     const page = await ready(worker);
-    await raise(page, 'menu', { item: 'exportEpub' });
-    const notice = page.getByRole('group', { name: 'Export' });
-    await notice.getByRole('button', { name: 'Close' }).click();
+    // The left sidebar put away, so a problem shows as the stage's pill.
+    await page.keyboard.press('Control+Backslash');
+    await textbox(page).focus();
+    await showing(page);
+    const notice = page.locator('.corner.bottom-left').getByRole(role as 'group', name ? { name } : {});
+    const closing = notice.getByRole('button', { name: button });
+    await (role === 'region' ? closing.press('Enter') : closing.click());
     await notice.waitFor({ state: 'detached' });
     await expect.poll(() => keyboard(page)).toBe('div Chapter text');
     await page.keyboard.type('Then ');
