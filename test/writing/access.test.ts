@@ -13,14 +13,16 @@ const themes = ['light', 'dark', 'sepia'] as const;
 const setTheme = (page: Page, theme: string) => page.evaluate((theme) => document.documentElement.setAttribute('data-theme', theme), theme);
 
 /**
- * In the page: the colour `color` resolves to inside `within`, laid over the first opaque ground
- * under the middle of `over` (or under `within`), at `opacity`; and the WCAG contrast of the two.
+ * In the page: the colour `color` resolves to inside `within`, laid over `ground` as it resolves
+ * there or else the first opaque ground under the middle of `within`, at `opacity`; and the WCAG
+ * contrast of the two.
  */
-function measure(page: Page, what: { within: string; color?: string; over?: string; opacity?: number }): Promise<{ contrast: number; ink: number[]; ground: number[] }> {
-  return page.evaluate(({ within, color, over, opacity }) => {
+function measure(page: Page, what: { within: string; color?: string; ground?: string; opacity?: number }): Promise<{ contrast: number; ink: number[]; ground: number[] }> {
+  return page.evaluate(({ within, color, ground: given, opacity }) => {
     const probe = document.createElement('span');
     const host = document.querySelector(within)!;
     probe.style.color = color ?? '';
+    probe.style.backgroundColor = given ?? '';
     host.append(probe);
     // A canvas reads any colour syntax the browser resolves (rgb(), color(srgb …), color-mix) as bytes.
     const canvas = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
@@ -31,10 +33,11 @@ function measure(page: Page, what: { within: string; color?: string; over?: stri
       return [...canvas.getImageData(0, 0, 1, 1).data];
     };
     const ink = bytes(getComputedStyle(color ? probe : host).color);
+    const paper = bytes(getComputedStyle(probe).backgroundColor);
     probe.remove();
-    const box = document.querySelector(over ?? within)!.getBoundingClientRect();
+    const box = host.getBoundingClientRect();
     const under = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    const ground = under.map((element) => bytes(getComputedStyle(element).backgroundColor)).find((rgba) => rgba[3] === 255) ?? [255, 255, 255, 255];
+    const ground = given ? paper : (under.map((element) => bytes(getComputedStyle(element).backgroundColor)).find((rgba) => rgba[3] === 255) ?? [255, 255, 255, 255]);
     const alpha = (opacity ?? 1) * (ink[3] / 255);
     const seen = [0, 1, 2].map((i) => ink[i] * alpha + ground[i] * (1 - alpha));
     const luminance = (rgb: number[]) => {
@@ -68,6 +71,17 @@ describe('contrast axe cannot see', () => {
     await expect.poll(() => page.locator('.words').evaluate((element) => getComputedStyle(element).opacity)).toBe('0.85');
     const corner = await measure(page, { within: '.words .count', opacity: 0.85 });
     expect({ theme, corner: corner.contrast >= 4.5 }).toEqual({ theme, corner: true });
+  });
+
+  test.each(themes)('on book pages, whose sheets are white in every theme, the faded paragraphs read at 4.5:1 in %s', async (theme) => {
+    const worker = fakeWorker();
+    worker.handlers.preferences = () => ({ layout: 'pages' });
+    const { page } = await screen({ worker });
+    await page.locator('.pages .flow .text [aria-label="Chapter text"]').waitFor();
+    await setTheme(page, theme);
+    // The sheets take no pointer, so the ground is the sheet's colour as the text has it.
+    const faded = await measure(page, { within: '.text', color: 'var(--elsewhere-ink)', ground: 'var(--paper)' });
+    expect({ theme, faded: faded.contrast >= 4.5 }).toEqual({ theme, faded: true });
   });
 });
 

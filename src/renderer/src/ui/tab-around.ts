@@ -3,16 +3,28 @@
 
 const candidates = 'a[href], button, input:not([type="hidden"]), select, textarea, summary, [tabindex], [contenteditable]:not([contenteditable="false"])';
 
-/** The elements Tab stops at within `scope`, in document order: shown, enabled, not inert, not taken out of the order. */
+/**
+ * The elements Tab stops at within `scope`, in document order: shown, enabled, not inert, not
+ * taken out of the order, and not inside a text being edited (its links are the text's own).
+ */
 export function tabStops(scope: ParentNode): HTMLElement[] {
   return [...scope.querySelectorAll<HTMLElement>(candidates)].filter(
     (element) =>
       element.tabIndex >= 0 &&
+      element.parentElement?.isContentEditable !== true &&
       !(element as HTMLButtonElement).disabled &&
       element.closest('[inert]') === null &&
       element.getClientRects().length > 0 &&
-      getComputedStyle(element).visibility === 'visible',
+      getComputedStyle(element).visibility === 'visible' &&
+      !passedRadio(element),
   );
+}
+
+/** A radio button Tab passes over: its group has another one checked, where Tab stops instead. */
+function passedRadio(element: HTMLElement): boolean {
+  if (!(element instanceof HTMLInputElement) || element.type !== 'radio' || element.checked || element.name === '') return false;
+  const group = (element.form ?? element.ownerDocument).querySelectorAll<HTMLInputElement>(`input[type="radio"][name="${CSS.escape(element.name)}"]`);
+  return [...group].some((other) => other.checked);
 }
 
 /**
