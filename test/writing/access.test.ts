@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { seriousViolations } from '../harness/axe';
 import { call, fakeWorker, raise, requests, screen, textbox, typeAtEnd, useScreens, type FakeWorker } from './screen-harness';
 
 // The writing screen measured where axe-core cannot look: the contrast of the faded paragraphs
@@ -71,6 +72,8 @@ describe('contrast axe cannot see', () => {
     await expect.poll(() => page.locator('.words').evaluate((element) => getComputedStyle(element).opacity)).toBe('0.85');
     const corner = await measure(page, { within: '.words .count', opacity: 0.85 });
     expect({ theme, corner: corner.contrast >= 4.5 }).toEqual({ theme, corner: true });
+    // And axe, which can see the dimmed corner, finds nothing serious on the stage after typing.
+    expect(await seriousViolations(page, '.stage')).toEqual([]);
   });
 
   test.each(themes)('on book pages, whose sheets are white in every theme, the faded paragraphs read at 4.5:1 in %s', async (theme) => {
@@ -124,6 +127,7 @@ describe('the keyboard is never left on the body', () => {
   test.each([
     ['Enter', (page: Page) => page.keyboard.press('Enter')],
     ['Cancel', (page: Page) => page.getByRole('button', { name: 'Cancel' }).press('Enter')],
+    ['Take', (page: Page) => page.getByRole('button', { name: 'Take', exact: true }).press('Space')],
     ['Esc', (page: Page) => page.keyboard.press('Escape')],
   ])('Take a Snapshot left by %s gives the keyboard back to the page it came from, or to the row that opened it', async (_, leaving) => {
     const page = await ready(sidebarWorker());
