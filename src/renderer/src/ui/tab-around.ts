@@ -7,7 +7,7 @@ const candidates = 'a[href], button, input:not([type="hidden"]), select, textare
  * The elements Tab stops at within `scope`, in document order: shown, enabled, not inert, not
  * taken out of the order, and not inside a text being edited (its links are the text's own).
  */
-export function tabStops(scope: ParentNode): HTMLElement[] {
+function tabStops(scope: ParentNode): HTMLElement[] {
   return [...scope.querySelectorAll<HTMLElement>(candidates)].filter(
     (element) =>
       element.tabIndex >= 0 &&
