@@ -160,13 +160,24 @@ describe('the keyboard is never left on the body', () => {
     await expect.poll(() => keyboard(page)).toBe('button Check again');
   });
 
-  test('Tab from the page, the window’s last stop, goes round to its first, the Book’s title button, and Shift+Tab comes back', async () => {
+  test('Tab from the page, the window’s last stop, goes round to its first, the Book’s title button, and Shift+Tab comes back; in a modal dialog it goes round inside it', async () => {
     const page = await ready();
     const first = await page.evaluate(() => document.querySelector<HTMLElement>('.left-sidebar button')!.outerHTML);
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.outerHTML)).toBe(first);
     await page.keyboard.press('Shift+Tab');
     await expect.poll(() => keyboard(page)).toBe('div Chapter text');
+
+    // In a modal dialog the keyboard goes round inside it.
+    await raise(page, 'menu', { item: 'bookSettings' });
+    const dialog = page.getByRole('dialog', { name: 'Book settings' });
+    await dialog.waitFor();
+    await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    const opening = await page.evaluate(() => document.activeElement?.outerHTML);
+    await page.keyboard.press('Shift+Tab');
+    expect(await dialog.evaluate((element) => element.contains(document.activeElement) && document.activeElement !== element)).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.outerHTML)).toBe(opening);
   });
 
   test.each([
