@@ -70,22 +70,28 @@ export function contextClickOn(target: Element | null, doc: Document = document)
   };
 }
 
+// The menu follows the page's theme (its root's data-theme), and the system's dark setting only
+// while the page follows the system. A highlighted row's shortcut is drawn whole, so it reads at
+// 4.5:1 on the highlight.
 const style = `
-:host { all: initial; }
+:host { all: initial; --ground: #fbfaf7; --ink: #1d1d1f; --edge: rgba(0,0,0,.16); --lit: #3b6fd8; --on-lit: #fff; }
+:host([data-look='dark']) { --ground: #26272c; --ink: #ececef; --edge: rgba(255,255,255,.14); }
+:host([data-look='sepia']) { --ground: #fcf6e8; --ink: #3b3025; --edge: rgba(59,48,37,.2); --lit: #7a4c2c; --on-lit: #fff8ea; }
+@media (prefers-color-scheme: dark) { :host(:not([data-look])) { --ground: #26272c; --ink: #ececef; --edge: rgba(255,255,255,.14); } }
 .menu, .bar { position: fixed; pointer-events: auto; z-index: 2147483647; margin: 0; padding: 4px 0;
-  background: #fbfaf7; color: #1d1d1f; border: 1px solid rgba(0,0,0,.16); border-radius: 6px;
+  background: var(--ground); color: var(--ink); border: 1px solid var(--edge); border-radius: 6px;
   box-shadow: 0 6px 24px rgba(0,0,0,.18); font: 13px/1.4 system-ui, sans-serif; }
 .menu { min-width: 180px; max-width: 320px; }
 .bar { display: flex; padding: 2px; gap: 2px; }
-@media (prefers-color-scheme: dark) { .menu, .bar { background: #26272c; color: #ececef; border-color: rgba(255,255,255,.14); } }
 button { all: unset; box-sizing: border-box; display: flex; width: 100%; gap: 24px; justify-content: space-between; padding: 4px 14px; cursor: default; }
 .bar > button { width: auto; padding: 3px 10px; border-radius: 4px; }
 button[aria-disabled='true'] > span { opacity: .45; }
-button:not([aria-disabled='true']):hover, button:not([aria-disabled='true']):focus, button[aria-expanded='true'] { background: #3b6fd8; color: #fff; }
+button:not([aria-disabled='true']):hover, button:not([aria-disabled='true']):focus, button[aria-expanded='true'] { background: var(--lit); color: var(--on-lit); }
 button[aria-disabled='true']:focus { background: rgba(127,127,127,.2); }
-button:focus-visible { outline: 2px solid #3b6fd8; outline-offset: -2px; }
-button:not([aria-disabled='true']):focus-visible { outline-color: #fff; }
+button:focus-visible { outline: 2px solid var(--lit); outline-offset: -2px; }
+button:not([aria-disabled='true']):focus-visible { outline-color: var(--on-lit); }
 .key, .more { opacity: .8; }
+button:not([aria-disabled='true']):is(:hover, :focus, [aria-expanded='true']) > :is(.key, .more) { opacity: 1; }
 hr { border: 0; border-top: 1px solid rgba(127,127,127,.3); margin: 4px 0; }
 `;
 
@@ -132,6 +138,8 @@ export function showMenu(items: DrawnItem[], at: { x: number; y: number }, onCho
 
   // In the top layer, and inside the page's open modal dialog when there is one: anything
   // outside a modal dialog is inert, and anything out of the top layer may be covered.
+  const look = doc.documentElement.getAttribute('data-theme');
+  if (look === 'light' || look === 'dark' || look === 'sepia') host.setAttribute('data-look', look);
   host.setAttribute('popover', 'manual');
   host.style.cssText =
     'all: initial; position: fixed; inset: 0; width: 100vw; height: 100vh; margin: 0; padding: 0; border: 0; background: transparent; overflow: visible; pointer-events: none;';

@@ -44,7 +44,7 @@ describe('making and naming Plot Threads', () => {
     await expect.poll(() => opened.settings().then((s) => s.selectedThreads?.[book.id])).toBe(thread.id);
     expect(await region.getByRole('heading', { name: 'The heist' }).count()).toBe(1);
     expect(await region.getByText('1 Plot Thread', { exact: true }).count()).toBe(1);
-    expect(await rowNames(page)).toEqual(['The heist, No Ideas']);
+    expect(await rowNames(page)).toEqual(['The heist, 0 Ideas']);
     expect(await region.getByText('No Ideas in it yet.', { exact: false }).count()).toBe(1);
 
     // Blank, unchanged and abandoned names leave the Plot Thread as it was and send nothing.
@@ -62,7 +62,7 @@ describe('making and naming Plot Threads', () => {
     await page.keyboard.press('Enter');
     await field.fill('  The job  ');
     await field.blur();
-    await expect.poll(() => rowNames(page)).toEqual(['The job, No Ideas']);
+    await expect.poll(() => rowNames(page)).toEqual(['The job, 0 Ideas']);
     await expect.poll(() => opened.file().then((plan) => plan.threads[0].name)).toBe('The job');
     const names = await page.evaluate(() => (window as any).requests.filter((r: any) => r.name === 'renameThread').map((r: any) => r.params.name));
     expect(names.slice(renames)).toEqual(['  The job  ']);
@@ -83,7 +83,7 @@ describe('the Ideas of a Plot Thread', () => {
       await plan('addThread', { name: 'Clues' });
     }, { threads: true });
     const { page } = opened;
-    await expect.poll(() => focused(page)).toBe('Clues, No Ideas');
+    await expect.poll(() => focused(page)).toBe('Clues, 0 Ideas');
     await page.getByRole('button', { name: 'Add Ideas to “Clues”' }).click();
     const menu = page.getByRole('group', { name: 'Ideas in this Plot Thread' });
     expect(await menu.getByRole('checkbox').count()).toBe(4);
@@ -136,7 +136,12 @@ describe('the Ideas of a Plot Thread', () => {
     await expect.poll(() => memberWords(page, 'Love')).toEqual(['First met', 'Second look']);
     expect(await page.locator('.about').textContent()).toMatch(/^2 Ideas, in the order they were made/);
     expect(await page.getByText('Not placed in', { exact: false }).count()).toBe(0);
-    expect(await rowNames(page)).toEqual(['Love, 2 Ideas', 'Empty, No Ideas']);
+    expect(await rowNames(page)).toEqual(['Love, 2 Ideas', 'Empty, 0 Ideas']);
+    // Each row's name holds the words it shows, in order, so a writer can say what they see.
+    const shownAndNamed = await page.locator('.thread-row').evaluateAll((rows) =>
+      rows.map((row) => [[...row.children].map((part) => part.textContent).join(' '), row.getAttribute('aria-label')!.replace(/,/g, '')]),
+    );
+    for (const [shown, named] of shownAndNamed) expect(named.startsWith(shown)).toBe(true);
 
     // An Idea deleted from the list leaves the Book; the keyboard goes to the one that took its place.
     await page.getByRole('button', { name: 'Delete the Idea “First met”' }).click();
@@ -144,7 +149,7 @@ describe('the Ideas of a Plot Thread', () => {
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLTextAreaElement | null)?.value)).toBe('Second look');
     await expect.poll(() => opened.file().then((plan) => [plan.ideas.map((i: any) => i.text), plan.deleted?.length])).toEqual([['Second look'], 1]);
-    expect(await rowNames(page)).toEqual(['Love, One Idea', 'Empty, No Ideas']);
+    expect(await rowNames(page)).toEqual(['Love, 1 Idea', 'Empty, 0 Ideas']);
 
     const bare = await books.open('No Ideas', async (plan) => void (await plan('addThread', { name: 'Alone' })), { threads: true });
     await bare.page.getByText('No Ideas in it yet.').waitFor();
@@ -163,7 +168,7 @@ describe('deleting Plot Threads', () => {
     }, { threads: true });
     const { page, book } = opened;
     const region = page.getByRole('region', { name: 'Outline' });
-    await region.getByRole('button', { name: 'B, One Idea' }).click();
+    await region.getByRole('button', { name: 'B, 1 Idea' }).click();
     await expect.poll(() => opened.settings().then((s) => s.selectedThreads?.[book.id])).toBeTruthy();
 
     await region.getByRole('button', { name: 'Delete the Plot Thread “B”' }).click();
@@ -173,12 +178,12 @@ describe('deleting Plot Threads', () => {
     await expect.poll(() => focused(page)).toBe('Delete the Plot Thread “B”');
     await region.getByRole('button', { name: 'Delete the Plot Thread “B”' }).click();
     await region.getByRole('button', { name: 'Delete', exact: true }).click();
-    await expect.poll(() => focused(page)).toBe('C, One Idea');
+    await expect.poll(() => focused(page)).toBe('C, 1 Idea');
     expect(await chosenRow(page)).toBe('C');
 
     await region.getByRole('button', { name: 'Delete the Plot Thread “C”' }).click();
     await region.getByRole('button', { name: 'Delete', exact: true }).click();
-    await expect.poll(() => focused(page)).toBe('A, One Idea');
+    await expect.poll(() => focused(page)).toBe('A, 1 Idea');
 
     await region.getByRole('button', { name: 'Delete the Plot Thread “A”' }).click();
     await region.getByRole('button', { name: 'Delete', exact: true }).click();
@@ -199,7 +204,7 @@ describe('two windows', () => {
     }, { threads: true });
     await expect.poll(() => chosenRow(first.page)).toBe('One');
     const second = await books.another(first, { threads: true });
-    await second.getByRole('button', { name: 'Three, No Ideas' }).click();
+    await second.getByRole('button', { name: 'Three, 0 Ideas' }).click();
     await expect.poll(() => first.settings().then((s) => s.selectedThreads?.[first.book.id])).toBeTruthy();
     await first.page.waitForTimeout(200);
     expect(await chosenRow(first.page)).toBe('One');
@@ -208,7 +213,7 @@ describe('two windows', () => {
     await second.getByRole('button', { name: 'New Plot Thread' }).click();
     await second.keyboard.type('Four');
     await second.keyboard.press('Enter');
-    await expect.poll(() => rowNames(first.page)).toEqual(['One, No Ideas', 'Two, No Ideas', 'Three, No Ideas', 'Four, No Ideas']);
+    await expect.poll(() => rowNames(first.page)).toEqual(['One, 0 Ideas', 'Two, 0 Ideas', 'Three, 0 Ideas', 'Four, 0 Ideas']);
     expect(await chosenRow(first.page)).toBe('One');
 
     const third = await books.another(first, { threads: true });

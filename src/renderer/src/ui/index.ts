@@ -14,6 +14,7 @@ export { barRest, quietBar } from './quiet-bar';
 export { sink } from './sink';
 export { announce, keyboardTo, statusLine } from './status.svelte';
 export { stageFades } from './stage-fades';
+export { tabAround } from './tab-around';
 export * from './when';
 export * from './whole-rows';
 export { wordCut } from './word-cut';
