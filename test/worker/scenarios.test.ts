@@ -299,7 +299,7 @@ describe('the built worker process', () => {
     expect(await next((message) => message.parent?.storedWindows)).toEqual({ parent: { storedWindows: [] } });
     child.send({ parent: { connect: 1 }, ports: [11] });
     child.send({ parent: { connect: 2 }, ports: [12] });
-    child.send({ parent: { chosen: { id: 1, page: 1, path: join(root, 'Books') } } });
+    child.send({ parent: { chosen: { id: 1, page: 1, path: join(root, 'Books'), use: 'folder' } } });
     expect(await next((message) => message.parent?.noted)).toEqual({ parent: { noted: { id: 1 } } });
 
     const { reply: book } = await ask(11, 'createBook', { title: 'Ferry', parent: join(root, 'Books') });
