@@ -41,6 +41,49 @@ export function importsOf(text: string): string[] {
   return found;
 }
 
+/** The module file a relative import names: the file itself, a TypeScript module of that name, or its folder's index. */
+function moduleOf(from: string, specifier: string): string | null {
+  const base = resolve(dirname(from), specifier);
+  const candidates = [base, `${base}.ts`, `${base}.js`, join(base, 'index.ts')];
+  return candidates.find((path) => existsSync(path) && statSync(path).isFile()) ?? null;
+}
+
+/**
+ * The import circles among these files: each a group of two or more files
+ * that reach one another through their relative imports, types included.
+ */
+export function circlesOf(imports: ReadonlyMap<string, readonly string[]>): string[][] {
+  // Tarjan's strongly connected components.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[][] = [];
+  const visit = (file: string) => {
+    index.set(file, index.size);
+    low.set(file, index.get(file)!);
+    stack.push(file);
+    onStack.add(file);
+    for (const next of imports.get(file) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(file, Math.min(low.get(file)!, low.get(next)!));
+      } else if (onStack.has(next)) low.set(file, Math.min(low.get(file)!, index.get(next)!));
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const circle: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      circle.push(member);
+    } while (member !== file);
+    if (circle.length > 1) circles.push(circle.sort());
+  };
+  for (const file of imports.keys()) if (!index.has(file)) visit(file);
+  return circles;
+}
+
 // Inside the page: the kit and the bridge helper serve every screen and know none of them, and
 // the editor's extensions serve the screens that hold a page, never the other way round.
 const pages = join(src, 'renderer', 'src');
@@ -64,6 +107,38 @@ describe('layers', () => {
     expect(importsOf(text)).toEqual(['../worker/a', '../main/b', './c', '../platform/d', './e.css']);
   });
 
+  it('finds each import circle once, whatever file it is entered from', () => {
+    const imports = new Map([
+      ['a', ['b']],
+      ['b', ['c', 'd']],
+      ['c', ['a']],
+      ['d', ['e']],
+      ['e', ['d', 'f']],
+      ['f', ['f']],
+      ['g', ['a']],
+    ]);
+    expect(circlesOf(imports)).toEqual([['d', 'e'], ['a', 'b', 'c']]);
+    expect(circlesOf(new Map([['a', ['b']], ['b', []]]))).toEqual([]);
+  });
+
+  // A circle makes the order modules load in depend on which one is asked
+  // for first, and a module read before its neighbour has finished sees it
+  // half made. Type imports count as well: they tie the files together just
+  // the same for whoever reads or moves them.
+  it('has no import circle in src', () => {
+    const imports = new Map<string, string[]>();
+    for (const file of sources(src)) {
+      if (file.endsWith('.test.ts')) continue;
+      const rel = (path: string) => relative(root, path).split(sep).join('/');
+      const targets = importsOf(readFileSync(file, 'utf8'))
+        .filter((specifier) => specifier.startsWith('.'))
+        .map((specifier) => moduleOf(file, specifier))
+        .filter((target): target is string => target !== null);
+      imports.set(rel(file), targets.map(rel));
+    }
+    expect(circlesOf(imports)).toEqual([]);
+  });
+
   it('keeps every import on its own side', () => {
     const crossings: string[] = [];
     for (const file of sources(src)) {
@@ -81,9 +156,11 @@ describe('layers', () => {
     expect(crossings).toEqual([]);
   });
   // Inside the worker: the request groups are written against the core's record
-  // (core.ts), never against the file that assembles them; and the stores and
-  // Book-folder records stay below every feature, importing only each other.
-  it('keeps the worker assembly on top and its records at the bottom', () => {
+  // (core.ts), never against the file that assembles them; the stores and
+  // Book-folder records stay below every feature, importing only each other;
+  // and a feature folder's index, which brings in its requests, is the
+  // assembly's: another folder imports the modules below it instead.
+  it('keeps the worker assembly on top, its records at the bottom and each folder index for the assembly', () => {
     const workerDir = join(src, 'worker');
     const assembly = join(workerDir, 'worker.ts');
     const records = [
@@ -97,21 +174,21 @@ describe('layers', () => {
       'planning/plan.ts',
       'snapshots/store.ts',
     ].map((file) => join(workerDir, file));
-    /** The file a relative import names: the module itself, or the index of its folder. */
-    const moduleOf = (from: string, specifier: string): string => {
-      const base = resolve(dirname(from), specifier);
-      return [`${base}.ts`, join(base, 'index.ts'), base].find((path) => existsSync(path) && statSync(path).isFile()) ?? base;
-    };
     const wrong: string[] = [];
     for (const file of sources(workerDir)) {
       const rel = relative(root, file).split(sep).join('/');
       const specifiers = importsOf(readFileSync(file, 'utf8')).filter((specifier) => specifier.startsWith('.'));
       for (const specifier of specifiers) {
         const target = moduleOf(file, specifier);
-        if (!target.startsWith(workerDir + sep)) continue;
+        if (!target?.startsWith(workerDir + sep)) continue;
         const isWorkerEntry = file === assembly || file === join(workerDir, 'index.ts');
         if (target === assembly && !isWorkerEntry) wrong.push(`${rel} imports the assembly ${specifier}`);
         if (records.includes(file) && !records.includes(target)) wrong.push(`${rel} (a record) imports ${specifier}`);
+        const folder = dirname(target);
+        const anIndex = target === join(folder, 'index.ts') && folder !== workerDir;
+        if (anIndex && !isWorkerEntry && !file.endsWith('.test.ts') && dirname(file) !== folder) {
+          wrong.push(`${rel} imports the index of ${relative(workerDir, folder)}`);
+        }
       }
     }
     expect(wrong).toEqual([]);

@@ -3,7 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { loreKinds } from '../shared/note-kinds';
-import { entriesOf, listedNote, loreGroupsOf, writeManifest, type Entry, type LoadedBook, type LoreGroup } from './book';
+import { entriesOf, listedNote, loreGroupsOf, writeManifest, type Entry, type LoadedBook, type LoreGroup } from './book/entries';
 import type { Core, Handlers } from './core';
 
 /** Refusals of the Lore Group requests, in the writer's words. */

@@ -2,10 +2,10 @@
 // wants to try the app before starting a Book of their own.
 
 import { randomUUID } from 'node:crypto';
-import { returnEntry } from './chapters';
-import { makeBook, type NewChapter } from './book';
-import { viewOf } from './book';
-import type { BookView } from './book';
+import { returnEntry } from './book/entries';
+import { makeBook, type NewChapter } from './book/opening';
+import { viewOf } from './book/views';
+import type { BookView } from './book/manifest';
 import type { Core, Handlers } from './core';
 
 /** One entry of the sample: its title and its page HTML. */

@@ -3,11 +3,7 @@
  * the registry and brought in the first time an English Book needs them.
  */
 
-import type { EnglishCheckId, Flag } from './flag';
-import type { Paragraph } from './sentences';
-
-/** The English unit's one table: how each English Check finds its Flags in a paragraph, in text order. */
-export type EnglishTable = Readonly<Record<EnglishCheckId, (paragraph: Paragraph) => Flag[]>>;
+import type { EnglishTable } from './flag';
 
 /**
  * Brings in the English unit and gives its `english` table; rejects when it

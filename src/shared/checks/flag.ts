@@ -1,7 +1,9 @@
 /**
- * What a Prose Check finds: the ids of the twelve Checks and the `Flag` each
- * of them raises in a paragraph.
+ * What a Prose Check finds: the ids of the twelve Checks, the `Flag` each
+ * of them raises in a paragraph, and the shape of the English unit's table.
  */
+
+import type { Paragraph } from './sentences';
 
 /** The ids of the language-neutral Checks, in the order the writer sees them. */
 export const neutralIds = ['long-sentences', 'doubled-words', 'sticky-sentences', 'repeated-openers'] as const;
@@ -38,3 +40,6 @@ export interface Flag {
   to: number;
   reason: string;
 }
+
+/** The English unit's one table: how each English Check finds its Flags in a paragraph, in text order. */
+export type EnglishTable = Readonly<Record<EnglishCheckId, (paragraph: Paragraph) => Flag[]>>;

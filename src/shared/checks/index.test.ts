@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { languages } from '../languages';
-import type { EnglishTable } from './english-unit';
-import { englishIds, type EnglishCheckId, type Flag } from './flag';
+import { englishIds, type EnglishCheckId, type EnglishTable, type Flag } from './flag';
 import {
   checkIds,
   checkName,

@@ -7,13 +7,12 @@
  */
 
 import { commonWords } from '../common-words';
-import { loadEnglishUnit, type EnglishTable } from './english-unit';
-import { englishIds, neutralIds, type CheckId, type EnglishCheckId, type Flag } from './flag';
+import { loadEnglishUnit } from './english-unit';
+import { englishIds, neutralIds, type CheckId, type EnglishCheckId, type EnglishTable, type Flag } from './flag';
 import { doubledWords, longSentences, repeatedOpeners, stickySentences } from './neutral';
 import { paragraphOf, type Paragraph } from './sentences';
 
-export type { CheckId, EnglishCheckId, Flag, NeutralCheckId } from './flag';
-export type { EnglishTable } from './english-unit';
+export type { CheckId, EnglishCheckId, EnglishTable, Flag, NeutralCheckId } from './flag';
 export { paragraphOf, sentencesOf, type Paragraph, type Sentence } from './sentences';
 
 /** One Prose Check of the registry. */

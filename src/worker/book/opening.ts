@@ -20,10 +20,10 @@ import {
 } from './manifest';
 import { folderName, isEntryFileName, makeUniqueFolder } from '../names';
 import { viewOf } from './views';
-import { deletedLore, parsePlanning, planningName, relink, serializePlanning } from '../planning';
+import { deletedLore, parsePlanning, planningName, relink, serializePlanning } from '../planning/plan';
 import { exists, removeLeftTemporaries, type FileSystem } from '../files';
 import { booksInside } from './inside';
-import type { RecentBook } from '../settings';
+import type { RecentBook } from '../settings/store';
 import { noop, type Core, type Handlers } from '../core';
 import type { RecentBookItem } from '../../shared/requests';
 export type { RecentBookItem } from '../../shared/requests';

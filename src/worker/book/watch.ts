@@ -20,8 +20,8 @@ import {
   type Manifest,
 } from './manifest';
 import { sameStamp, stampOf } from '../files';
-import { planningName } from '../planning';
-import { lookAtPlanning } from '../planning';
+import { planningName } from '../planning/plan';
+import { lookAtPlanning } from '../planning/requests';
 import type { Core, WatcherSlot } from '../core';
 
 /** How long a file must be quiet after its last notice before it is looked at, in milliseconds. */

@@ -2,7 +2,7 @@
 // another window, letting go and leaving, with the routine Snapshots that
 // keep a Chapter's history while the writer types.
 
-import { findEntry } from '../book';
+import { findEntry } from '../book/entries';
 import { currentText, readText, sameStamp, stampOf } from '../files';
 import type { Core, Handlers } from '../core';
 import type { ChapterText } from '../../shared/requests';

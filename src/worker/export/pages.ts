@@ -5,10 +5,11 @@
  */
 import { join } from 'node:path';
 import type { ExportPage } from '../../shared/contents';
-import { entriesOf, folderOf, type LoadedBook } from '../book';
+import { entriesOf, folderOf, type LoadedBook } from '../book/entries';
 import { currentText } from '../files';
 import type { Core } from '../core';
-import { marginNotesOf, type MarginNote } from '../snapshots';
+import { marginNotesOf } from '../snapshots/history';
+import type { MarginNote } from '../snapshots/store';
 
 /** The lists of a Book that are exported or printed. */
 export type ExportKind = 'chapters' | 'frontMatter' | 'backMatter';

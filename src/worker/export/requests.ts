@@ -5,8 +5,9 @@
  * loads them and a save never waits behind an export.
  */
 import { countWords, plainTextOf } from '../../shared/words';
-import { coverOf, type LoadedBook } from '../book';
-import { copyrightFor } from '../chapters';
+import { coverOf } from '../book/book-settings';
+import type { LoadedBook } from '../book/manifest';
+import { copyrightFor } from '../chapters/requests';
 import type { Core, Handlers } from '../core';
 import { writeWhole } from '../files';
 import { buildOffThread } from './off-thread';

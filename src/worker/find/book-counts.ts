@@ -8,7 +8,8 @@ import { checkParagraph, checksFor, loadChecks, paragraphOf, type CheckId, type 
 import type { Word } from '../../shared/common-words';
 import { namesOf } from '../../shared/mentions';
 import { inLore } from '../../shared/note-kinds';
-import { aliasesOf, entriesOf, findEntry, listedNote, loreGroupsOf, type LoadedBook } from '../book';
+import { aliasesOf } from '../book/manifest';
+import { entriesOf, findEntry, listedNote, loreGroupsOf, type LoadedBook } from '../book/entries';
 import { blockTexts } from './book-find';
 import { checkSlices, sliceLength, startCounting, tallySlices, type Counting } from '../slices';
 import { missingFile, readPage, samePage, sameStamp, stampOf, type PageText, type Stamp } from '../files';

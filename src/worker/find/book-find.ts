@@ -4,13 +4,14 @@
 
 import { join } from 'node:path';
 import { mentionPattern, namesOf } from '../../shared/mentions';
-import { aliasesOf, entriesOf, findEntry, folderOf, type FoundEntry, type LoadedBook } from '../book';
-import { searched } from '../chapters';
-import { unwritten } from '../chapters';
+import { aliasesOf } from '../book/manifest';
+import { entriesOf, findEntry, folderOf, type FoundEntry, type LoadedBook } from '../book/entries';
+import { searched } from '../chapters/requests';
+import { unwritten } from '../chapters/chapter-text';
 import { currentPage, currentText, samePage, sameStamp, stampOf, type PageText, type Stamp } from '../files';
 import { patternOf, replaceIn, textsGivingWay, type Search } from './matching';
 import { eachMatchGivingWay, matchesGivingWay, sliceLength, startCounting, type Counting } from '../slices';
-import { marginNotesOf } from '../snapshots';
+import { marginNotesOf } from '../snapshots/history';
 import type { Core, Handlers } from '../core';
 import type { Counted, NoteMentions } from '../../shared/requests';
 export type { Counted, NoteMentions } from '../../shared/requests';

@@ -3,6 +3,6 @@
  * a Book with the mentions of its Notes, and the Book-wide word counts.
  */
 
-export * from './matching';
-export * from './book-find';
-export * from './book-counts';
+export { patternOf } from './matching';
+export { bookFindRequests, countingSlice } from './book-find';
+export { bookCountRequests } from './book-counts';

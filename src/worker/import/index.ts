@@ -7,7 +7,8 @@
 import { randomUUID } from 'node:crypto';
 import { basename, extname } from 'node:path';
 import type { ImportResult } from '../../shared/requests/publishing';
-import { makeBook, viewOf } from '../book';
+import { makeBook } from '../book/opening';
+import { viewOf } from '../book/views';
 import type { Core, Handlers } from '../core';
 import { importRefusals, largestFile } from './refusals';
 

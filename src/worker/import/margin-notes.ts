@@ -3,9 +3,14 @@
  * give the words each comment was on, counted in the page editor's positions of the Chapter as
  * it will be stored, with the marks taken out.
  */
-import { placeIn, read, startOf, type ChapterRuns } from '../passages';
-import type { ImportedNote } from './reader';
+import { placeIn, read, startOf, type ChapterRuns, type PassagePlace } from '../passages';
 import { marks } from './paragraphs';
+
+/** A Margin Note made from a comment thread: where it stands in its Chapter, and its text. */
+export interface ImportedNote {
+  place: PassagePlace;
+  text: string;
+}
 
 /** A comment thread: the id of its first comment, and its text (replies as further lines). */
 export interface Thread {

@@ -7,24 +7,17 @@
  * last and a paragraph at a time, so that only its blocks' HTML is kept, never its XML.
  */
 import type { ManuscriptReport } from '../../shared/requests/publishing';
-import type { PassagePlace } from '../passages';
 import { openPackage, unpack, type Package } from './package';
 import { importRefusals, noTitles } from './refusals';
 import { attribute, child, dc, descendants, isElement, partReader, textOf, w, w14, w15, type Reading, type XmlElement } from './xml';
 import { marks, noteOf, plainOf, runs, type Note, type NoteBook, type ParagraphPlace, type Tally } from './paragraphs';
 import { chapterLine, partLine, sceneBreak } from './titles';
-import { withMarginNotes, type Thread } from './margin-notes';
+import { withMarginNotes, type ImportedNote, type Thread } from './margin-notes';
 
 export { largestFile } from './refusals';
 
 /** The refusal of a manuscript too large to read. */
 export const tooLarge = importRefusals.tooLarge;
-
-/** A Margin Note made from a comment thread: where it stands in its Chapter, and its text. */
-export interface ImportedNote {
-  place: PassagePlace;
-  text: string;
-}
 
 /** A Chapter of the manuscript: its title, its Page HTML and the Margin Notes on it. */
 export interface ImportedChapter {

@@ -3,8 +3,7 @@
 // everything that only it held, emptying the list, and linking Ideas and Lore
 // Entries to Lore Entries. Every request runs in the Book's plan turn.
 
-import { entriesOf, findEntry, listedNote, loreGroupsOf, type LoadedBook } from '../book';
-import { returnEntry } from '../chapters';
+import { entriesOf, findEntry, listedNote, listedNow, loreGroupsOf, returnEntry, type LoadedBook } from '../book/entries';
 import { deletedIdeas, deletedKinds, deletedKind, deletedOutlines, emptyPlanning, loreGroupOf } from './plan';
 import type { DeletedItem, DeletedKind, DeletedLore, PlanningRecord } from './plan';
 import {
@@ -91,7 +90,7 @@ export function forgetLoreLinks(book: LoadedBook, record: PlanningRecord, loreId
 export function loreEntryOf(book: LoadedBook, id: unknown): string {
   const found = typeof id === 'string' ? findEntry(book.manifest, id) : undefined;
   if (!found) throw new Error(deletedRefusals.noLoreEntry);
-  if (found.kind !== 'notes' || !inLore(listedNote(found.entry, loreGroupsOf(book.manifest)))) {
+  if (found.kind !== 'notes' || !inLore(listedNow(book, found.entry))) {
     throw new Error(deletedRefusals.onlyLore);
   }
   return id as string;

@@ -7,7 +7,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { entriesOf, findEntry, folderOf, listedNote, loreGroupsOf, type LoadedBook } from '../book';
+import { entriesOf, findEntry, folderOf, listedNote, loreGroupsOf, notesOf, type LoadedBook } from '../book/entries';
 import { currentText, missingFile, sameStamp, stampOf } from '../files';
 import {
   deletedIdeas,
@@ -128,7 +128,7 @@ export function inPlanningTurn<T>(book: LoadedBook, work: () => T | Promise<T>):
 /** What links of the plan are shown among: the Book's Chapters, its Lore Entries in the sidebar's order, its Lore Groups. */
 export function shownListsOf(book: LoadedBook): ShownLists {
   const loreGroups = loreGroupsOf(book.manifest);
-  const notes = entriesOf(book.manifest, 'notes').map((note) => listedNote(note, loreGroups));
+  const notes = notesOf(book);
   return {
     chapters: entriesOf(book.manifest, 'chapters').map((chapter) => chapter.id),
     lore: loreOrder(notes, loreGroups),

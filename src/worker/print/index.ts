@@ -7,9 +7,9 @@
 import { trimOf } from '../../shared/trim-sizes';
 import type { PrintableBook } from '../../shared/requests/publishing';
 import type { LoadedBook } from '../book/manifest';
-import { copyrightFor } from '../chapters';
+import { copyrightFor } from '../chapters/requests';
 import type { Core, Handlers } from '../core';
-import { bookPages, pagesOnly } from '../export';
+import { bookPages, pagesOnly } from '../export/pages';
 
 export type { PrintableBook } from '../../shared/requests/publishing';
 

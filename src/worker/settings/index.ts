@@ -3,5 +3,5 @@
  * on the writer's Preferences and details.
  */
 
-export * from './store';
-export * from './requests';
+export type { StoredWindow } from './store';
+export { settingsRequests } from './requests';

@@ -5,12 +5,13 @@
 import { randomUUID } from 'node:crypto';
 import { inLore } from '../../shared/note-kinds';
 import { countWords, isWord, plainTextOf, wordsOf } from '../../shared/words';
-import { entriesOf, findEntry, listedNote, loreGroupsOf, type BookView, type Entry, type LoadedBook } from '../book';
-import { tellSaved } from '../chapters';
-import { nouns, removeEntry, returnEntry } from '../chapters';
+import type { BookView } from '../book/manifest';
+import { entriesOf, findEntry, listedNow, returnEntry, type Entry, type LoadedBook } from '../book/entries';
+import { tellSaved } from '../chapters/chapter-text';
+import { nouns, removeEntry } from '../chapters/requests';
 import { currentText } from '../files';
-import { deletedLore } from '../planning';
-import { isPageId, planningOf } from '../planning';
+import { deletedLore } from '../planning/plan';
+import { isPageId, planningOf } from '../planning/requests';
 import type { PassagePlace } from '../../shared/passages';
 import type { DeletionKind, MarginNote, Snapshot, SnapshotStore } from './store';
 import type { Core, Handlers } from '../core';
@@ -127,7 +128,7 @@ function noteRefusal(core: Core, bookId: unknown, chapterId: string): string | u
   const book = isText(bookId) ? core.books.get(bookId) : undefined;
   const note = book && entriesOf(book.manifest, 'notes').find((entry) => entry.id === chapterId);
   if (!book || !note) return undefined;
-  return inLore(listedNote(note, loreGroupsOf(book.manifest))) ? historyRefusals.loreKeepsNone : historyRefusals.noteKeepsNone;
+  return inLore(listedNow(book, note)) ? historyRefusals.loreKeepsNone : historyRefusals.noteKeepsNone;
 }
 
 /** The Book's Chapter with this id; refuses when it is no Chapter of the Book. */

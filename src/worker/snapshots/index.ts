@@ -3,5 +3,5 @@
  * and the history requests over it (Snapshots, deleted entries, Margin Notes).
  */
 
-export * from './store';
-export * from './history';
+export { openSnapshotStore, snapshotFile } from './store';
+export { historyRequests, type DeletedEntry, type SnapshotItem } from './history';

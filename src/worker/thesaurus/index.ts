@@ -3,5 +3,5 @@
  * and the `synonyms` request answered from them.
  */
 
-export * from './data-files';
-export * from './synonyms';
+export { createThesaurus, endsTooSoon, type SynonymGroup, type Thesaurus } from './data-files';
+export { synonymRequests } from './synonyms';

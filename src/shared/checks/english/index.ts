@@ -4,7 +4,7 @@
  * `english`, gives each English Check's find.
  */
 
-import type { EnglishTable } from '../english-unit';
+import type { EnglishTable } from '../flag';
 import { phraseCheck, type Phrase } from '../phrases';
 import { dialogueTags } from './dialogue';
 import { cliches, fillerStops, fillers, redundancies, wordyPhrases } from './lists';
