@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { BookView } from '../../src/shared/requests';
-import { damagedPlanning } from '../../src/worker/planning';
+import { damagedPlanning, serializePlanning } from '../../src/worker/planning';
 import { mountPlanning, startPlanHarness, type PlanHarness } from './serve';
 
 // The planning view in real Chromium over the real worker: what the writer sees, and what lands
@@ -347,6 +347,25 @@ describe('the tray beside an Outline', () => {
     await page.getByRole('group', { name: 'Plot Threads of this Idea' }).getByText('The debt').click();
     await expect.poll(() => file().then((plan) => plan.ideas.find((idea: any) => idea.id === ids.idea).threads)).toEqual([ids.thread]);
     expect(await page.getByRole('group', { name: 'Plot Threads of this Idea' }).isVisible()).toBe(true);
+  });
+});
+
+describe('a long plan', () => {
+  test('shows its first rows at once and the rest soon after, each row telling its place and its list’s size', async () => {
+    const ideas = Array.from({ length: 150 }, (_, i) => ({ id: crypto.randomUUID(), text: `Idea ${i + 1}` }));
+    const outline = { id: crypto.randomUUID(), name: 'Long', placed: ideas.slice(0, 120).map((idea) => ({ idea: idea.id })) };
+    const { page } = await openPlanning('Long plan', async (_, book) => {
+      await writeFile(join(book.folder, 'planning.json'), serializePlanning({ formatVersion: 1, ideas, outlines: [outline] }));
+    });
+    const spots = (list: string) =>
+      page.locator(`${list} > li`).evaluateAll((rows) => rows.map((row) => `${row.getAttribute('aria-posinset')}/${row.getAttribute('aria-setsize')}`));
+    await page.locator('.top-rows > li').first().waitFor();
+    const first = await spots('.top-rows');
+    expect(first.length).toBeLessThan(120);
+    expect(first.slice(0, 2)).toEqual(['1/120', '2/120']);
+    await expect.poll(() => spots('.top-rows'), { timeout: 20_000 }).toEqual(Array.from({ length: 120 }, (_, i) => `${i + 1}/120`));
+    await expect.poll(() => spots('.tray-rows')).toEqual(Array.from({ length: 30 }, (_, i) => `${i + 1}/30`));
+    expect(await page.locator('.tray-rows textarea').first().inputValue()).toBe('Idea 150');
   });
 });
 
