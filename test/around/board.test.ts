@@ -71,7 +71,7 @@ describe('the Board', () => {
     await board.getByText('3 Chapters').waitFor();
     // A card without a Status shows "No status" and is named "…: none", as the app names it.
     expect(await seriousViolations(page, '.board', ['.status.none'])).toEqual([]);
-    const button = board.getByRole('button', { name: 'Status of Storm: none' });
+    const button = board.getByRole('button', { name: 'Status of Storm: no status' });
     await button.click();
     const menu = page.getByRole('menu', { name: 'Status' });
     expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['To do', 'Draft', 'Revised', 'Done', 'No status']);
@@ -86,7 +86,7 @@ describe('the Board', () => {
 
     await board.getByRole('button', { name: 'Status of Storm: Draft' }).click();
     await page.getByRole('menu', { name: 'Status' }).getByRole('menuitem', { name: 'No status' }).click();
-    await board.getByRole('button', { name: 'Status of Storm: none' }).waitFor();
+    await board.getByRole('button', { name: 'Status of Storm: no status' }).waitFor();
     expect((await sent(page, 'updateChapter'))[1]).toMatchObject({ chapterId: ids[1], status: null });
     await expect.poll(() => manifest().then((m) => 'status' in m.chapters.find((c: any) => c.id === ids[1]))).toBe(false);
     expect(h.errors).toEqual([]);
@@ -225,7 +225,7 @@ describe('the Board', () => {
     expect(await page.evaluate(() => (window as any).kit.calls)).toEqual([]);
 
     await page.evaluate(() => (window as any).kit.run('showBoard'));
-    await page.getByRole('button', { name: 'Status of Storm: none' }).click();
+    await page.getByRole('button', { name: 'Status of Storm: no status' }).click();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('region', { name: 'Board' }).count()).resolves.toBe(1);
     await page.getByRole('button', { name: 'Landfall', exact: true }).click();

@@ -76,7 +76,7 @@ test('the Board: a Status and a Summary land in book.json, Alt+Right reorders, a
   const board = page.getByRole('region', { name: 'Board' });
   await board.getByText('3 Chapters').waitFor();
 
-  await board.getByRole('button', { name: 'Status of Writing: none' }).click();
+  await board.getByRole('button', { name: 'Status of Writing: no status' }).click();
   await page.getByRole('menu', { name: 'Status' }).getByRole('menuitem', { name: 'Draft' }).click();
   await expect.poll(() => json(join(folder, 'book.json')).then((book) => book.chapters[1].status)).toBe('draft');
 
