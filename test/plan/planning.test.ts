@@ -360,9 +360,11 @@ describe('a long plan', () => {
     const spots = (list: string) =>
       page.locator(`${list} > li`).evaluateAll((rows) => rows.map((row) => `${row.getAttribute('aria-posinset')}/${row.getAttribute('aria-setsize')}`));
     await page.locator('.top-rows > li').first().waitFor();
-    const first = await spots('.top-rows');
+    const [first, tray] = [await spots('.top-rows'), await spots('.tray-rows')];
     expect(first.length).toBeLessThan(120);
     expect(first.slice(0, 2)).toEqual(['1/120', '2/120']);
+    // The tray beside the Outline shows its first rows at once too.
+    expect(tray.slice(0, 2)).toEqual(['1/30', '2/30']);
     await expect.poll(() => spots('.top-rows'), { timeout: 20_000 }).toEqual(Array.from({ length: 120 }, (_, i) => `${i + 1}/120`));
     await expect.poll(() => spots('.tray-rows')).toEqual(Array.from({ length: 30 }, (_, i) => `${i + 1}/30`));
     expect(await page.locator('.tray-rows textarea').first().inputValue()).toBe('Idea 150');
