@@ -1,8 +1,10 @@
 // The planning view on a large plan, in Chromium over the real worker: a Book of 2,000 Ideas in
 // 10 Outlines with nested Outline Groups, each Outline placing every Idea. Opening the view to
-// its first paint with the Outline drawn, beside the first-use screen of an empty plan as the
-// baseline (the Outline's first rows are drawn at once, the rest a batch a frame); and one key typed in an Idea's words to the next paint (median and 95th percentile),
-// beside the same keys typed in a bare text area of the same page.
+// its first paint with the Outline drawn, the plan already held by the page as the writing
+// screen holds it, beside the first-use screen of an empty plan opened the same way as the
+// baseline (the rows the window shows are drawn at once, the rest a slice a frame); and one key
+// typed in an Idea's words to the next paint (median and 95th percentile), beside the same keys
+// typed in a bare text area of the same page.
 // Run: npx tsx bench/planning-view.ts
 
 import { writeFile } from 'node:fs/promises';
@@ -17,7 +19,7 @@ import { median, report, type BenchRow } from './common';
 
 const ideaCount = 2000;
 const outlineCount = 10;
-const openings = 10;
+const openings = 20;
 const keys = 200;
 
 function plan(): PlanningRecord {
@@ -46,7 +48,7 @@ function openOnce(page: Page, bookId: string, ready: string): Promise<number> {
       const { kit } = window as any;
       await kit.unmount();
       const start = performance.now();
-      kit.mount({ bookId, chapters: [] });
+      kit.mount({ bookId, chapters: [], held: true });
       while (!document.querySelector(ready)) await new Promise((done) => requestAnimationFrame(done));
       // The frame that shows it: its animation frame, then the task after its paint.
       await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
@@ -89,6 +91,7 @@ try {
   const empty: BookView = await h.t.ask(1, 'createBook', { title: 'Empty plan' });
   const page = await h.window(1, { width: 1400, height: 900 });
   await page.evaluate(() => (window as any).kit.mount({ bookId: 'none', chapters: [] }));
+  await page.evaluate((ids) => Promise.all(ids.map((id) => (window as any).kit.hold(id))), [big.id, empty.id]);
 
   const large: number[] = [];
   const first: number[] = [];
@@ -99,10 +102,12 @@ try {
   large.sort((a, b) => a - b);
   first.sort((a, b) => a - b);
   await openOnce(page, big.id, '.top-rows .idea-row');
-  await page.waitForFunction((count) => document.querySelectorAll('.idea-row').length === count, ideaCount);
-  console.log(`plan of ${ideaCount} Ideas in ${outlineCount} Outlines, every row drawn a batch a frame after the first`);
-  console.log(`opening to first paint: median ${median(large).toFixed(1)} ms, 95th percentile ${at(large, 0.95).toFixed(1)} ms; empty plan ${median(first).toFixed(1)} ms`);
-  rows.push({ figure: `opening to first paint, ${ideaCount} Ideas (median)`, value: median(large), baseline: median(first), unit: 'ms' });
+  await page.waitForFunction((count) => document.querySelectorAll('.idea-row').length === count, ideaCount, { timeout: 120_000 });
+  console.log(`plan of ${ideaCount} Ideas in ${outlineCount} Outlines, every row drawn a slice a frame after the first`);
+  console.log(`opening to first paint: median ${median(large).toFixed(1)} ms, 95th percentile ${at(large, 0.95).toFixed(1)} ms; empty plan ${median(first).toFixed(1)} ms, 95th percentile ${at(first, 0.95).toFixed(1)} ms`);
+  const name = `${ideaCount.toLocaleString('en')}-Idea Planning view`;
+  rows.push({ figure: `${name}: open to first paint (median)`, value: median(large), baseline: median(first), unit: 'ms' });
+  rows.push({ figure: `${name}: open to first paint (95th percentile)`, value: at(large, 0.95), baseline: at(first, 0.95), unit: 'ms' });
 
   await page.locator('.top-rows .idea-row textarea').nth(40).click();
   await page.keyboard.press('End');
@@ -120,8 +125,8 @@ try {
   console.log(`key to paint in a bare text area, the view gone: median ${median(alone).toFixed(2)} ms, 95th percentile ${at(alone, 0.95).toFixed(2)} ms`);
   console.log(`key to paint in an Idea's words: median ${median(idea).toFixed(2)} ms, 95th percentile ${at(idea, 0.95).toFixed(2)} ms (${idea.length} keys)`);
   console.log(`key to paint in a bare text area: median ${median(bare).toFixed(2)} ms, 95th percentile ${at(bare, 0.95).toFixed(2)} ms`);
-  rows.push({ figure: 'one Idea typed, key to paint (95th percentile)', value: at(idea, 0.95), baseline: at(bare, 0.95), unit: 'ms' });
-  rows.push({ figure: 'one Idea typed, key to paint (median)', value: median(idea), baseline: median(bare), unit: 'ms' });
+  rows.push({ figure: `${name}: a key typed in an Idea, to paint (95th percentile)`, value: at(idea, 0.95), baseline: at(bare, 0.95), unit: 'ms' });
+  rows.push({ figure: `${name}: a key typed in an Idea, to paint (median)`, value: median(idea), baseline: median(bare), unit: 'ms' });
   report('planning-view', rows);
 } finally {
   await h.close();

@@ -4,6 +4,8 @@ import '../../src/renderer/src/app.css';
 import { flushSync, mount, unmount } from 'svelte';
 import Host from './Host.svelte';
 import * as store from '../../src/renderer/src/options/preferences.svelte';
+import { createPlanState } from '../../src/renderer/src/plan/plan-state.svelte';
+import { heldPlans } from './held';
 
 let mounted: { instance: Record<string, unknown>; props: Record<string, unknown> } | null = null;
 const calls: unknown[][] = [];
@@ -23,6 +25,12 @@ const kit = {
   set(patch: Record<string, unknown>): void {
     Object.assign(mounted!.props, patch);
     flushSync();
+  },
+  /** Reads the Book's plan into a plan state the page keeps, for mounts with `held: true`. */
+  async hold(bookId: string): Promise<void> {
+    const plan = createPlanState({ bookId, chapterIds: () => [], loreIds: () => [] });
+    await plan.readPlans();
+    heldPlans.set(bookId, plan);
   },
   /** Calls one of the view's own operations (`focus`, `showDeleted`). */
   call(operation: string): unknown {

@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { BookView } from '../../src/shared/requests';
-import { damagedPlanning } from '../../src/worker/planning';
+import { damagedPlanning, serializePlanning } from '../../src/worker/planning';
 import { mountPlanning, startPlanHarness, type PlanHarness } from './serve';
 
 // The planning view in real Chromium over the real worker: what the writer sees, and what lands
@@ -311,6 +311,66 @@ describe('Idea rows', () => {
   });
 });
 
+describe('the tray beside an Outline', () => {
+  const withTray = async (title: string, width: number) => {
+    const ids: Record<string, string> = {};
+    const opened = await openPlanning(title, async (plan) => {
+      const outline = await plan('addOutline', { name: 'Acts' });
+      ids.thread = (await plan('addThread', { name: 'The debt' })).id;
+      ids.placed = (await plan('addIdea', { text: 'Placed' })).id;
+      await plan('placeIdea', { outlineId: outline.id, ideaId: ids.placed, at: 0 });
+      ids.idea = (await plan('addIdea', { text: 'A letter arrives' })).id;
+    }, { width, height: 800 });
+    return { ...opened, ids };
+  };
+
+  test.each([
+    [1400, 'beside'],
+    [900, 'beside'],
+    [760, 'under'],
+  ])('in a view %i px wide the tray stands %s the Outline', async (width, where) => {
+    const { page } = await withTray(`Tray at ${width}`, width);
+    const outline = await page.locator('.outline-column').boundingBox();
+    const tray = await page.locator('.tray').boundingBox();
+    expect(tray!.x >= outline!.x + outline!.width ? 'beside' : tray!.y >= outline!.y + outline!.height ? 'under' : 'over').toBe(where);
+  });
+
+  test('an unplaced Idea’s menus take clicks: a Chapter and a Plot Thread ticked by pointer are linked', async () => {
+    const { page, book, ids, file } = await withTray('Tray menus', 1400);
+    const row = page.locator(`.tray [data-idea="${ids.idea}"]`);
+    await row.getByRole('textbox', { name: 'Idea', exact: true }).click();
+    await row.getByRole('button', { name: 'Link “A letter arrives” to Chapters' }).click();
+    await page.getByRole('group', { name: 'Chapters of this Idea' }).getByText(book.chapters[0].title).click();
+    await expect.poll(() => file().then((plan) => plan.ideas.find((idea: any) => idea.id === ids.idea).chapters)).toEqual([book.chapters[0].id]);
+    await page.keyboard.press('Escape');
+    await row.getByRole('button', { name: 'Plot Threads of “A letter arrives”' }).click();
+    await page.getByRole('group', { name: 'Plot Threads of this Idea' }).getByText('The debt').click();
+    await expect.poll(() => file().then((plan) => plan.ideas.find((idea: any) => idea.id === ids.idea).threads)).toEqual([ids.thread]);
+    expect(await page.getByRole('group', { name: 'Plot Threads of this Idea' }).isVisible()).toBe(true);
+  });
+});
+
+describe('a long plan', () => {
+  test('shows its first rows at once and the rest soon after, each row telling its place and its list’s size', async () => {
+    const ideas = Array.from({ length: 150 }, (_, i) => ({ id: crypto.randomUUID(), text: `Idea ${i + 1}` }));
+    const outline = { id: crypto.randomUUID(), name: 'Long', placed: ideas.slice(0, 120).map((idea) => ({ idea: idea.id })) };
+    const { page } = await openPlanning('Long plan', async (_, book) => {
+      await writeFile(join(book.folder, 'planning.json'), serializePlanning({ formatVersion: 1, ideas, outlines: [outline] }));
+    });
+    const spots = (list: string) =>
+      page.locator(`${list} > li`).evaluateAll((rows) => rows.map((row) => `${row.getAttribute('aria-posinset')}/${row.getAttribute('aria-setsize')}`));
+    await page.locator('.top-rows > li').first().waitFor();
+    const [first, tray] = [await spots('.top-rows'), await spots('.tray-rows')];
+    expect(first.length).toBeLessThan(120);
+    expect(first.slice(0, 2)).toEqual(['1/120', '2/120']);
+    // The tray beside the Outline shows its first rows at once too.
+    expect(tray.slice(0, 2)).toEqual(['1/30', '2/30']);
+    await expect.poll(() => spots('.top-rows'), { timeout: 20_000 }).toEqual(Array.from({ length: 120 }, (_, i) => `${i + 1}/120`));
+    await expect.poll(() => spots('.tray-rows')).toEqual(Array.from({ length: 30 }, (_, i) => `${i + 1}/30`));
+    expect(await page.locator('.tray-rows textarea').first().inputValue()).toBe('Idea 150');
+  });
+});
+
 describe('what the view takes from elsewhere', () => {
   test('a field being typed in keeps its words through an unrelated change, and takes its own Idea’s words from another window', async () => {
     let ids: string[] = [];
@@ -562,6 +622,35 @@ describe('drag and drop', () => {
     await expect.poll(() => page.locator(`.tray [data-idea="${ids.Q}"]`).count()).toBe(1);
     expect(await page.locator('.drag-picture').count()).toBe(0);
     expect(h.errors).toEqual([]);
+  });
+
+  test('the drag picture is a copy of the row with its words drawn in it, the tools left out', async () => {
+    let id = '';
+    const { page } = await openPlanning('Drag picture', async (plan) => {
+      const outline = await plan('addOutline', { name: 'Acts' });
+      for (const [i, text] of ['The ferry leaves at dawn', 'Nobody is on it'].entries()) {
+        const idea = await plan('addIdea', { text });
+        await plan('placeIdea', { outlineId: outline.id, ideaId: idea.id, at: i });
+        id = idea.id;
+      }
+    }, { width: 1400, height: 800 });
+    await page.evaluate(() => {
+      const original = DataTransfer.prototype.setDragImage;
+      DataTransfer.prototype.setDragImage = function (picture: Element, x: number, y: number) {
+        const words = picture.querySelector('textarea');
+        (window as any).picture = {
+          words: words?.value,
+          drawn: words?.checkVisibility({ contentVisibilityAuto: true }),
+          // A copy left to draw its contents only once seen is drawn empty in the picture.
+          skips: getComputedStyle(picture.firstElementChild!).contentVisibility !== 'visible',
+          tools: picture.querySelectorAll('.tools, .grip, [id]').length,
+        };
+        return original.call(this, picture, x, y);
+      };
+    });
+    await page.locator(`[data-idea="${id}"]`).hover();
+    await dragTo(page, `[data-idea="${id}"] .grip`, '.top-rows > li:first-child', 'upper');
+    await expect.poll(() => page.evaluate(() => (window as any).picture)).toEqual({ words: 'Nobody is on it', drawn: true, skips: false, tools: 0 });
   });
 
   test('a group never lands inside itself, and a drag that did not start in this view is refused', async () => {

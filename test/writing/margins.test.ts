@@ -115,13 +115,19 @@ describe('adding a Margin Note', () => {
   });
 
   test.each([
-    ['no words are selected', 'c1', false],
-    ['a Note is on the page', 'n2', true],
-    ['a matter page is on the page', 'f1', true],
+    ['no words are selected', 'c1', 'none'],
+    ['a lone Scene Break is selected', 'c1', 'break'],
+    ['a Note is on the page', 'n2', 'words'],
+    ['a matter page is on the page', 'f1', 'words'],
   ])('nothing is added when %s', async (_, chapterId, selecting) => {
-    const { page } = await screen({ worker: marginWorker(), chapterId });
-    if (selecting) await select(page, chapterId === 'n2' ? 'water' : 'For');
-    else await textbox(page).click();
+    const worker = marginWorker();
+    worker.files.c1 = '<p>The tide came in.</p><hr><p>Gulls.</p>';
+    const { page } = await screen({ worker, chapterId });
+    if (selecting === 'words') await select(page, chapterId === 'n2' ? 'water' : 'For');
+    else if (selecting === 'break') {
+      await textbox(page).locator('hr').click();
+      await textbox(page).locator('hr.ProseMirror-selectednode').waitFor();
+    } else await textbox(page).click();
     await page.keyboard.press('Control+Alt+KeyM');
     await raise(page, 'menu', { item: 'marginNote' });
     await page.waitForTimeout(200);

@@ -644,6 +644,17 @@ describe('the overlays', () => {
     expect(await textbox(page).textContent()).toBe('The tide came in.');
   });
 
+  test('an Idea’s "Open beside the page" closes planning and shows the Idea beside the page, the keyboard in its words', async () => {
+    const { page } = await screen({ worker: planWorker() });
+    await textbox(page).waitFor();
+    await call(page, 'showPlanning');
+    await page.getByRole('button', { name: 'Open “A storm” beside the page' }).click();
+    await expect.poll(() => page.locator('.over-page').count()).toBe(0);
+    const beside = page.getByRole('region', { name: 'Idea beside the page' });
+    await expect.poll(() => beside.getByRole('textbox', { name: 'Idea' }).inputValue()).toBe('A storm');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[aria-label="Idea beside the page"]') !== null)).toBe(true);
+  });
+
   test('the menu’s Outline and Other Deleted Items open planning; choosing the page’s own Chapter closes it, another opens', async () => {
     const { page } = await screen({ worker: planWorker() });
     await textbox(page).waitFor();

@@ -24,26 +24,26 @@ interface Kept {
 const now = new Date().toISOString();
 
 /** A worker that keeps Snapshots in memory, newest last, and answers the Snapshot requests from them. */
-function snapshotWorker(book = view) {
+function snapshotWorker(book = view, at = now) {
   const worker = fakeWorker();
   let current = structuredClone(book);
   let made = 10;
   const kept: Kept[] = [
-    { id: 1, chapterId: 'c1', takenAt: now, html: '<p>The sea was grey.</p>', preview: 'The sea was grey.', previewAt: 0, words: 4 },
-    { id: 2, chapterId: 'c1', takenAt: now, html: '<p>The sea was grey and cold.</p>', preview: 'and cold.', previewAt: 4, words: 6, kept: true, name: 'Before rewrite' },
+    { id: 1, chapterId: 'c1', takenAt: at, html: '<p>The sea was grey.</p>', preview: 'The sea was grey.', previewAt: 0, words: 4 },
+    { id: 2, chapterId: 'c1', takenAt: at, html: '<p>The sea was grey and cold.</p>', preview: 'and cold.', previewAt: 4, words: 6, kept: true, name: 'Before rewrite' },
   ];
   const deleted = [
-    { chapterId: 'gone1', title: 'Harbour', opening: 'Boats.', deletedAt: now, words: 1 },
-    { chapterId: 'gone2', title: null, opening: '', deletedAt: now, words: 0 },
+    { chapterId: 'gone1', title: 'Harbour', opening: 'Boats.', deletedAt: at, words: 1 },
+    { chapterId: 'gone2', title: null, opening: '', deletedAt: at, words: 0 },
   ];
   kept.push(
-    { id: 3, chapterId: 'gone1', takenAt: now, html: '<p>Boats at dusk.</p>', preview: 'Boats at dusk.', previewAt: 0, words: 3 },
-    { id: 4, chapterId: 'gone1', takenAt: now, html: '<p>Boats.</p>', preview: 'Boats.', previewAt: 0, words: 1 },
-    { id: 5, chapterId: 'gone2', takenAt: now, html: '<p></p>', preview: '', previewAt: 0, words: 0 },
+    { id: 3, chapterId: 'gone1', takenAt: at, html: '<p>Boats at dusk.</p>', preview: 'Boats at dusk.', previewAt: 0, words: 3 },
+    { id: 4, chapterId: 'gone1', takenAt: at, html: '<p>Boats.</p>', preview: 'Boats.', previewAt: 0, words: 1 },
+    { id: 5, chapterId: 'gone2', takenAt: at, html: '<p></p>', preview: '', previewAt: 0, words: 0 },
   );
   const row = ({ html: _html, chapterId: _chapter, ...item }: Kept) => item;
   const add = (chapterId: string, html: string, extra: Partial<Kept> = {}) =>
-    kept.push({ id: (made += 1), chapterId, takenAt: now, html, preview: html.replace(/<[^>]+>/g, ''), previewAt: 0, words: 1, ...extra });
+    kept.push({ id: (made += 1), chapterId, takenAt: at, html, preview: html.replace(/<[^>]+>/g, ''), previewAt: 0, words: 1, ...extra });
   Object.assign(worker.handlers, {
     listSnapshots: ({ chapterId }: Record<string, unknown>) => kept.filter((each) => each.chapterId === chapterId).reverse().map(row),
     readSnapshot: ({ snapshotId }: Record<string, unknown>) => {
@@ -367,6 +367,21 @@ describe('the Deleted Chapters', () => {
     expect(await list.count()).toBe(1);
     await page.keyboard.press('Escape');
     await expect.poll(() => list.count()).toBe(0);
+  });
+
+  test('a deleted Chapter’s time reads as its Snapshots’ times do', async () => {
+    const morning = new Date();
+    morning.setHours(8, 5, 0, 0);
+    const { worker } = snapshotWorker(view, morning.toISOString());
+    const { page } = await screen({ worker });
+    await textbox(page).waitFor();
+    await call(page, 'showDeleted');
+    const list = page.getByRole('region', { name: 'Deleted Chapters' });
+    await list.locator('.entry').first().click();
+    await expect.poll(() => list.locator('.timeline > li').count()).toBe(2);
+    const snapshotTime = (await list.locator('.timeline .first').first().textContent())!;
+    expect(snapshotTime).toMatch(/^Today, /);
+    expect(await list.locator('.entry .more').first().textContent()).toBe(`Chapter deleted ${snapshotTime} · 1 words`);
   });
 
   test('"Bring back" puts the Chapter back in the Book, opens it, ends the list and says "Brought back"', async () => {

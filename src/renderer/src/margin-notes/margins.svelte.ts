@@ -183,8 +183,9 @@ export function createMargins(host: MarginHost): Margins {
     const editor = host.editor();
     const chapterId = host.openId();
     if (!live(editor) || chapterId === undefined || !host.addable()) return;
-    const { from, to, empty } = editor.state.selection;
-    if (empty) return;
+    const { from, to } = editor.state.selection;
+    // A selection of nothing but spaces, line breaks or a Scene Break holds no words to note.
+    if (!/\S/u.test(editor.state.doc.textBetween(from, to, ' ', ' '))) return;
     const bookId = host.bookId();
     const place = placeOf(editor.state.doc, from, to);
     const note: MarginNote = { id: crypto.randomUUID(), chapterId, text: '', place, madeAt: new Date().toISOString() };

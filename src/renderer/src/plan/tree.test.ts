@@ -45,6 +45,27 @@ describe('the Outline tree', () => {
     expect(outlineTree(outline as never, byId).placedCount).toBe(0);
   });
 
+  it('made again, keeps each row that is the same in every field and makes anew each one that is not', () => {
+    const placed = [{ idea: 'a' }, { group: 'g', name: 'G', placed: [{ idea: 'b' }, { idea: 'c' }] }];
+    const first = outlineTree({ id: 'o', name: 'O', placed }, byId);
+    const changed = ideasById(ideas.map((idea) => (idea.id === 'c' ? { ...idea, text: 'C again' } : idea)));
+    const second = outlineTree({ id: 'o', name: 'O', placed }, changed, first);
+    expect(second.byKey.get('idea:a')).toBe(first.byKey.get('idea:a'));
+    expect(second.byKey.get('idea:b')).toBe(first.byKey.get('idea:b'));
+    expect(second.byKey.get('idea:c')!.idea!.text).toBe('C again');
+    // The group holding the changed row is made anew, with the kept row and the new one in it.
+    expect(second.byKey.get('group:g')).not.toBe(first.byKey.get('group:g'));
+    expect(second.byKey.get('group:g')!.rows!.map((row) => row.idea!.text)).toEqual(['B', 'C again']);
+
+    // Moved to the front, a row and each row whose place it changed are new, in their new places.
+    const moved = outlineTree({ id: 'o', name: 'O', placed: [{ idea: 'd' }, ...placed] }, changed, second);
+    expect(shape(moved.rows)).toEqual(['idea:d@0', 'idea:a@1', { 'group:g@2/2': ['idea:b@0', 'idea:c@1'] }]);
+    expect(moved.byKey.get('idea:b')!.order).toBe(3);
+    const tray = unplacedIdeas(ideas, second);
+    expect(unplacedIdeas(ideas, second, tray)[0]).toBe(tray[0]);
+    expect(unplacedIdeas([...ideas.slice(0, 3), { id: 'd', text: 'D again' }], second, tray)[0].idea.text).toBe('D again');
+  });
+
   it('puts the unplaced Ideas in the tray newest first, with keys of their own when ids repeat', () => {
     const tree = outlineTree({ id: 'o', name: 'O', placed: [{ idea: 'b' }] }, byId);
     const tray = unplacedIdeas([...ideas, { id: 'a', text: 'again' }], tree);

@@ -64,7 +64,32 @@ export function ideasById(ideas: readonly IdeaView[]): Map<string, IdeaView> {
  * nothing. Every row made counts in `index`, a repeated id too, so a place handed back is the
  * place the worker counts; only the keys are made unique.
  */
-export function outlineTree(outline: OutlineView | null | undefined, ideas: ReadonlyMap<string, IdeaView>): OutlineTree {
+export function outlineTree(
+  outline: OutlineView | null | undefined,
+  ideas: ReadonlyMap<string, IdeaView>,
+  before?: OutlineTree,
+): OutlineTree {
+  // A row the same in every field as the tree before's row of its key is that row itself, so a
+  // change of one Idea redraws that Idea's row alone.
+  const kept = (row: OutlineRow): OutlineRow => {
+    const old = before?.byKey.get(row.key);
+    if (
+      !old ||
+      old.kind !== row.kind ||
+      old.id !== row.id ||
+      old.idea !== row.idea ||
+      old.name !== row.name ||
+      old.count !== row.count ||
+      old.parent !== row.parent ||
+      old.index !== row.index ||
+      old.depth !== row.depth ||
+      old.order !== row.order ||
+      !sameRows(old.rows, row.rows)
+    ) {
+      return row;
+    }
+    return old;
+  };
   const byKey = new Map<string, OutlineRow>();
   const seen = new Map<string, number>();
   const keyOf = (kind: string, id: string) => {
@@ -82,12 +107,14 @@ export function outlineTree(outline: OutlineView | null | undefined, ideas: Read
       if (entry === null || typeof entry !== 'object') continue;
       if (isGroupEntry(entry)) {
         const key = keyOf('group', entry.group);
-        const row: OutlineRow = { kind: 'group', id: entry.group, key, name: String(entry.name ?? ''), parent, index: rows.length, depth, order: byKey.size };
+        const made: OutlineRow = { kind: 'group', id: entry.group, key, name: String(entry.name ?? ''), parent, index: rows.length, depth, order: byKey.size };
+        byKey.set(key, made);
+        const inner = walk(entry.placed, entry.group, depth + 1);
+        made.rows = inner.rows;
+        made.count = inner.count;
+        const row = kept(made);
         byKey.set(key, row);
         rows.push(row);
-        const inner = walk(entry.placed, entry.group, depth + 1);
-        row.rows = inner.rows;
-        row.count = inner.count;
         count += inner.count;
         continue;
       }
@@ -95,7 +122,7 @@ export function outlineTree(outline: OutlineView | null | undefined, ideas: Read
       const idea = id === undefined ? undefined : ideas.get(id);
       if (!idea) continue;
       const key = keyOf('idea', idea.id);
-      const row: OutlineRow = { kind: 'idea', id: idea.id, key, idea, parent, index: rows.length, depth, order: byKey.size };
+      const row = kept({ kind: 'idea', id: idea.id, key, idea, parent, index: rows.length, depth, order: byKey.size });
       byKey.set(key, row);
       rows.push(row);
       count += 1;
@@ -105,6 +132,12 @@ export function outlineTree(outline: OutlineView | null | undefined, ideas: Read
   };
   const { rows } = walk(outline?.placed, null, 0);
   return { rows, byKey, placedCount };
+}
+
+function sameRows(a: readonly OutlineRow[] | undefined, b: readonly OutlineRow[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((row, i) => row === b[i]);
 }
 
 /** The ids of the Ideas an Outline places at any depth. */
@@ -135,7 +168,8 @@ export interface TrayRow {
  * The tray: the Ideas the tree has no row for, newest first (the reverse of the plan's order).
  * Without a tree every Idea is unplaced.
  */
-export function unplacedIdeas(ideas: readonly IdeaView[], tree: OutlineTree): TrayRow[] {
+export function unplacedIdeas(ideas: readonly IdeaView[], tree: OutlineTree, before: readonly TrayRow[] = []): TrayRow[] {
+  const was = new Map(before.map((row) => [row.key, row]));
   const inTree = new Set<string>();
   for (const row of tree.byKey.values()) if (row.kind === 'idea') inTree.add(row.id);
   const seen = new Map<string, number>();
@@ -144,7 +178,9 @@ export function unplacedIdeas(ideas: readonly IdeaView[], tree: OutlineTree): Tr
     if (inTree.has(idea.id)) continue;
     const times = (seen.get(idea.id) ?? 0) + 1;
     seen.set(idea.id, times);
-    tray.push({ key: times === 1 ? `idea:${idea.id}` : `idea:${idea.id}#${times}`, idea });
+    const key = times === 1 ? `idea:${idea.id}` : `idea:${idea.id}#${times}`;
+    const old = was.get(key);
+    tray.push(old?.idea === idea ? old : { key, idea });
   }
   return tray.reverse();
 }

@@ -2,14 +2,26 @@ import type { Attachment } from 'svelte/attachments';
 
 // What the writer last pressed with the pointer, for every menu at once: a page may hold
 // thousands of menus (three on each Idea of a long plan), so a press is noted once, by one
-// listener, and each menu looks at it only as it opens. A key clears it.
+// listener, and each menu looks at it only as it opens. A key clears it. Down on the button of
+// an open menu is heard by that same one listener, which asks the menu the button opens.
 let pressedPath: readonly EventTarget[] = [];
 let menusHeld = 0;
+/** Each menu in the page, by its element: what Down on its button does while it is open. */
+const downs = new WeakMap<Element, () => void>();
 const notePress = (event: PointerEvent) => {
   pressedPath = event.composedPath();
 };
-const noteKey = () => {
+const noteKey = (event: KeyboardEvent) => {
   pressedPath = [];
+  if (event.key !== 'ArrowDown' || !(event.target instanceof Element)) return;
+  const id = event.target.getAttribute('popovertarget');
+  const menu = id ? document.getElementById(id) : null;
+  const down = menu ? downs.get(menu) : undefined;
+  if (!down || !menu!.matches(':popover-open')) return;
+  // The menu's own button, the first in the page that opens it.
+  if (document.querySelector(`[popovertarget="${CSS.escape(id!)}"]`) !== event.target) return;
+  event.preventDefault();
+  down();
 };
 
 /** Hears presses and keys while any menu is in the page; gives back the way to stop. */
@@ -39,13 +51,8 @@ export function menuKeys(selector: string): Attachment<HTMLElement> {
     const items = () => [...menu.querySelectorAll<HTMLElement>(selector)].filter((item) => !(item as HTMLInputElement).disabled);
     const isOpen = () => menu.matches(':popover-open');
 
-    const keyed = (event: KeyboardEvent) => {
-      // Down on the button of an open menu takes the keyboard into it.
-      if (event.key === 'ArrowDown' && isOpen() && event.target === opener()) {
-        event.preventDefault();
-        items()[0]?.focus();
-      }
-    };
+    // Down on the button of an open menu takes the keyboard into it.
+    const down = () => items()[0]?.focus();
     const toggled = (event: Event) => {
       if ((event as ToggleEvent).newState !== 'open') return;
       const button = opener();
@@ -78,12 +85,12 @@ export function menuKeys(selector: string): Attachment<HTMLElement> {
     };
 
     const letGo = holdInputs();
-    document.addEventListener('keydown', keyed, true);
+    downs.set(menu, down);
     menu.addEventListener('toggle', toggled);
     menu.addEventListener('keydown', keys);
     return () => {
       letGo();
-      document.removeEventListener('keydown', keyed, true);
+      downs.delete(menu);
       menu.removeEventListener('toggle', toggled);
       menu.removeEventListener('keydown', keys);
     };

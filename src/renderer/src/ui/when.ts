@@ -19,11 +19,14 @@ function dayWord(moment: Date, now: Date): string | null {
   return sameDay(moment, yesterday) ? 'Yesterday' : null;
 }
 
-/** A moment as a day and a time of day: "Today, 14:52", "Yesterday, 09:05" or "5 Nov 2025, 13:55". */
+/**
+ * A moment as a day and a time of day: "Today, 14:52", "Yesterday, 9:05" or "5 Nov 2025, 13:55".
+ * The time is written as `whenShort` writes it, so one moment reads alike in every list.
+ */
 export function when(iso: string): string {
   const moment = new Date(iso);
   const day = dayWord(moment, new Date()) ?? fullDate.format(moment);
-  return `${day}, ${timeOfDay.format(moment)}`;
+  return `${day}, ${shortTime.format(moment)}`;
 }
 
 /** The same moment said as briefly as possible: "Today, 1:55 PM", "Nov 5, 1:55 PM", or with its year when not this year's. */
