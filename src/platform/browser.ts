@@ -134,7 +134,9 @@ export function browserArgs(options: BrowserOptions): string[] {
     '--no-default-browser-check',
     '--disable-background-networking',
     '--disable-component-update',
-    '--disable-sync',
+    // No `--disable-sync`: without the sync service the spell checker is made only when the
+    // browser's own settings page asks for it, and until then takes no change of its languages.
+    // Sync itself stays off: no account is signed in, and no host resolves.
     '--disable-default-apps',
     ...quietSwitches,
     '--password-store=basic',
