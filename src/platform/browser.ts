@@ -134,9 +134,9 @@ export function browserArgs(options: BrowserOptions): string[] {
     '--no-default-browser-check',
     '--disable-background-networking',
     '--disable-component-update',
-    // No `--disable-sync`: without the sync service the spell checker is made only when the
-    // browser's own settings page asks for it, and until then takes no change of its languages.
-    // Sync itself stays off: no account is signed in, and no host resolves.
+    // No `--disable-sync`: with it the spell checker takes no change of its languages made
+    // through the preferences interface until the browser's settings page has been opened
+    // (found by trying). Sync has no account to run for, and no host resolves.
     '--disable-default-apps',
     ...quietSwitches,
     '--password-store=basic',

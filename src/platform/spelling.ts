@@ -185,10 +185,12 @@ export function createSpellChecker(options: SpellCheckerOptions): SpellChecker {
       const set = await page.evaluate(`new Promise((resolve) => chrome.settingsPrivate.getPref('spellcheck.dictionaries', (pref) => resolve(pref?.value)))`);
       return Array.isArray(set) && sameList(set, codes) ? codes : [];
     }
-    // A fetch still under way when the list went round fails a moment later: round again then.
+    // A fetch still under way when the list went round fails a moment later: round again
+    // then, less often as time goes on, so a file slow to load is not dropped over and over.
+    const rounds = [600, 1800, 3600];
     for (let waited = 50; ready.length < codes.length && waited <= loadWait; waited += 50) {
       await wait(50);
-      if (waited % 500 === 0) await goRound();
+      if (rounds.includes(waited)) await goRound();
       ready = loaded(stored) ?? [];
     }
     return ready;
