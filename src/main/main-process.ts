@@ -13,7 +13,7 @@ import type { Dialogs } from '../platform/dialogs';
 import type { PortRelay } from '../platform/ports';
 import { createShell, type AppWindow, type Shell } from '../platform/shell';
 import type { System } from '../platform/system';
-import { createSpellChecker } from '../platform/spelling';
+import { createSpellChecker, storedSpelling } from '../platform/spelling';
 import { startWorkerProcess, type WorkerProcess } from '../platform/worker-process';
 import { eventFromError, setCrashReports, type CrashReports } from './crash-reports';
 import { allItems, createMenus, zoomAfter, type MenuItem, type Menus, type StandardRole } from './menu';
@@ -460,7 +460,13 @@ export function createMainProcess(edges: MainProcessEdges): MainProcess {
     folders,
     dialogs,
     system,
-    spelling: createSpellChecker(join(folders.userData, 'Dictionaries'), () => theShell().settingsPage()),
+    spelling: createSpellChecker({
+      folder: join(folders.userData, 'Dictionaries'),
+      page: () => theShell().preferencesPage(),
+      browserPid: () => shell?.browserPid,
+      // Read before the browser starts: the languages it will start with, set by the last run.
+      atStart: storedSpelling(folders.userData),
+    }),
     postToWorker,
     onWorkerMessage: (listener) => {
       workerListeners.add(listener);

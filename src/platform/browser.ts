@@ -134,7 +134,9 @@ export function browserArgs(options: BrowserOptions): string[] {
     '--no-default-browser-check',
     '--disable-background-networking',
     '--disable-component-update',
-    '--disable-sync',
+    // No `--disable-sync`: with it the spell checker takes no change of its languages made
+    // through the preferences interface until the browser's settings page has been opened
+    // (found by trying). Sync has no account to run for, and no host resolves.
     '--disable-default-apps',
     ...quietSwitches,
     '--password-store=basic',

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { createSpellChecker } from './spelling';
+import { createSpellChecker, type SpellState } from './spelling';
 import { createShell, type AppWindow, type Shell } from './shell';
 import { createPortRelay, type PortEnd } from './ports';
 import { findChromium } from './browser';
@@ -224,17 +224,36 @@ const hunspell = '/usr/share/hunspell/en_US.dic';
 
 describe('spell checking', () => {
   it.skipIf(!existsSync(converter) || !existsSync(hunspell))(
-    'checks the languages whose dictionaries are stored, offering a file under the name this browser asks for',
+    'checks the languages whose dictionaries are stored, offering a file under the name this browser asks for, and opens no page for languages already set',
     async () => {
       const folder = join(home, 'userData', 'Dictionaries');
       await mkdir(folder, { recursive: true });
       execFileSync(converter, [hunspell, join(folder, 'en-US-10-1.bdic')], { stdio: 'ignore' });
-      const spelling = createSpellChecker(folder, () => shell.settingsPage());
+      // The languages are asked for by a window's page, which the browser needs beside a hidden one.
+      const { win } = await openWindow();
+      const english = [{ code: 'en-US', file: 'en-US-10-1' }];
+      /** A checker on the shell's browser that counts the pages it opens. */
+      const checker = (atStart: SpellState | null) => {
+        let opened = 0;
+        const spelling = createSpellChecker({ folder, page: () => (opened++, shell.preferencesPage()), browserPid: () => shell.browserPid, atStart });
+        return { spelling, opened: () => opened };
+      };
+      const { spelling } = checker(null);
       expect(await spelling.setLanguages([{ code: 'fr', file: 'fr-FR-3-0' }])).toEqual([]);
       expect(await spelling.setLanguages([{ code: 'en-US', file: 'en-US-10-1' }, { code: 'en-GB', file: 'en-GB-10-1' }])).toEqual(['en-US']);
       expect(readdirSync(folder).filter((name) => !name.startsWith('.')).sort()[0]).toBe('en-US-10-1.bdic');
-      // The settings page is no app window.
-      expect(shell.windows().every((win) => !win.destroyed)).toBe(true);
+      // The same languages as the browser has, as a start finds them stored: no page is made.
+      const starts: [SpellState, number][] = [
+        [{ codes: ['en-US'], on: true }, 0],
+        [{ codes: ['de'], on: true }, 1],
+        [{ codes: ['en-US'], on: false }, 1],
+      ];
+      for (const [atStart, pages] of starts) {
+        const made = checker(atStart);
+        expect(await made.spelling.setLanguages(english)).toEqual(['en-US']);
+        expect(made.opened()).toBe(pages);
+      }
+      win.destroy();
     },
   );
 });

@@ -26,6 +26,7 @@ import type { Session } from './cdp';
 import { bindingName, receiverName, worldName, type MainToPage, type PageToMain, type ShellFacts } from './page-protocol';
 import { appOrigin, createPageServer, onAppOrigin, type PageServer } from './pages';
 import type { PortEnd, PortRelay, PortSink } from './ports';
+import type { PreferencesPage } from './spelling';
 import { decode, encode } from './wire';
 
 /** A rectangle in logical screen pixels. */
@@ -162,10 +163,10 @@ export interface Shell {
   /** Whether the computer's own colours are dark, as an unemulated page sees them. */
   systemDark(): Promise<boolean>;
   /**
-   * The browser's own languages settings page, open in the background and minimized (a
-   * hidden one crashes the browser), made on first use: gives a way to evaluate there.
+   * The browser's own page that reaches its preferences (`chrome.settingsPrivate`), made
+   * hidden, in no window, for each use: gives a way to evaluate there and to close it.
    */
-  settingsPage(): Promise<(expression: string) => Promise<unknown>>;
+  preferencesPage(): Promise<PreferencesPage>;
   /** Refuses every permission a page may ask for, now and in every later window. */
   denyPermissions(): Promise<void>;
   /** Listens for every window having closed; gives the undo. */
@@ -181,8 +182,6 @@ export interface Shell {
 type Listeners = { [E in keyof WindowEvents]?: Set<(...args: WindowEvents[E]) => void> };
 
 interface Host {
-  /** The settings page while it is being made: takes its target when it attaches. */
-  settingsWaiting?: (sessionId: string) => void;
   browser: Browser;
   headless: boolean;
   facts: ShellFacts;
@@ -282,6 +281,57 @@ function forgetServiceWorkers(userData: string): void {
   rmSync(join(userData, 'Default', 'Service Worker'), { recursive: true, force: true });
 }
 
+/**
+ * The browser's own page that reaches its preferences. Its settings page does too, but that
+ * one crashes the browser in a hidden target; this one (the password manager's) has the same
+ * preferences interface and lives in a hidden target, so it never shows in any window list.
+ */
+const preferencesUrl = 'chrome://password-manager/';
+
+/**
+ * Opens the preferences page of a browser in a hidden target and gives a way to evaluate
+ * there once its own scripts have defined the preferences interface; `close` ends the target.
+ */
+async function openPreferences(host: Host): Promise<PreferencesPage> {
+  const root = host.browser.connection.root;
+  // The browser makes a hidden target only beside a page of its own (a window's), which may
+  // be on its way: it is asked again for a moment.
+  let targetId = '';
+  for (let tries = 0; !targetId; tries++) {
+    try {
+      ({ targetId } = await root.send('Target.createTarget', { url: preferencesUrl, hidden: true }));
+    } catch (error) {
+      if (tries === 40 || !String(error).includes('only when remote debugging')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  // A hidden target is not attached by itself: it is attached here.
+  let sessionId: string;
+  try {
+    ({ sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: true }));
+  } catch (error) {
+    void root.send('Target.closeTarget', { targetId }).catch(() => {});
+    throw error;
+  }
+  const session = host.browser.connection.session(sessionId);
+  const close = () => void root.send('Target.closeTarget', { targetId }).catch(() => {});
+  const evaluate = async (expression: string) => {
+    const result = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (result.exceptionDetails) throw new Error(result.exceptionDetails.text);
+    return result.result.value;
+  };
+  try {
+    for (let i = 0; (await evaluate('typeof chrome?.settingsPrivate?.setPref').catch(() => '')) !== 'function'; i++) {
+      if (i === 100) throw new Error('The browser’s preferences page did not load.');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  } catch (error) {
+    close();
+    throw error;
+  }
+  return { evaluate, close };
+}
+
 /** Starts the app's browser and gives its windows. */
 export function createShell(options: ShellOptions): Shell {
   const server: PageServer = createPageServer(options.pages);
@@ -345,7 +395,7 @@ export function createShell(options: ShellOptions): Shell {
 
   const mainHost = startHost(options.headless, options.userData, mainFacts, options.switches);
   let printHost: Host | null = null;
-  let settings: Promise<(expression: string) => Promise<unknown>> | null = null;
+  let preferencesTurn: Promise<unknown> = Promise.resolve();
   let printData: string | null = null;
   void mainHost.browser.exited.then(() => {
     for (const listener of [...browserGone]) listener();
@@ -373,8 +423,8 @@ export function createShell(options: ShellOptions): Shell {
       await host.browser.connection.root.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
       return;
     }
-    if (host.settingsWaiting && info.url.startsWith('chrome://settings')) {
-      host.settingsWaiting(sessionId);
+    if (info.url.startsWith(preferencesUrl)) {
+      // The preferences page, should a browser attach it by itself: never the app's.
       await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       return;
     }
@@ -973,36 +1023,10 @@ export function createShell(options: ShellOptions): Shell {
         if (scheme) void session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] }).catch(() => {});
       }
     },
-    settingsPage() {
-      settings ??= new Promise<string>((resolve, reject) => {
-        mainHost.settingsWaiting = resolve;
-        void mainHost.browser.connection.root
-          .send('Target.createTarget', { url: 'chrome://settings/languages', newWindow: true, background: true, windowState: 'minimized' })
-          .catch(reject);
-      }).then(async (sessionId) => {
-        mainHost.settingsWaiting = undefined;
-        const session = mainHost.browser.connection.session(sessionId);
-        // Closed by the person (headed, it is a minimized browser window): made again when next needed.
-        const undo = mainHost.browser.connection.root.on('Target.detachedFromTarget', (event) => {
-          if (event.sessionId !== sessionId) return;
-          undo();
-          settings = null;
-        });
-        const evaluate = async (expression: string) => {
-          const result = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-          if (result.exceptionDetails) throw new Error(result.exceptionDetails.text);
-          return result.result.value;
-        };
-        // The page's own scripts define the settings interface once it has loaded.
-        for (let i = 0; i < 100 && (await evaluate('typeof chrome?.settingsPrivate?.setPref').catch(() => '')) !== 'function'; i++) {
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-        return evaluate;
-      });
-      const made = settings;
-      made.catch(() => {
-        if (settings === made) settings = null;
-      });
+    preferencesPage() {
+      // One made at a time: each takes the next page of that address to attach.
+      const made = preferencesTurn.then(() => openPreferences(mainHost));
+      preferencesTurn = made.catch(() => undefined);
       return made;
     },
     async denyPermissions() {

@@ -4,7 +4,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { chromium, type Page } from 'playwright-core';
-import { makeHome, removeHome, repo, request, startApp, type Scrivel, type StartOptions, stubCalls, waitFor, type RunningApp } from './harness';
+import { storedSpelling } from '../../src/platform/spelling';
+import { makeHome, origin, removeHome, repo, request, startApp, type Scrivel, type StartOptions, stubCalls, waitFor, type RunningApp } from './harness';
 
 // The whole app, headless on a test home (one test headed, under xvfb-run): the main process,
 // the worker, the browser and the real pages. Each test starts its own app on its own home.
@@ -427,16 +428,64 @@ describe('printing', () => {
 describe('spell checking', () => {
   const converter = '/usr/lib/qt6/libexec/qwebengine_convert_dict';
   const hunspell = '/usr/share/hunspell/en_US.dic';
-  it.skipIf(!existsSync(converter) || !existsSync(hunspell))('checks a Book’s Language once its dictionary is stored, and says so', async () => {
+  const skip = !existsSync(converter) || !existsSync(hunspell);
+
+  async function storeEnglish(home: string): Promise<void> {
+    await mkdir(join(home, 'userData', 'Dictionaries'), { recursive: true });
+    execFileSync(converter, [hunspell, join(home, 'userData', 'Dictionaries', 'en-US-10-1.bdic')], { stdio: 'ignore' });
+  }
+
+  /** The pages the browser lists (a hidden one it does not). */
+  async function listedPages(app: RunningApp): Promise<string[]> {
+    const session = await app.browser.newBrowserCDPSession();
+    const { targetInfos } = await session.send('Target.getTargets');
+    return targetInfos.filter((info) => info.type === 'page').map((info) => info.url);
+  }
+
+  it.skipIf(skip)('checks a Book’s Language once its dictionary is stored, says so, and keeps no page of the browser’s own open', async () => {
     const home = await freshHome();
     const app = await launch(home);
     const page = await app.page(1);
     expect(await request(page, 'setSpelling', { language: 'en' })).toEqual({ checked: false });
-    await mkdir(join(home, 'userData', 'Dictionaries'), { recursive: true });
-    execFileSync(converter, [hunspell, join(home, 'userData', 'Dictionaries', 'en-US-10-1.bdic')], { stdio: 'ignore' });
+    await storeEnglish(home);
     expect(await request(page, 'setSpelling', { language: 'en' })).toEqual({ checked: true });
     expect(await request(page, 'setSpelling', { language: 'fi' })).toEqual({ checked: false });
+    expect(await request(page, 'setSpelling', { language: 'en' })).toEqual({ checked: true });
     expect(await app.windows()).toHaveLength(1);
+    // No page of the browser's own is left over: its settings page, say, in a window of its own.
+    expect((await listedPages(app)).every((url) => url.startsWith(origin))).toBe(true);
+  });
+
+  it.skipIf(skip)('starts with the languages of the last run, as the browser stored them', async () => {
+    const home = await freshHome();
+    await storeEnglish(home);
+    const first = await launch(home);
+    expect(await request(await first.page(1), 'setSpelling', { language: 'en' })).toEqual({ checked: true });
+    await first.quit();
+    // What the next start reads before its browser runs.
+    expect(storedSpelling(join(home, 'userData'))).toEqual({ codes: ['en-US'], on: true });
+    const again = await launch(home);
+    const page = await again.page(1);
+    expect(await request(page, 'setSpelling', { language: 'en' })).toEqual({ checked: true });
+    expect(await request(page, 'setSpelling', { language: 'fi' })).toEqual({ checked: false });
+    expect(await request(page, 'setSpelling', { language: 'en' })).toEqual({ checked: true });
+  });
+
+  it.skipIf(skip)('shows no window but the app’s on a display without a window manager while a Book is checked', async () => {
+    const home = await freshHome();
+    await storeEnglish(home);
+    const app = await launch(home, {}, { headed: true });
+    const page = await app.page(1);
+    await page.getByRole('button', { name: 'Try a Sample Book' }).click();
+    await page.getByRole('textbox', { name: 'Chapter text' }).waitFor();
+    expect(await request(page, 'setSpelling', { language: 'en' })).toEqual({ checked: true });
+    expect(await request(page, 'setSpelling', { language: 'fi' })).toEqual({ checked: false });
+    expect(await request(page, 'setSpelling', { language: 'en' })).toEqual({ checked: true });
+    const xdotool = await xdotoolOn(app);
+    const shown = xdotool('search', '--onlyvisible', '--name', '.').split('\n').filter(Boolean);
+    const names = shown.map((id) => xdotool('getwindowname', id));
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.filter((name) => !name.endsWith(' · Vellowmere'))).toEqual([]);
   });
 });
 
