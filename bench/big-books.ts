@@ -198,7 +198,7 @@ async function chaptersPerImport(root: string): Promise<BenchRow[]> {
     const file = join(root, `chapters-${count}.docx`);
     await writeFile(file, manuscript(count, count * 40));
     const times: number[] = [];
-    for (let round = 0; round < (count > 2_500 ? 1 : rounds); round += 1) {
+    for (let round = 0; round < (count >= 2_500 ? 1 : rounds); round += 1) {
       const seen = await importWatched(root, file, 200 + count + round);
       times.push(seen.took / count);
       console.log(`Importing ${count.toLocaleString('en')} Chapters: ${seen.took.toFixed(0)} ms, ${(seen.took / count).toFixed(2)} ms a Chapter; a save waited at most ${seen.longestSave.toFixed(1)} ms`);
