@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkParagraph, checksFor, loadChecks, sentencesOf } from '../shared/checks';
 import { countWords, plainTextOf } from '../shared/words';
-import { answeringRequest, checkSlices, countingSlice, eachMatchGivingWay, startCounting, matchesGivingWay, slicesOf, tallySlices, wordsGivingWay, wordsInPieces } from './slices';
+import { answeringRequest, checkSlices, countingSlice, eachGivingWay, eachMatchGivingWay, startCounting, matchesGivingWay, slicesOf, tallySlices, wordsGivingWay, wordsInPieces } from './slices';
 import { mentionPattern } from '../shared/mentions';
 import { mostUsed } from './used';
 import { tallyWays } from './two-ways';
@@ -170,5 +170,28 @@ describe('a count beside other requests', () => {
     save();
     expect(counting.pause()).toBeUndefined();
     own();
+  });
+});
+
+describe('a long list of files worked through', () => {
+  it('gives each result in its item’s place, with no more than a few under way at once, however long each takes', async () => {
+    let under = 0;
+    let most = 0;
+    const items = Array.from({ length: 50 }, (_, n) => n);
+    const results = await eachGivingWay(
+      items,
+      async (n) => {
+        under += 1;
+        most = Math.max(most, under);
+        await new Promise((resolve) => setTimeout(resolve, (n * 7) % 5));
+        under -= 1;
+        return n * 2;
+      },
+      startCounting().pause,
+      4,
+    );
+    expect(results).toEqual(items.map((n) => n * 2));
+    expect(most).toBe(4);
+    expect(await eachGivingWay([], async () => 1, startCounting().pause)).toEqual([]);
   });
 });

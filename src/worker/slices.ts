@@ -85,6 +85,32 @@ export function startCounting(clock: () => number = () => performance.now(), sli
   };
 }
 
+/** How many of a long list's file reads and looks the worker has under way at once. */
+export const filesAtOnce = 4;
+
+/**
+ * `work` done for every item, a few at a time (`filesAtOnce`), the results in the items' order,
+ * the count's `pause` called after each. Files are read and looked at by a handful of system
+ * threads that take calls in the order they came, so a list of thousands sent at once would hold
+ * a save's own calls up behind all of them; a few at a time, a save waits behind a few.
+ * `work` should not fail: a failure ends the whole with it, the rest still running.
+ */
+export async function eachGivingWay<T, R>(items: readonly T[], work: (item: T) => Promise<R>, pause: Pause, atOnce = filesAtOnce): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const index = next;
+      next += 1;
+      results[index] = await work(items[index]);
+      const wait = pause();
+      if (wait) await wait;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, items.length) }, lane));
+  return results;
+}
+
 /** About how much text the worker reads in one go before it may give way, in UTF-16 code units. */
 export const sliceLength = 16_384;
 

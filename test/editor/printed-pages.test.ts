@@ -189,6 +189,36 @@ describe('the printed pages', () => {
   });
 });
 
+describe('pages printed quickly', () => {
+  it('are the very pages printed with every box positioned and every head and folio clipped', async () => {
+    // The print page lays its flow and texts out unpositioned and clips only a head that is too
+    // long; printed again with all of them positioned and clipped, every word stands where it stood.
+    const book = bookOf([2600, 900, 3100, 400], {
+      penName: 'Mara Vale',
+      copyright: ['© 2026 Mara Vale'],
+      frontMatter: [{ title: 'Dedication', html: '<p>For the keepers.</p>' }],
+      backMatter: [{ title: 'Thanks', html: '<p>To the sea, <sup>1</sup> and the <em>harbour</em>.</p>' }],
+    });
+    book.chapters[2].title = 'A Very Long Title of a Chapter That Runs On and On Past Any Room a Running Head Has, Then On Again';
+    const { page, drawn } = await lay(book);
+    const words = async (name: string) => {
+      const file = join(scratch, `${name}.pdf`);
+      await writeFile(file, await page.pdf({ preferCSSPageSize: true, printBackground: false, tagged: true, outline: true }));
+      return execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' }).replace(/<head>[\s\S]*?<\/head>/, '');
+    };
+    const quick = await words('unpositioned');
+    await page.addStyleTag({
+      content:
+        '.print-book .flow, .print-book .text .ProseMirror { position: relative; } ' +
+        '.print-book .running-head, .print-book .folio { overflow: hidden; text-overflow: ellipsis; }',
+    });
+    const positioned = await words('positioned');
+    expect(quick.match(/<page /g)).toHaveLength(drawn.pageCount);
+    expect(quick).toContain('…');
+    expect(quick).toBe(positioned);
+  });
+});
+
 describe('titles, contents and leaders', () => {
   it('sets section titles on single spaces, keeps them as stored in the contents and heads, and cuts a long head with an ellipsis', async () => {
     const long = 'A Very Long Title of a Chapter That Runs On and On Past Any Room a Running Head Has, Then On Again Along the Cliffs to the North';

@@ -216,16 +216,37 @@ export function newManifest(title: string): Manifest {
  * never a counter.
  */
 export async function newEntry(fs: BookReader, folder: string, list: readonly Entry[], title: string): Promise<Entry> {
+  const taken = await namesTaken(fs, folder, list);
+  return entryAmong(taken, title);
+}
+
+/**
+ * The file names, lower-cased, that a new entry of the list may not have: every
+ * file in the folder (none when it is not there) and every file the list names.
+ */
+export async function namesTaken(fs: BookReader, folder: string, list: readonly Entry[]): Promise<Set<string>> {
   const taken = new Set(list.map((entry) => entry.file.toLowerCase()));
   const names = await fs.readdir(folder).catch((error: unknown) => {
     if (codeOf(error) === 'ENOENT') return [];
     throw error;
   });
   for (const name of names) taken.add(name.toLowerCase());
+  return taken;
+}
+
+/**
+ * A new entry with a fresh id and a file name not among `taken` (as
+ * `namesTaken` gives them), which then holds its name too: many entries made
+ * one after another read the folder once.
+ */
+export function entryAmong(taken: Set<string>, title: string): Entry {
   for (;;) {
     const id = randomUUID();
     const file = entryFileName(title, id);
-    if (!taken.has(file)) return { id, title, file };
+    if (!taken.has(file)) {
+      taken.add(file.toLowerCase());
+      return { id, title, file };
+    }
   }
 }
 

@@ -5,10 +5,12 @@ import { basename, join, resolve } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import {
   entriesOf,
+  entryAmong,
   findEntry,
   folderOf,
   kinds,
   manifestPath,
+  namesTaken,
   newEntry,
   newManifest,
   readManifest,
@@ -23,6 +25,7 @@ import { viewOf } from './views';
 import { deletedLore, parsePlanning, planningName, relink, serializePlanning } from '../planning/plan';
 import { exists, removeLeftTemporaries, type FileSystem } from '../files';
 import { booksInside } from './inside';
+import { eachGivingWay, startCounting } from '../slices';
 import type { RecentBook } from '../settings/store';
 import { noop, type Core, type Handlers } from '../core';
 import type { RecentBookItem } from '../../shared/requests';
@@ -180,23 +183,28 @@ export async function findRenamedFiles(core: Core, book: LoadedBook): Promise<vo
       entriesOf(manifest, other).map((entry) => entry.file.toLowerCase()),
     );
   let matched = false;
+  const { pause } = startCounting();
   for (const kind of kinds) {
     const list = entriesOf(manifest, kind);
     const place = folderOf(folder, kind);
-    const there = await Promise.all(list.map((entry) => exists(core.fs, join(place, entry.file))));
-    let names: string[] | undefined;
+    const there = await eachGivingWay(list, (entry) => exists(core.fs, join(place, entry.file)), pause);
+    if (there.every(Boolean)) continue;
+    const marks = new Map<string, number>();
+    for (const entry of list) marks.set(markOf(entry), (marks.get(markOf(entry)) ?? 0) + 1);
+    const names = await core.fs.readdir(place).catch(() => [] as string[]);
+    // Every file the folder's entries list, the files matched so far among them.
+    const taken = new Set(listedIn(kind));
     for (const [index, entry] of list.entries()) {
       if (there[index]) continue;
       const mark = markOf(entry);
       if (!/^[A-Za-z0-9]{4}$/.test(mark)) continue;
-      if (list.some((other) => other !== entry && markOf(other) === mark)) continue;
-      names ??= await core.fs.readdir(place).catch(() => [] as string[]);
-      const taken = new Set(listedIn(kind));
+      if ((marks.get(mark) ?? 0) > 1) continue;
       const candidates = names.filter(
         (name) => !name.startsWith('.') && isEntryFileName(name) && endsWithMark(name, mark) && !taken.has(name.toLowerCase()),
       );
       if (candidates.length !== 1) continue;
       entry.file = candidates[0];
+      taken.add(entry.file.toLowerCase());
       matched = true;
     }
   }
@@ -271,7 +279,7 @@ async function readBook(core: Core, folder: string): Promise<LoadedBook> {
   core.books.set(book.manifest.id, book);
   await findRenamedFiles(core, book);
   const files = kinds.flatMap((kind) => entriesOf(book.manifest, kind).map((entry) => join(folderOf(folder, kind), entry.file)));
-  const there = await Promise.all(files.map((file) => exists(core.fs, file)));
+  const there = await eachGivingWay(files, (file) => exists(core.fs, file), startCounting().pause);
   noteMissingFiles(core, files.filter((_, index) => !there[index]));
   dropNoteSnapshots(core, book);
   return book;
@@ -336,8 +344,10 @@ export async function makeBook(core: Core, title: string, parent: string, chapte
   const folder = await makeUniqueFolder(core.fs, parent, folderName(title));
   const book: LoadedBook = { folder, manifest: newManifest(title.trim() || folderName('')) };
   try {
+    // The new folder is read once; each new file name joins the names taken.
+    const taken = await namesTaken(core.fs, folder, []);
     for (const chapter of chapters.length > 0 ? chapters : [firstChapter]) {
-      const entry = await newEntry(core.fs, folder, book.manifest.chapters, chapter.title.trim());
+      const entry = entryAmong(taken, chapter.title.trim());
       book.manifest.chapters.push(entry);
       await core.writer.write(join(folder, entry.file), chapter.html);
     }

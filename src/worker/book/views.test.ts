@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { serialize, type Entry, type LoadedBook, type Manifest } from './manifest';
 import { createWriter, realFs, type FileSystem } from '../files';
 import { viewOf, wordsIn, type ViewCore } from './views';
+import { countWords, plainTextOf } from '../../shared/words';
 
 let folder: string;
 beforeEach(async () => {
@@ -57,6 +58,24 @@ describe('the view of a Book', () => {
     expect(view.backMatter).toEqual([{ id: 'k1', title: 'k1' }]);
     expect(view.startOfDay).toBeNull();
     expect(view.streak).toBeNull();
+  });
+
+  it('counts every Chapter of a long Book as its own text counts, the long and the missing among them', async () => {
+    // Short Chapters, Chapters past one slice of counting and one past a megabyte (read in
+    // pieces), with gaps: each keeps its own count, in its own place, however they interleave.
+    const texts = Array.from({ length: 40 }, (_, n) =>
+      n % 9 === 4 ? undefined : `<p>${Array.from({ length: n === 17 ? 200_000 : 1 + ((n * 613) % 4_000) }, (_, k) => `w${n}x${k}`).join(' ')}</p>`,
+    );
+    const chapters = texts.map((_, n) => entry(`c${n}`, `c-${String(n).padStart(4, '0')}.html`));
+    for (const [n, html] of texts.entries()) if (html !== undefined) await writeFile(join(folder, chapters[n].file), html);
+    const manifest: Manifest = { formatVersion: 1, id: 'b1', title: 'T', language: 'en', wordTarget: null, chapters };
+    const view = await viewOf(coreOn(realFs, { now: new Date() }), { folder, manifest });
+    expect(view.chapters).toEqual(
+      texts.map((html, n) =>
+        html === undefined ? { id: `c${n}`, title: `c${n}`, missing: true } : { id: `c${n}`, title: `c${n}`, words: countWords(plainTextOf(html)) },
+      ),
+    );
+    expect(view.chapters[17].words).toBe(200_000);
   });
 
   it('reads a Chapter again only when its size or time changed', async () => {

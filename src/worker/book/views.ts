@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { bookView, entriesOf, folderOf, writeManifest, type BookView, type EntryKind, type LoadedBook } from './manifest';
 import { exists, readPieces, sameStamp, stampOf, type FileSystem, type Stamp, type Writer } from '../files';
-import { startCounting, wordsInPieces } from '../slices';
+import { eachGivingWay, startCounting, wordsInPieces, type Pause } from '../slices';
 import { startOfDay, streakOf } from './days';
 
 /** What making a view needs of the worker core. */
@@ -33,15 +33,16 @@ function countedOf(core: ViewCore): Map<string, Counted> {
  * The words of a Chapter file, or none when the file is not there. The file
  * is read again only when its size or modification time changed since it was
  * last counted; it is the file on disk, never a save still waiting, that counts.
+ * Counts of many files share one `pause`, so together they give way as one count does.
  */
-export async function wordsIn(core: ViewCore, path: string): Promise<number | undefined> {
+export async function wordsIn(core: ViewCore, path: string, pause: Pause = startCounting().pause): Promise<number | undefined> {
   const stamp = await stampOf(core.fs, path);
   if (!stamp) return undefined;
   const counted = countedOf(core);
   const known = counted.get(path);
   if (known && sameStamp(known.stamp, stamp)) return known.words;
   // Counted a piece of the file at a time: a long Chapter is never one text here.
-  const words = await wordsInPieces(await readPieces(core.fs, path), startCounting().pause);
+  const words = await wordsInPieces(await readPieces(core.fs, path), pause);
   counted.set(path, { stamp, words });
   return words;
 }
@@ -59,12 +60,17 @@ export async function viewOf(core: ViewCore, book: LoadedBook): Promise<BookView
   // The files are taken now, as the lists stand, so a change made while the
   // counts are under way cannot shift them onto other entries.
   const pathsOf = (kind: EntryKind) => entriesOf(manifest, kind).map((entry) => join(folderOf(folder, kind), entry.file));
-  const [counts, notes, front, back] = await Promise.all([
-    Promise.all(pathsOf('chapters').map((path) => wordsIn(core, path).catch(() => undefined))),
-    Promise.all(pathsOf('notes').map((path) => exists(core.fs, path))),
-    Promise.all(pathsOf('frontMatter').map((path) => exists(core.fs, path))),
-    Promise.all(pathsOf('backMatter').map((path) => exists(core.fs, path))),
-  ]);
+  const [chapters, notes, front, back] = (['chapters', 'notes', 'frontMatter', 'backMatter'] as const).map(pathsOf);
+  // The Chapters are counted a few at a time, as one count that gives way: a Book of thousands
+  // of Chapters, or of a million words, holds up no save while its view is made.
+  const { pause } = startCounting();
+  const counts = await eachGivingWay(chapters, (path) => wordsIn(core, path, pause).catch(() => undefined), pause);
+  const there = await eachGivingWay([...notes, ...front, ...back], (path) => exists(core.fs, path), pause);
+  const [notesThere, frontThere, backThere] = [
+    there.slice(0, notes.length),
+    there.slice(notes.length, notes.length + front.length),
+    there.slice(notes.length + front.length),
+  ];
   let total = 0;
   view.chapters.forEach((chapter, index) => {
     const words = counts[index];
@@ -78,9 +84,9 @@ export async function viewOf(core: ViewCore, book: LoadedBook): Promise<BookView
     listed.forEach((item, index) => {
       if (!there[index]) item.missing = true;
     });
-  mark(view.notes, notes);
-  mark(view.frontMatter, front);
-  mark(view.backMatter, back);
+  mark(view.notes, notesThere);
+  mark(view.frontMatter, frontThere);
+  mark(view.backMatter, backThere);
 
   const now = core.now();
   const day = startOfDay(manifest, total, now);

@@ -23,6 +23,7 @@ import { sameStamp, stampOf } from '../files';
 import { planningName } from '../planning/plan';
 import { lookAtPlanning } from '../planning/requests';
 import type { Core, WatcherSlot } from '../core';
+import { eachGivingWay, startCounting } from '../slices';
 
 /** How long a file must be quiet after its last notice before it is looked at, in milliseconds. */
 export const settleFor = 100;
@@ -288,7 +289,7 @@ export function createWatcher(core: Core): Watcher {
       // Entries it lists whose files are not there yet (a sync may bring
       // book.json first) are told again, counted, once their files come.
       const paths = kinds.flatMap((kind) => entriesOf(manifest, kind).map((entry) => join(folderOf(book.folder, kind), entry.file)));
-      const there = await Promise.all(paths.map((file) => stampOf(core.fs, file)));
+      const there = await eachGivingWay(paths, (file) => stampOf(core.fs, file), startCounting().pause);
       paths.forEach((file, index) => void (there[index] ? watcher.missing.delete(file) : watcher.missing.add(file)));
       await tellBook(book);
     },

@@ -93,6 +93,19 @@ describe('importing a manuscript', () => {
     await expect(test.ask(page, 'importManuscript', { file, level: 1 })).rejects.toThrow('Choose it in the app’s own dialog first.');
   });
 
+  it('gives every Chapter a file of its own, many Chapters of one title among them', async () => {
+    const test = await startWorker();
+    const titles = Array.from({ length: 120 }, (_, n) => (n % 3 === 0 ? `Chapter ${n}` : 'Interlude'));
+    const bytes = docx({ body: titles.map((title, n) => h(1, title) + p(`Words of part ${n}.`)).join('') });
+    const file = await chosenFile(test, 'many.docx', bytes);
+    const { book } = await test.ask(page, 'importManuscript', { file, level: 1 });
+    const files = test.core.books.get(book.id)!.manifest.chapters.map((chapter) => chapter.file);
+    expect(new Set(files.map((name) => name.toLowerCase())).size).toBe(titles.length);
+    expect(files.filter((name) => name.startsWith('interlude-'))).toHaveLength(80);
+    expect(await chapterTexts(test, book)).toEqual(titles.map((_, n) => `<p>Words of part ${n}.</p>`));
+    expect((await readdir(book.folder)).filter((name) => name.endsWith('.html')).sort()).toEqual([...files].sort());
+  });
+
   it('stores each comment of a Chapter as its own Margin Note with a new id', async () => {
     const test = await startWorker();
     const bytes = docx({

@@ -10,6 +10,7 @@
  */
 import { Inflate } from 'fflate';
 import { importRefusals, isRefusal } from './refusals';
+import { startCounting } from '../slices';
 
 /** The most any one part of the package may unpack to: 100 MiB. */
 export const largestPart = 104857600;
@@ -71,15 +72,22 @@ export function openPackage(bytes: Uint8Array): Package {
 }
 
 /** The size of the packed pieces handed to the inflater: small enough that no one piece can unpack to much. */
-const piece = 16384;
+const piece = 1024;
 
-/** Gives way to other work once this many milliseconds have passed since the last turn. */
-const slice = 8;
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * How much unpacked text, in UTF-16 code units, goes to the reader of a part in one go: a packed
+ * piece of a manuscript's plain words can unpack to a hundred times its size, so its text is
+ * handed on a stretch at a time, with the time looked at after each.
+ */
+const textSlice = 16384;
+
+
+/** Whether the code unit is the first half of a surrogate pair. */
+const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
 
 /**
  * Unpacks one part, handing its text to `text` a piece at a time (decoded as UTF-8) and giving
- * way to other work every few milliseconds. Gives false when the package has no such part.
+ * way to other work every few milliseconds, as the worker's counts do. Gives false when the package has no such part.
  * Refuses with `tooLarge` as soon as more than `largestPart` bytes came out, and with
  * `unreadable` when the part cannot be unpacked.
  */
@@ -97,6 +105,12 @@ export async function unpack(pack: Package, name: string, text: (piece: string) 
   if (part.method !== 0 && part.method !== 8) throw unreadable();
 
   const decoder = new TextDecoder('utf-8');
+  // Gives way as the worker's counts do: every few milliseconds, and more often while a save is under way.
+  const { pause } = startCounting();
+  const giveWay = async () => {
+    const wait = pause();
+    if (wait) await wait;
+  };
   let unpacked = 0;
   let tooLarge = false;
   const take = (chunk: Uint8Array, final: boolean) => {
@@ -106,10 +120,22 @@ export async function unpack(pack: Package, name: string, text: (piece: string) 
       throw new Error(importRefusals.tooLarge);
     }
     const decoded = decoder.decode(chunk, { stream: !final });
-    if (decoded !== '') text(decoded);
+    if (decoded !== '') unpackedText.push(decoded);
+  };
+  const unpackedText: string[] = [];
+  // The text unpacked so far goes to the reader a stretch at a time, never parting a surrogate pair.
+  const handOn = async () => {
+    for (const whole of unpackedText.splice(0)) {
+      for (let from = 0; from < whole.length; ) {
+        let to = Math.min(whole.length, from + textSlice);
+        if (to < whole.length && isHighSurrogate(whole.charCodeAt(to - 1))) to += 1;
+        text(whole.slice(from, to));
+        from = to;
+        await giveWay();
+      }
+    }
   };
   const inflater = part.method === 8 ? new Inflate((chunk, final) => take(chunk, final)) : undefined;
-  let since = performance.now();
   try {
     for (let from = start; from < end || from === start; from += piece) {
       const to = Math.min(end, from + piece);
@@ -117,10 +143,8 @@ export async function unpack(pack: Package, name: string, text: (piece: string) 
       const final = to >= end;
       if (inflater) inflater.push(chunk, final);
       else take(chunk, final);
-      if (performance.now() - since > slice) {
-        await turn();
-        since = performance.now();
-      }
+      await handOn();
+      await giveWay();
       if (final) break;
     }
   } catch (error) {

@@ -339,6 +339,17 @@ describe('refusals', () => {
     await expect(readManuscript(bytes, 1, 'x')).rejects.toThrow(sentence);
   });
 
+  it('hands a part on in stretches that make up its whole text, never parting a pair of surrogates', async () => {
+    const { unpack, openPackage } = await import('./package');
+    // Letters written as surrogate pairs, with an odd offset so stretches would end inside one.
+    const text = `x${'𝔖𝔞𝔩𝔱 '.repeat(40_000)}`;
+    const pieces: string[] = [];
+    expect(await unpack(openPackage(docx({ body: p(text) })), 'word/document.xml', (piece) => pieces.push(piece))).toBe(true);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.join('')).toContain(text);
+    for (const piece of pieces) expect(piece.charCodeAt(piece.length - 1) & 0xfc00).not.toBe(0xd800);
+  });
+
   it('refuses a part that unpacks past 100 MiB, whatever sizes the archive declares', async () => {
     const bomb = lieAboutSizes(docx({ body: p('x') + ' '.repeat(100 * 1024 * 1024) }), 1000);
     expect(bomb.length).toBeLessThan(1024 * 1024);
