@@ -159,6 +159,16 @@ const fields: Field[] = [
     close: () => text().click(),
   },
   {
+    name: 'the Pen Name in the Book settings dialog',
+    async open() {
+      await app.control('chooseMenu', { window: 1, item: 'bookSettings' });
+      const field = page.getByRole('dialog').getByRole('textbox', { name: 'Pen Name' });
+      await field.click();
+      return field;
+    },
+    close: () => page.keyboard.press('Escape'),
+  },
+  {
     name: 'a Lore Entry beside the page, which undoes its own words',
     async open() {
       const shelf = page.getByRole('radio', { name: /^Lore/ });
