@@ -4,6 +4,7 @@
 
 import { mainRequestNames, type EventMessage, type ReplyMessage, type RequestMessage } from '../shared/bridge';
 import type { MainChannels, PagePort } from '../platform/page-runtime';
+import { cannotSend } from './page-world';
 
 /** The sentence of every request that was waiting when the worker restarted. */
 export const stoppedForAMoment = 'The app stopped for a moment.';
@@ -25,6 +26,15 @@ export interface Bridge {
 }
 
 const mainNames = new Set<string>(mainRequestNames);
+
+/**
+ * A failed request as the page gets it: a process's refusal (a plain error with its sentence)
+ * unchanged, and anything else, the engine's own failure to carry the request to that process,
+ * as one sentence.
+ */
+function refusalOf(error: unknown): Error {
+  return error instanceof Error && error.name === 'Error' ? error : new Error(cannotSend);
+}
 
 /** A bridge on the page's channels to the main process; it sends "connect-worker" at once. */
 export function createBridge(main: MainChannels, now: () => number = Date.now, random: () => number = Math.random): Bridge {
@@ -117,15 +127,22 @@ export function createBridge(main: MainChannels, now: () => number = Date.now, r
     const message: RequestMessage = params === undefined ? { id, name } : { id, name, params };
     const reply = await new Promise<ReplyMessage>((resolve) => {
       pending.set(id, resolve);
-      (current ?? port).postMessage(message);
+      try {
+        (current ?? port).postMessage(message);
+      } catch (error) {
+        pending.delete(id);
+        throw error;
+      }
     });
     if (reply.ok) return reply.reply;
     throw new Error(reply.error);
   }
 
   function request(name: string, params?: unknown): Promise<unknown> {
-    if (mainNames.has(name)) return main.invoke('main-request', name, params);
-    return toWorker(name, params);
+    const asked = mainNames.has(name) ? main.invoke('main-request', name, params) : toWorker(name, params);
+    return asked.catch((error: unknown) => {
+      throw refusalOf(error);
+    });
   }
 
   // 5. Flush: the quit handlers, then the worker's writes, then the answer.

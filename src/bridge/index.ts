@@ -23,7 +23,8 @@ function isolated(): void {
       if (!message || typeof message !== 'object') return;
       if ('request' in message) {
         const call = message.request;
-        bridge.request(message.name, message.params).then(
+        // A name that is not a text goes on to the worker, which refuses it by what it is.
+        bridge.request(message.name as string, message.params).then(
           (value) => post({ reply: call, ok: true, value }),
           (error: unknown) => post({ reply: call, ok: false, error: error instanceof Error ? error.message : String(error) }),
         );

@@ -2,9 +2,15 @@
 // the isolated world over one message port; handlers stay here, where the page's
 // functions live, and the isolated world only forwards what they are waiting for.
 
-/** Page world to isolated world. */
+/**
+ * The refusal of a request that cannot be carried to the process that answers it: params (or a
+ * name) holding a value with no plain form, a circle, or a depth past the engine's stack.
+ */
+export const cannotSend = 'The app could not send that request.';
+
+/** Page world to isolated world. A name that is not a text goes as its plain copy, for the worker to refuse by what it is. */
 export type FromPage =
-  | { request: number; name: string; params: unknown }
+  | { request: number; name: unknown; params: unknown }
   | { listen: string }
   | { beforeQuit: true }
   | { flushRan: number }
@@ -111,16 +117,16 @@ export function exposeScrivel(port: MessagePort, platform: string, target: Windo
     platform,
     request(name: string, params?: unknown) {
       return new Promise<unknown>((resolve, reject) => {
-        let copy: unknown;
-        try {
-          copy = plainCopy(params);
-        } catch (error) {
-          reject(error);
-          return;
-        }
         const id = nextCall++;
-        calls.set(id, { resolve, reject });
-        post({ request: id, name: String(name), params: copy });
+        try {
+          // The name is never made a text here: its own text form may fail, or pass for another name.
+          const message: FromPage = { request: id, name: typeof name === 'string' ? name : plainCopy(name), params: plainCopy(params) };
+          calls.set(id, { resolve, reject });
+          post(message);
+        } catch {
+          calls.delete(id);
+          reject(new Error(cannotSend));
+        }
       });
     },
     on(event: string, handler: (payload: unknown) => void) {

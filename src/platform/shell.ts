@@ -115,7 +115,7 @@ export interface AppWindow {
   placed(): Promise<void>;
   /** The colour drawn until the page draws its own. */
   setBackgroundColor(color: string): void;
-  /** Runs an editing command on the page's focused element: "cut", "copy", "paste", "selectAll", "undo", "redo". */
+  /** Runs an editing command on the page's focused element: "cut", "copy", "paste", "selectAll", "undo", "redo" (these two as their keys). */
   editCommand(command: string): Promise<void>;
   /** Posts on a channel to the page's main frame, handing it the given port ends. */
   send(channel: string, args: unknown[], ports?: PortEnd[]): void;
@@ -264,6 +264,29 @@ const permissions = [
 ];
 
 const defaultBounds: Bounds = { x: 0, y: 0, width: 1200, height: 800 };
+
+/**
+ * The key press the menu's Undo and Redo send instead of the browser's bare command: the keys
+ * reach the element that holds the keyboard, so an editor undoes its own steps and a field its
+ * own, as when the writer presses them. The bare command would act on the newest step of the
+ * window's one undo history, whichever element it belongs to, and redo only what the browser
+ * itself undid. Null for every other command. On macOS the keys carry the command too, which the
+ * page engine there takes from the browser rather than from the keys.
+ */
+function historyKeys(command: string, platform: string): Omit<Protocol.Input.DispatchKeyEventRequest, 'type'> | null {
+  if (command !== 'undo' && command !== 'redo') return null;
+  const mac = platform === 'darwin';
+  const shift = command === 'redo';
+  // Modifier bits of the protocol: Ctrl 2, Meta 4, Shift 8.
+  return {
+    modifiers: (mac ? 4 : 2) | (shift ? 8 : 0),
+    key: shift ? 'Z' : 'z',
+    code: 'KeyZ',
+    windowsVirtualKeyCode: 90,
+    nativeVirtualKeyCode: 90,
+    commands: mac ? [command] : [],
+  };
+}
 
 function toRgba(color: string): Protocol.DOM.RGBA | null {
   const match = /^#([0-9a-f]{6})$/i.exec(color);
@@ -663,8 +686,9 @@ export function createShell(options: ShellOptions): Shell {
       },
       async editCommand(command) {
         if (!win.session) return;
-        await win.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] }).catch(() => {});
-        await win.session.send('Input.dispatchKeyEvent', { type: 'keyUp' }).catch(() => {});
+        const { commands = [command], ...keys } = historyKeys(command, win.host.facts.platform) ?? {};
+        await win.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...keys, commands }).catch(() => {});
+        await win.session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...keys }).catch(() => {});
       },
       send: (channel, args, ports = []) => sendToPage(win, channel, args, ports),
       handle(channel, handler) {

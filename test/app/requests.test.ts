@@ -236,3 +236,59 @@ describe('who may talk to the main process', () => {
     expect(await request(page, 'newBookDefaults')).toHaveProperty('parent');
   });
 });
+
+describe('requests of any shape through the page', () => {
+  it('answers every one with a sentence: the worker’s own for a name that is no text, one of the bridge’s for what cannot be carried', async () => {
+    const { app } = await launch();
+    const page = await app.page(1);
+    // Each case is made in the page, where functions, circles and big numbers can be.
+    const answers = await page.evaluate(async () => {
+      const deep = (depth: number) => {
+        let value: unknown = [];
+        for (let i = 0; i < depth; i += 1) value = [value];
+        return value;
+      };
+      const circle: Record<string, unknown> = { folder: '/b' };
+      circle.self = circle;
+      const cases: Array<[string, unknown, unknown?]> = [
+        ['a record for a name', { a: 1 }],
+        ['a record whose text form fails for a name', { toString: 1, valueOf: 2 }],
+        ['a record without prototype for a name', Object.create(null)],
+        ['a list for a name', ['openBook']],
+        ['a number for a name', 7],
+        ['a function for a name', () => 'openBook'],
+        ['a circle in params', 'openBook', circle],
+        ['a big number in params', 'openBook', { folder: 10n }],
+        ['a list 100,000 deep in params', 'openBook', deep(100_000)],
+        ['a field that fails when read in params', 'openBook', Object.defineProperty({}, 'folder', { enumerable: true, get: () => { throw new TypeError('no'); } })],
+        ['a big number in a main-side request', 'setMenuState', { book: 1n }],
+        ['a circle in a main-side request', 'setMenuState', circle],
+      ];
+      const scrivel = (window as unknown as { scrivel: { request(name: unknown, params?: unknown): Promise<unknown> } }).scrivel;
+      const answered: Record<string, string> = {};
+      for (const [what, name, params] of cases) {
+        answered[what] = await scrivel.request(name, params).then(
+          () => 'answered',
+          (error: unknown) => (error instanceof Error ? error.message : `not an error: ${String(error)}`),
+        );
+      }
+      return answered;
+    });
+    expect(answers).toEqual({
+      'a record for a name': 'Unknown request: a record',
+      'a record whose text form fails for a name': 'Unknown request: a record',
+      'a record without prototype for a name': 'Unknown request: a record',
+      'a list for a name': 'Unknown request: a list',
+      'a number for a name': 'Unknown request: 7',
+      'a function for a name': 'Unknown request: undefined',
+      'a circle in params': 'The app could not send that request.',
+      'a big number in params': 'The app could not send that request.',
+      'a list 100,000 deep in params': 'The app could not send that request.',
+      'a field that fails when read in params': 'The app could not send that request.',
+      'a big number in a main-side request': 'The app could not send that request.',
+      'a circle in a main-side request': 'The app could not send that request.',
+    });
+    // The bridge still answers the page afterwards.
+    expect(await request(page, 'newBookDefaults')).toHaveProperty('parent');
+  });
+});

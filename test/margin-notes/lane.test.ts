@@ -194,15 +194,19 @@ describe('writing and deleting', () => {
     await text.click();
     await page.keyboard.press('End');
     await page.keyboard.type(' period');
-    await page.waitForTimeout(900);
+    const sent = () => page.evaluate(() => (window as any).kit.sent());
+    await expect.poll(sent).toEqual([
+      { id: 'n1', text: 'check' },
+      { id: 'n1', text: 'check period' },
+    ]);
     await page.keyboard.type('!');
-    await page.waitForTimeout(900);
-    expect(await page.evaluate(() => (window as any).kit.sent())).toEqual([
+    await expect.poll(sent).toEqual([
       { id: 'n1', text: 'check' },
       { id: 'n1', text: 'check period' },
       { id: 'n1', text: 'check period!' },
     ]);
     await expect.poll(() => page.locator('.card .kept').innerText()).toBe('Saved');
+    expect(await sent()).toHaveLength(3);
   });
 
   test('only the newest write sets the mark, "Saved" only on the chosen card, "Not saved" until the next write settles', async () => {
@@ -235,7 +239,8 @@ describe('writing and deleting', () => {
     await expect.poll(() => mark('n1').count()).toBe(0);
 
     await page.keyboard.type('x');
-    await page.waitForTimeout(800);
+    // Write 3 goes once the typing pauses.
+    await expect.poll(() => page.evaluate(() => (window as any).kit.sent().length)).toBe(4);
     await page.evaluate(() => (window as any).kit.settle(3, true));
     await expect.poll(() => mark('n2').innerText()).toBe('Saved');
     await lantern.click();

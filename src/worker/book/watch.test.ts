@@ -156,10 +156,11 @@ describe('an entry file changed by another program', () => {
     const t = await startWorker();
     const folder = await openSalt(t);
     const path = join(folder, files[one]);
+    const looked = vi.spyOn(watcherOf(t), 'look');
     await writeFile(path, '<p>The tide went out.</p>');
     // The writer's save comes while the change is still settling: the app's own write wins.
     await t.ask(1, 'saveChapter', { bookId, chapterId: one, html: '<p>The tide came in. Dusk.</p>' });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await waitFor(() => looked.mock.calls.some((call) => call[1] === files[one]), 'the look at the Chapter’s file');
     await watcherOf(t).quiet();
 
     expect(await readFile(path, 'utf8')).toBe('<p>The tide came in. Dusk.</p>');

@@ -184,12 +184,11 @@ describe('splitting, joining and bringing back', () => {
     await turn();
     open();
     await slow;
-    const stuck = new Promise((resolve) => setTimeout(() => resolve('stuck'), 2000));
-    const outcomes = await Promise.race([both, stuck]);
+    // Joins that stalled would never settle: the test would run out of its time here.
+    const outcomes = await both;
     await reordered;
-    expect(outcomes).not.toBe('stuck');
     // One join wins; the other finds a Chapter it named gone, so only one Chapter leaves the Book.
-    expect((outcomes as PromiseSettledResult<unknown>[]).map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(t.core.books.get(bookId)!.manifest.chapters).toHaveLength(2);
     await ask('saveChapter', { chapterId: t.core.books.get(bookId)!.manifest.chapters[0].id, html: '<p>Still saving.</p>' });
   });

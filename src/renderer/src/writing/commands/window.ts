@@ -1,11 +1,12 @@
 // What the writing screen sets up for the whole window while it lives: every key press goes to
-// the window's key table, a mouse move ends the writer's typing, and the menu items chosen in
-// the application menu run their actions.
+// the window's key table, a mouse move ends the writer's typing, the menu items chosen in the
+// application menu run their actions, and undo and redo act only where the keyboard is.
 
 import { on } from '../../bridge';
 import type { CommandActions } from './commands';
 import { createShortcuts, type KeyFacts } from './keys';
 import { answerMenu } from './menu-items';
+import { keepUndoWhereTheKeyboardIs } from './undo';
 
 /** The writing screen as the window's listeners see it: its facts at each event, its actions, and its typing flag. */
 export interface WindowScreen {
@@ -15,7 +16,7 @@ export interface WindowScreen {
   setTyping(on: boolean): void;
 }
 
-/** Listens to the window's keys, mouse moves and menu items for the screen; gives the function that stops listening. */
+/** Listens to the window's keys, mouse moves, menu items and undo for the screen; gives the function that stops listening. */
 export function listenToWindow(screen: WindowScreen): () => void {
   const shortcuts = createShortcuts(screen);
   const keys = (event: KeyboardEvent) => void shortcuts(event);
@@ -23,7 +24,9 @@ export function listenToWindow(screen: WindowScreen): () => void {
   window.addEventListener('keydown', keys);
   window.addEventListener('mousemove', moved, { passive: true });
   const unhear = on('menu', (payload) => answerMenu(payload, screen.actions, screen.facts()));
+  const unscope = keepUndoWhereTheKeyboardIs();
   return () => {
+    unscope();
     window.removeEventListener('keydown', keys);
     window.removeEventListener('mousemove', moved);
     unhear();
