@@ -1,0 +1,93 @@
+// The entries Find goes through and how it speaks of them: the Book's entries in Find's
+// order, each under its group of the results, and the phrases that say where matches are
+// ("2 Chapters and 1 Lore Entry") and what the search looks in.
+
+import type { BookView } from '../../../shared/requests';
+import { inLore } from '../../../shared/note-kinds';
+
+/** The group of the results an entry is listed under. */
+export type FindGroup = 'front' | 'chapters' | 'back' | 'lore' | 'notes';
+
+/** One entry of the Book in the order Find counts and steps through them. */
+export interface FoundEntry {
+  id: string;
+  title: string;
+  group: FindGroup;
+}
+
+/** The groups of the results, in their order, with their headings. */
+export const findGroups: ReadonlyArray<{ key: FindGroup; heading: string }> = [
+  { key: 'front', heading: 'Front Matter' },
+  { key: 'chapters', heading: 'Chapters' },
+  { key: 'back', heading: 'Back Matter' },
+  { key: 'lore', heading: 'Lore' },
+  { key: 'notes', heading: 'Notes' },
+];
+
+interface Listed {
+  id: string;
+  title: string;
+  kind?: string;
+  group?: string;
+}
+
+/** The lists of a Book's view that hold its entries. */
+type ListKey = 'frontMatter' | 'chapters' | 'backMatter' | 'notes';
+
+function listed(book: BookView, key: ListKey): Listed[] {
+  const list: readonly Partial<Listed>[] | undefined = book[key];
+  if (!Array.isArray(list)) return [];
+  return list.filter((item): item is Listed => typeof item?.id === 'string').map((item) => ({ ...item, title: typeof item.title === 'string' ? item.title : '' }));
+}
+
+/** The Book's entries in the order Find goes through them: Front Matter, Chapters, Back Matter, then Notes. */
+export function entriesOf(book: BookView): FoundEntry[] {
+  const of = (key: ListKey, group: FindGroup) => listed(book, key).map(({ id, title }) => ({ id, title, group }));
+  return [
+    ...of('frontMatter', 'front'),
+    ...of('chapters', 'chapters'),
+    ...of('backMatter', 'back'),
+    ...listed(book, 'notes').map((note) => ({ id: note.id, title: note.title, group: (inLore(note) ? 'lore' : 'notes') as FindGroup })),
+  ];
+}
+
+const plural = (count: number, one: string, more: string) => `${count} ${count === 1 ? one : more}`;
+
+/**
+ * What the entries are, as phrases in the order Chapters, pages, Lore Entries, Notes ("2
+ * Chapters", "1 page"); an id the Book does not list counts as a Chapter.
+ */
+export function whereParts(entries: readonly FoundEntry[], ids: readonly string[]): string[] {
+  const groupOf = new Map(entries.map((entry) => [entry.id, entry.group]));
+  let chapters = 0;
+  let pages = 0;
+  let lore = 0;
+  let notes = 0;
+  for (const id of ids) {
+    const group = groupOf.get(id);
+    if (group === 'front' || group === 'back') pages += 1;
+    else if (group === 'lore') lore += 1;
+    else if (group === 'notes') notes += 1;
+    else chapters += 1;
+  }
+  const parts: string[] = [];
+  if (chapters) parts.push(plural(chapters, 'Chapter', 'Chapters'));
+  if (pages) parts.push(plural(pages, 'page', 'pages'));
+  if (lore) parts.push(plural(lore, 'Lore Entry', 'Lore Entries'));
+  if (notes) parts.push(plural(notes, 'Note', 'Notes'));
+  return parts;
+}
+
+/** Phrases said as one: "a", "a and b", "a, b and c". */
+export function joinedAsOne(parts: readonly string[]): string {
+  if (parts.length <= 1) return parts[0] ?? '';
+  return `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
+}
+
+/** The kinds of entry a Book's search goes through, for the hint: "Chapter, Lore Entry and Note". */
+export function lookedIn(entries: readonly FoundEntry[]): string {
+  const kinds = ['Chapter'];
+  if (entries.some((entry) => entry.group === 'lore')) kinds.push('Lore Entry');
+  if (entries.some((entry) => entry.group === 'notes')) kinds.push('Note');
+  return joinedAsOne(kinds);
+}
