@@ -8,7 +8,7 @@ import { Decoration, DecorationSet } from '@tiptap/pm/view';
 import { checkReady, type CheckId, type Flag } from '../../../../shared/checks';
 import { shownOf, type Stretch } from '../near';
 import { flagsOf, unsplit } from './kept';
-import type { CheckState } from './state';
+import type { CheckState } from './check-state';
 
 /**
  * One Flag's mark: its reason is the tooltip, set as an attribute's text, never as markup. Each

@@ -8,21 +8,9 @@ import { DecorationSet, type EditorView } from '@tiptap/pm/view';
 import { checksFor, type CheckId } from '../../../../shared/checks';
 import { mapStretch, type Stretch } from '../near';
 import { drawAll, marksOfChanged, withShown } from './marks';
+import type { CheckState } from './check-state';
 
-/** The check of one page. */
-export interface CheckState {
-  language: string | null;
-  on: readonly CheckId[];
-  key: string;
-  hidden: boolean;
-  asked: ReadonlySet<DocNode> | null;
-  changed: boolean;
-  whole: boolean;
-  decorations: DecorationSet;
-  near: Stretch | null;
-  shown: DecorationSet;
-  drawn: number;
-}
+export type { CheckState } from './check-state';
 
 /** What the check's own transactions carry. */
 export type Message =
