@@ -232,7 +232,7 @@ describe('leaving the list', () => {
       for (const name of ['Went', 'Also went']) await plan('deleteThread', { id: (await plan('addThread', { name })).id });
     }, { threads: true });
     const { page } = opened;
-    await expect.poll(() => focused(page)).toBe('Stays, No Ideas');
+    await expect.poll(() => focused(page)).toBe('Stays, 0 Ideas');
     await page.getByRole('button', { name: 'Deleted items, 2' }).click();
     const back = page.getByRole('button', { name: 'Back to the Plot Threads' });
     await expect.poll(() => focused(page)).toBe('Back to the Plot Threads');
@@ -246,7 +246,7 @@ describe('leaving the list', () => {
     await page.getByRole('button', { name: 'Restore the Plot Thread “Also went”' }).click();
     await expect.poll(() => focused(page)).toBe('Back to the Plot Threads');
     await page.keyboard.press('Escape');
-    await expect.poll(() => focused(page)).toBe('Stays, No Ideas');
+    await expect.poll(() => focused(page)).toBe('Stays, 0 Ideas');
     expect(await page.locator('.thread-name').allTextContents()).toEqual(['Stays', 'Went', 'Also went']);
     await expect.poll(() => opened.file().then((plan) => [plan.threads.map((t: any) => t.name), plan.deleted])).toEqual([['Stays', 'Went', 'Also went'], undefined]);
   });
