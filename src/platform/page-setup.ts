@@ -20,6 +20,11 @@ export function toRgba(color: string): Protocol.DOM.RGBA | null {
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
 }
 
+/** Shows the page a colour scheme as the system's; an empty one lifts that, following the computer. */
+export function emulateScheme(session: Session, scheme: 'light' | 'dark' | ''): Promise<unknown> {
+  return session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] });
+}
+
 /** The bridge script as injected: its source, handed the facts of its shell. */
 function scriptFor(bridge: string, facts: ShellFacts): string {
   return `(function (vellowmereShell) {\n${bridge}\n})(${JSON.stringify(facts)});`;
@@ -104,7 +109,7 @@ async function setUpPage(core: ShellCore, win: Win, session: Session): Promise<v
     session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName, runImmediately: true }),
     session.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true }),
   ];
-  if (core.scheme) setup.push(session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: core.scheme }] }));
+  if (core.scheme) setup.push(emulateScheme(session, core.scheme));
   const rgba = win.background ? toRgba(win.background) : null;
   if (rgba) setup.push(session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }));
   if (win.print) setup.push(session.send('Emulation.setFocusEmulationEnabled', { enabled: true }));

@@ -28,6 +28,7 @@ import { join } from 'node:path';
 import { seatWindow, startHost } from './hosts';
 import type { ShellFacts } from './page-protocol';
 import { appOrigin, createPageServer } from './pages';
+import { emulateScheme } from './page-setup';
 import { openPreferences } from './preferences-page';
 import type { Host, Shell, ShellCore, ShellOptions } from './shell-types';
 import { makeWindow } from './windows';
@@ -80,6 +81,9 @@ export function createShell(options: ShellOptions): Shell {
     return printHost;
   }
 
+  /** The browsers started so far: the app's, and the print windows' once there are any. */
+  const runningHosts = () => [mainHost, printHost].filter((host): host is Host => !!host);
+
   return {
     createWindow(create = {}) {
       const print = !!create.print;
@@ -114,7 +118,7 @@ export function createShell(options: ShellOptions): Shell {
       if (next === null && core.scheme === null) return;
       core.scheme = next;
       for (const win of windows.values()) {
-        void win.session?.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: next ?? '' }] }).catch(() => {});
+        if (win.session) void emulateScheme(win.session, next ?? '').catch(() => {});
       }
     },
     async systemDark() {
@@ -123,13 +127,13 @@ export function createShell(options: ShellOptions): Shell {
       // The emulation is lifted for a moment so the page reads the computer's own scheme.
       const session = win.session;
       try {
-        if (core.scheme) await session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: '' }] });
+        if (core.scheme) await emulateScheme(session, '');
         const { result } = await session.send('Runtime.evaluate', { expression: "matchMedia('(prefers-color-scheme: dark)').matches", returnByValue: true });
         return result.value === true;
       } catch {
         return false;
       } finally {
-        if (core.scheme) void session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: core.scheme }] }).catch(() => {});
+        if (core.scheme) void emulateScheme(session, core.scheme).catch(() => {});
       }
     },
     preferencesPage() {
@@ -139,9 +143,8 @@ export function createShell(options: ShellOptions): Shell {
       return made;
     },
     async denyPermissions() {
-      const hosts = [mainHost, printHost].filter((host): host is Host => !!host);
       await Promise.all(
-        hosts.flatMap((host) =>
+        runningHosts().flatMap((host) =>
           permissions.map((name) =>
             host.browser.connection.root.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: appOrigin }).catch(() => {}),
           ),
@@ -161,8 +164,7 @@ export function createShell(options: ShellOptions): Shell {
     },
     async close() {
       core.closing = true;
-      const hosts = [mainHost, printHost].filter((host): host is Host => !!host);
-      await Promise.all(hosts.map((host) => host.browser.close()));
+      await Promise.all(runningHosts().map((host) => host.browser.close()));
       if (printData) rmSync(printData, { recursive: true, force: true });
     },
   };
