@@ -1,31 +1,17 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { chromium, type Page } from 'playwright-core';
 import { storedSpelling } from '../../src/platform/spelling';
-import { makeHome, origin, removeHome, repo, request, startApp, type Scrivel, type StartOptions, stubCalls, waitFor, type RunningApp } from './harness';
+import { appsOfEachTest, origin, repo, request, type Scrivel, stubCalls, waitFor, type RunningApp } from './harness';
 
 // The whole app, headless on a test home (one test headed, under xvfb-run): the main process,
 // the worker, the browser and the real pages. Each test starts its own app on its own home.
 
 const twoScreens = '{0,0 1600x900}{1600,0 1920x1080}';
-const running: RunningApp[] = [];
-const homes: string[] = [];
-
-async function launch(home: string, env: Record<string, string> = {}, options: StartOptions = {}): Promise<RunningApp> {
-  const app = await startApp(home, env, options);
-  running.push(app);
-  return app;
-}
-
-async function freshHome(): Promise<string> {
-  const home = await makeHome();
-  homes.push(home);
-  return home;
-}
-
+const { freshHome, launch } = appsOfEachTest();
 
 /**
  * Runs xdotool on a headed app's own display (its main process's DISPLAY and XAUTHORITY), for
@@ -46,15 +32,6 @@ const listen = (page: Page, events: string[]) =>
     for (const name of names) win.scrivel.on(name, () => win.heard.push(name));
   }, events);
 const heard = (page: Page) => page.evaluate(() => (window as unknown as { heard: string[] }).heard);
-
-beforeAll(() => {
-  if (!existsSync(join(repo, 'out', 'main', 'index.js'))) execFileSync(process.execPath, [join(repo, 'scripts', 'build.mjs')], { cwd: repo, stdio: 'ignore' });
-});
-
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.kill();
-  for (const home of homes.splice(0)) await removeHome(home);
-});
 
 describe('start, windows and quit', () => {
   it('opens one window on a first launch, answers through the worker, and reopens the windows where they were', async () => {

@@ -2,7 +2,7 @@
 // home (with the stubs for zenity, xdg-open and dbus-send first on PATH), attaches
 // playwright-core to its DevTools port, finds the app's pages, and talks to its control socket.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createConnection } from 'node:net';
@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterEach, beforeAll } from 'vitest';
 
 /** The repository's root. */
 export const repo = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -221,3 +222,63 @@ export type Scrivel = {
 /** A request through a page's bridge, as the page's own code makes it. */
 export const request = (page: Page, name: string, params?: unknown): Promise<any> =>
   page.evaluate(([n, p]) => (window as unknown as { scrivel: Scrivel }).scrivel.request(n as string, p), [name, params] as const);
+
+/** The apps and homes of one file's tests, ended and removed after each test. */
+export interface AppsOfEachTest {
+  running: RunningApp[];
+  homes: string[];
+  /** A test home removed after the test. */
+  freshHome(): Promise<string>;
+  /** Starts the app on `home` (as `startApp`), ended after the test. */
+  launch(home: string, env?: Record<string, string>, options?: StartOptions): Promise<RunningApp>;
+}
+
+/**
+ * Called first thing in a file of tests that run the built app: builds the app before them when it
+ * is not built, and after each test ends every app pushed on `running` and removes every home
+ * pushed on `homes`.
+ */
+export function appsOfEachTest(): AppsOfEachTest {
+  const running: RunningApp[] = [];
+  const homes: string[] = [];
+  beforeAll(() => {
+    if (!existsSync(join(repo, 'out', 'main', 'index.js'))) execFileSync(process.execPath, [join(repo, 'scripts', 'build.mjs')], { cwd: repo, stdio: 'ignore' });
+  });
+  afterEach(async () => {
+    for (const app of running.splice(0)) await app.kill();
+    for (const home of homes.splice(0)) await removeHome(home);
+  });
+  return {
+    running,
+    homes,
+    async freshHome() {
+      const home = await makeHome();
+      homes.push(home);
+      return home;
+    },
+    async launch(home, env = {}, options = {}) {
+      const app = await startApp(home, env, options);
+      running.push(app);
+      return app;
+    },
+  };
+}
+
+interface MenuItem {
+  id?: string;
+  enabled: boolean;
+  submenu?: MenuItem[];
+}
+
+/** Each item id of the application menu as the control socket reads it, with whether it is enabled. */
+export async function menuEnabled(app: RunningApp): Promise<Record<string, boolean>> {
+  const all: Record<string, boolean> = {};
+  const walk = (list: MenuItem[]) => {
+    for (const item of list) {
+      if (item.id) all[item.id] = item.enabled;
+      if (item.submenu) walk(item.submenu);
+    }
+  };
+  walk((await app.control('menuState')) as MenuItem[]);
+  return all;
+}

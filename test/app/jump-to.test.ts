@@ -1,43 +1,13 @@
-import { afterEach, beforeAll, expect, test } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { expect, test } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeHome, removeHome, repo, startApp, waitFor, type RunningApp } from './harness';
+import { appsOfEachTest, makeHome, menuEnabled, type RunningApp, startApp, waitFor } from './harness';
 
 // The window's commands in the whole app, headless on a test home: the Jump to palette from its
 // keys and from the application menu, whose items are enabled once a Book is open, and a Chapter
 // split from the palette, seen in book.json.
-const running: RunningApp[] = [];
-const homes: string[] = [];
-
-beforeAll(() => {
-  if (!existsSync(join(repo, 'out', 'main', 'index.js'))) execFileSync(process.execPath, [join(repo, 'scripts', 'build.mjs')], { cwd: repo, stdio: 'ignore' });
-});
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.kill();
-  for (const home of homes.splice(0)) await removeHome(home);
-});
-
-interface Item {
-  id?: string;
-  enabled: boolean;
-  submenu?: Item[];
-}
-
-/** Each item id of the application menu as the control socket reads it, with whether it is enabled. */
-async function enabled(app: RunningApp): Promise<Record<string, boolean>> {
-  const all: Record<string, boolean> = {};
-  const walk = (list: Item[]) => {
-    for (const item of list) {
-      if (item.id) all[item.id] = item.enabled;
-      if (item.submenu) walk(item.submenu);
-    }
-  };
-  walk((await app.control('menuState')) as Item[]);
-  return all;
-}
+const { running, homes } = appsOfEachTest();
 
 const text = (page: Page) => page.getByRole('textbox', { name: 'Chapter text' });
 const field = (page: Page) => page.getByRole('combobox', { name: 'Search Chapters and commands' });
@@ -84,7 +54,7 @@ test('with a Book open the menu’s Jump To is enabled and opens the palette; "S
   const { app, page, folder } = await sampleBook();
   const before = (await manifest(folder)).chapters;
   const menu = await waitFor(async () => {
-    const now = await enabled(app);
+    const now = await menuEnabled(app);
     return now.jumpTo && now.bookSettings ? now : null;
   }, 'the menu of a window with a Book');
   expect([menu.find, menu.replace, menu.sidebar, menu.exportWord]).toEqual([true, true, true, true]);

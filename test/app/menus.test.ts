@@ -1,26 +1,12 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeHome, removeHome, repo, request, startApp, type Scrivel, waitFor, type RunningApp } from './harness';
+import { appsOfEachTest, makeHome, menuEnabled, request, type Scrivel, startApp, waitFor } from './harness';
 import { seriousViolations } from '../harness/axe';
 
 // The application menu of the whole app, headless on a test home: its greying for the
 // focused window as the control socket reads it, and a key it takes sent to one window.
 
-const running: RunningApp[] = [];
-const homes: string[] = [];
-
-beforeAll(() => {
-  if (!existsSync(join(repo, 'out', 'main', 'index.js'))) execFileSync(process.execPath, [join(repo, 'scripts', 'build.mjs')], { cwd: repo, stdio: 'ignore' });
-});
-
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.kill();
-  for (const home of homes.splice(0)) await removeHome(home);
-});
-
+const { running, homes } = appsOfEachTest();
 
 /** Starts recording the `menu` items the page hears, in `window.items`. */
 const listen = (page: Page) =>
@@ -30,25 +16,6 @@ const listen = (page: Page) =>
     win.scrivel.on('menu', (payload) => win.items.push((payload as { item: string }).item));
   });
 const items = (page: Page) => page.evaluate(() => (window as unknown as { items: string[] }).items);
-
-interface Item {
-  id?: string;
-  enabled: boolean;
-  submenu?: Item[];
-}
-
-/** Each item id of the menu as the control socket reads it, with whether it is enabled. */
-async function enabled(app: RunningApp): Promise<Record<string, boolean>> {
-  const all: Record<string, boolean> = {};
-  const walk = (list: Item[]) => {
-    for (const item of list) {
-      if (item.id) all[item.id] = item.enabled;
-      if (item.submenu) walk(item.submenu);
-    }
-  };
-  walk((await app.control('menuState')) as Item[]);
-  return all;
-}
 
 const needsBook = [
   'exportWord', 'exportManuscript', 'exportEpub', 'exportPdf', 'deleted', 'recentlyDeleted', 'bookSettings', 'closeBook', 'options',
@@ -64,7 +31,7 @@ describe('the application menu of a running app', () => {
     const first = await app.page(1);
 
     // A fresh start with no Book: every item that needs one is grey, the others are not.
-    const fresh = await enabled(app);
+    const fresh = await menuEnabled(app);
     expect(needsBook.filter((id) => fresh[id] !== false)).toEqual([]);
     expect(['newBook', 'openBook', 'importWord', 'newWindow', 'shortcuts'].map((id) => fresh[id])).toEqual([true, true, true, true, true]);
 
@@ -76,13 +43,13 @@ describe('the application menu of a running app', () => {
     await request(second, 'setMenuState', { book: true, exporting: true });
     await app.control('focus', { window: 2 });
     const exporting = await waitFor(async () => {
-      const now = await enabled(app);
+      const now = await menuEnabled(app);
       return now.bookSettings ? now : null;
     }, 'the menu of the window with a Book');
     expect(['exportWord', 'exportManuscript', 'exportEpub', 'exportPdf'].map((id) => exporting[id])).toEqual([false, false, false, false]);
     expect(needsBook.slice(4).filter((id) => !exporting[id])).toEqual([]);
     await app.control('focus', { window: 1 });
-    expect((await enabled(app)).bookSettings).toBe(false);
+    expect((await menuEnabled(app)).bookSettings).toBe(false);
 
     // Ctrl+N, which the menu takes, reaches the window it was pressed in and no other.
     for (const page of [first, second]) await listen(page);

@@ -1,24 +1,12 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { makeHome, removeHome, repo, request, startApp, waitFor, type RunningApp } from './harness';
+import { appsOfEachTest, makeHome, request, startApp, waitFor } from './harness';
 
 // The Plot Threads of the planning view in the running app, headless on a test home: what the
 // writer does there lands in the Book's planning.json and the app's settings.json.
 
-const running: RunningApp[] = [];
-const homes: string[] = [];
-
-beforeAll(() => {
-  if (!existsSync(join(repo, 'out', 'main', 'index.js'))) execFileSync(process.execPath, [join(repo, 'scripts', 'build.mjs')], { cwd: repo, stdio: 'ignore' });
-});
-
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.kill();
-  for (const home of homes.splice(0)) await removeHome(home);
-});
+const { running, homes } = appsOfEachTest();
 
 const readJson = async (path: string) => JSON.parse(await readFile(path, 'utf8'));
 

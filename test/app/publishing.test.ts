@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { execFile, execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,15 +7,14 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { makeHome, removeHome, repo, startApp, stubCalls, waitFor, type RunningApp } from './harness';
+import { appsOfEachTest, makeHome, type RunningApp, startApp, stubCalls, waitFor } from './harness';
 
 // Importing, exporting and the Book settings in the whole app, headless on a test home, the
 // system's dialogs answered by the zenity stub: a manuscript LibreOffice made comes in with its
 // report, a Word export keeps its Margin Notes as comments, and the settings reach book.json.
 
 const run = promisify(execFile);
-const running: RunningApp[] = [];
-const homes: string[] = [];
+const { running, homes } = appsOfEachTest();
 let fixtures: string;
 
 // A manuscript as LibreOffice saves it: two Heading 1 titles, a footnote, a comment and a tracked change.
@@ -41,7 +40,6 @@ const flatDocument = `<?xml version="1.0" encoding="UTF-8"?>
 `;
 
 beforeAll(async () => {
-  if (!existsSync(join(repo, 'out', 'main', 'index.js'))) execFileSync(process.execPath, [join(repo, 'scripts', 'build.mjs')], { cwd: repo, stdio: 'ignore' });
   fixtures = await mkdtemp(join(tmpdir(), 'vm-publishing-'));
   await writeFile(join(fixtures, 'lighthouse.fodt'), flatDocument);
   await run('soffice', [
@@ -50,10 +48,6 @@ beforeAll(async () => {
   ]);
 }, 120_000);
 afterAll(() => rm(fixtures, { recursive: true, force: true }));
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.kill();
-  for (const home of homes.splice(0)) await removeHome(home);
-});
 
 async function launch(): Promise<{ app: RunningApp; home: string; page: Page }> {
   const home = await makeHome();

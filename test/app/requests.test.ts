@@ -1,19 +1,18 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { makeHome, removeHome, repo, request, startApp, stubCalls, waitFor, type RunningApp } from './harness';
+import { appsOfEachTest, makeHome, request, type RunningApp, startApp, stubCalls, waitFor } from './harness';
 import { writePrintedBook } from '../harness/printed-book';
 
 // The main-side requests of the whole app, headless on a test home with the stubs for
 // the system's dialogs and file manager: chosen paths, export names, printing to a
 // chosen file, showing exported files, and spell checking seen on the page.
 
-const running: RunningApp[] = [];
-const homes: string[] = [];
+const { running, homes } = appsOfEachTest();
 
 async function launch(): Promise<{ app: RunningApp; home: string }> {
   const home = await makeHome();
@@ -22,16 +21,6 @@ async function launch(): Promise<{ app: RunningApp; home: string }> {
   running.push(app);
   return { app, home };
 }
-
-
-beforeAll(() => {
-  if (!existsSync(join(repo, 'out', 'main', 'index.js'))) execFileSync(process.execPath, [join(repo, 'scripts', 'build.mjs')], { cwd: repo, stdio: 'ignore' });
-});
-
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.kill();
-  for (const home of homes.splice(0)) await removeHome(home);
-});
 
 describe('chosen paths, exports and printing', () => {
   it('serves a chosen folder to its own window once, names the export file, prints to the chosen file, and shows only exported files', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { BookView } from '../../src/shared/requests';
 import { seriousViolations } from '../harness/axe';
-import { startAroundHarness, type AroundHarness } from './serve';
+import { focused, harbourBook, startAroundHarness, type AroundHarness } from './serve';
 
 // The Board in real Chromium over the real worker: Statuses, Summaries and new orders judged by
 // what lands in book.json, and where the keyboard goes.
@@ -27,12 +27,7 @@ interface Opened {
 /** A new Book of the Chapters Harbour, Storm and Landfall, its Board shown in a new window. */
 async function openBoard(title: string, before?: (ask: Opened['elsewhere'], book: BookView) => Promise<void>): Promise<Opened> {
   const n = ++windows;
-  h.t.connect(n);
-  let book: BookView = await h.t.ask(n, 'createBook', { title });
-  for (let i = 1; i < 3; i++) book = (await h.t.ask(n, 'createChapter', { bookId: book.id })).book;
-  for (const [i, name] of ['Harbour', 'Storm', 'Landfall'].entries()) {
-    book = await h.t.ask(n, 'renameChapter', { bookId: book.id, chapterId: book.chapters[i].id, title: name });
-  }
+  const book = await harbourBook(h, n, title);
   const other = 2000 + n;
   h.t.connect(other);
   await h.t.ask(other, 'openBook', { folder: book.folder });
@@ -53,11 +48,6 @@ async function openBoard(title: string, before?: (ask: Opened['elsewhere'], book
   };
 }
 
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return el ? el.getAttribute('aria-label') || el.textContent?.trim() || el.tagName : null;
-  });
 const sent = (page: Page, name: string) =>
   page.evaluate((name) => (window as any).requests.filter((r: any) => r.name === name).map((r: any) => r.params), name);
 const card = (page: Page, title: string) => page.locator('.card').filter({ has: page.getByRole('button', { name: title, exact: true }) });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { BookView } from '../../src/shared/requests';
 import { seriousViolations } from '../harness/axe';
-import { startAroundHarness, type AroundHarness } from './serve';
+import { focused, harbourBook, startAroundHarness, type AroundHarness } from './serve';
 
 // The Ideas around the page in real Chromium over the real worker: the jot panel, the Ideas of
 // the Chapter on the page and the Idea beside the page, judged by what lands in planning.json.
@@ -28,12 +28,7 @@ interface Opened {
 /** A new Book of the Chapters Harbour, Storm and Landfall, opened in a new window after `before` has shaped its plan. */
 async function openBook(title: string, before?: (plan: Opened['plan'], book: BookView) => Promise<void>): Promise<Opened> {
   const n = ++windows;
-  h.t.connect(n);
-  let book: BookView = await h.t.ask(n, 'createBook', { title });
-  for (let i = 1; i < 3; i++) book = (await h.t.ask(n, 'createChapter', { bookId: book.id })).book;
-  for (const [i, name] of ['Harbour', 'Storm', 'Landfall'].entries()) {
-    book = await h.t.ask(n, 'renameChapter', { bookId: book.id, chapterId: book.chapters[i].id, title: name });
-  }
+  const book = await harbourBook(h, n, title);
   const plan = (name: string, params: Record<string, unknown> = {}) => h.t.ask(n, name, { bookId: book.id, ...params });
   await before?.(plan, book);
   const other = 1000 + n;
@@ -45,11 +40,6 @@ async function openBook(title: string, before?: (plan: Opened['plan'], book: Boo
   return { book, page, n, plan, elsewhere, file: async () => JSON.parse(await readFile(join(book.folder, 'planning.json'), 'utf8')) };
 }
 
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return el ? el.getAttribute('aria-label') || el.textContent?.trim() || el.tagName : null;
-  });
 const sent = (page: Page, name: string) =>
   page.evaluate((name) => (window as any).requests.filter((r: any) => r.name === name).map((r: any) => r.params), name);
 const run = (page: Page, operation: string, ...args: unknown[]) => page.evaluate(({ operation, args }) => (window as any).kit.run(operation, ...args), { operation, args });

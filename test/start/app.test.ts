@@ -1,42 +1,25 @@
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeHome, removeHome, repo, startApp, waitFor, type RunningApp } from '../app/harness';
+import { appsOfEachTest, waitFor } from '../app/harness';
 
 // The start screen of the whole app, headless on a fresh test home: the sample Book, reopening
 // it at the next launch, the recent Books after closing it, and the update notice of a newer
 // version served over HTTPS on loopback.
-const running: RunningApp[] = [];
-const homes: string[] = [];
+const { freshHome, launch } = appsOfEachTest();
 let certs: string;
 
 beforeAll(async () => {
-  if (!existsSync(join(repo, 'out', 'main', 'index.js'))) execFileSync(process.execPath, [join(repo, 'scripts', 'build.mjs')], { cwd: repo, stdio: 'ignore' });
   certs = await mkdtemp(join(tmpdir(), 'vm-feed-'));
   execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(certs, 'key.pem'), '-out', join(certs, 'cert.pem'), '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
 });
 afterAll(() => rm(certs, { recursive: true, force: true }));
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.kill();
-  for (const home of homes.splice(0)) await removeHome(home);
-});
 
-async function launch(home: string, env: Record<string, string> = {}): Promise<RunningApp> {
-  const app = await startApp(home, env);
-  running.push(app);
-  return app;
-}
-async function freshHome(): Promise<string> {
-  const home = await makeHome();
-  homes.push(home);
-  return home;
-}
 const heading = (page: Page) => page.title();
 
 test('a fresh home shows the start screen; the sample Book opens, comes back at the next launch, and is a recent Book once closed', async () => {

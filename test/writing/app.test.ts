@@ -1,11 +1,11 @@
-import { afterEach, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { chmod, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeHome, removeHome, repo, startApp, waitFor, type RunningApp } from '../app/harness';
+import { appsOfEachTest, makeHome, type RunningApp, startApp, waitFor } from '../app/harness';
 import { seriousViolations } from '../harness/axe';
 import { newEntry, writeBookFolder } from '../harness/book-folder';
 import { sidebarParts } from '../../src/shared/bridge';
@@ -13,16 +13,7 @@ import { sidebarParts } from '../../src/shared/bridge';
 // The writing screen in the whole app, headless on a test home: typing into the sample Book and
 // finding the words in its file, coming back to the same place after a restart, a file changed by
 // another program, a second window on the same Chapter, and a folder that cannot be written to.
-const running: RunningApp[] = [];
-const homes: string[] = [];
-
-beforeAll(() => {
-  if (!existsSync(join(repo, 'out', 'main', 'index.js'))) execFileSync(process.execPath, [join(repo, 'scripts', 'build.mjs')], { cwd: repo, stdio: 'ignore' });
-});
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.kill();
-  for (const home of homes.splice(0)) await removeHome(home);
-});
+const { running, homes } = appsOfEachTest();
 
 async function launch(home: string): Promise<RunningApp> {
   // Deleted files go to a trash inside the test home, never the machine's own.
@@ -393,7 +384,6 @@ test('a Margin Note made with Ctrl+Alt+M on selected words is kept with its text
   expect(await last.locator('.card').count()).toBe(0);
   expect(await last.locator('.margin-passage').count()).toBe(0);
 });
-
 
 /** The left sidebar's Lore list, its shelf chosen when the sidebar shows shelves. */
 async function loreShelf(page: Page) {

@@ -1,23 +1,12 @@
-import { afterEach, beforeAll, expect, test } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { expect, test } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeHome, removeHome, repo, startApp, waitFor, type RunningApp } from '../app/harness';
+import { appsOfEachTest, makeHome, type RunningApp, startApp, waitFor } from '../app/harness';
 
 // The jot panel and the Board in the whole app, headless on a test home with the sample Book:
 // what the writer sees, what lands in planning.json and book.json, and the page's cursor kept.
-const running: RunningApp[] = [];
-const homes: string[] = [];
-
-beforeAll(() => {
-  if (!existsSync(join(repo, 'out', 'main', 'index.js'))) execFileSync(process.execPath, [join(repo, 'scripts', 'build.mjs')], { cwd: repo, stdio: 'ignore' });
-});
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.kill();
-  for (const home of homes.splice(0)) await removeHome(home);
-});
+const { running, homes } = appsOfEachTest();
 
 async function sampleBook(): Promise<{ app: RunningApp; page: Page; folder: string }> {
   const home = await makeHome();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startKit, type Kit } from '../kit/serve';
+import { call, gates, raise, textbox } from './screen-harness';
 
 // The writing screen's exports, Book settings dialog and Copyright Page in the system Chromium,
 // against a worker of the test's own whose requests can be held at a gate or refused.
@@ -46,7 +47,7 @@ interface Fake {
 }
 
 function fake(handlers: Record<string, Handler> = {}): Fake {
-  const gates = new Map<string, Promise<string | undefined>[]>();
+  const { gate, pass } = gates();
   const worker: Fake & { answer: (name: string, params: Record<string, any>) => Promise<unknown> } = {
     handlers: {
       readChapter: () => ({ html: '<p>The tide came in.</p>' }),
@@ -54,17 +55,9 @@ function fake(handlers: Record<string, Handler> = {}): Fake {
       bookMarginNotes: () => [],
       ...handlers,
     },
-    gate(name) {
-      let open!: (refusal?: string) => void;
-      gates.set(name, [...(gates.get(name) ?? []), new Promise((resolve) => (open = resolve))]);
-      return open;
-    },
+    gate,
     async answer(name, params) {
-      const waiting = gates.get(name)?.shift();
-      if (waiting) {
-        const refusal = await waiting;
-        if (refusal) throw new Error(refusal);
-      }
+      await pass(name);
       return worker.handlers[name]?.(params ?? {}) ?? null;
     },
   };
@@ -78,13 +71,10 @@ async function screen(worker: Fake, book: unknown = view): Promise<Page> {
   return page;
 }
 
-const textbox = (page: Page) => page.getByRole('textbox', { name: 'Chapter text' });
 const requests = (page: Page, ...names: string[]): Promise<Request[]> =>
   page.evaluate((names) => (window as any).requests.filter((r: Request) => names.length === 0 || names.includes(r.name)), names);
 const names = async (page: Page, ...only: string[]) => (await requests(page, ...only)).map((r) => r.name);
-const raise = (page: Page, event: string, payload?: unknown) => page.evaluate(({ event, payload }) => (window as any).raise(event, payload), { event, payload });
 const menu = (page: Page, item: string) => raise(page, 'menu', { item });
-const call = (page: Page, operation: string, ...args: unknown[]) => page.evaluate(({ operation, args }) => (window as any).kit.call(operation, ...args), { operation, args });
 const notice = (page: Page) => page.getByRole('group', { name: 'Export' });
 const noticeText = (page: Page) => notice(page).getByRole('status').textContent();
 const props = (page: Page) => page.evaluate(() => (window as any).kit.props()) as Promise<{ book: typeof view }>;

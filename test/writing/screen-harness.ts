@@ -64,8 +64,28 @@ export interface FakeWorker {
   gate(name: string): (refusal?: string) => void;
 }
 
+/**
+ * The gates of a worker of the test's own: `gate` makes the next request of the name wait until the
+ * returned function is called (with a sentence, it is refused); `pass` is where a request waits.
+ */
+export function gates(): { gate(name: string): (refusal?: string) => void; pass(name: string): Promise<void> } {
+  const waiting = new Map<string, Promise<string | undefined>[]>();
+  return {
+    gate(name) {
+      let open!: (refusal?: string) => void;
+      waiting.set(name, [...(waiting.get(name) ?? []), new Promise<string | undefined>((resolve) => (open = resolve))]);
+      return open;
+    },
+    async pass(name) {
+      const gate = waiting.get(name)?.shift();
+      const refusal = gate && (await gate);
+      if (refusal) throw new Error(refusal);
+    },
+  };
+}
+
 export function fakeWorker(): FakeWorker {
-  const gates = new Map<string, Promise<string | undefined>[]>();
+  const { gate, pass } = gates();
   const worker: FakeWorker = {
     files: { ...texts },
     elsewhere: new Set(),
@@ -81,20 +101,11 @@ export function fakeWorker(): FakeWorker {
         return { cursor: null };
       },
     },
-    gate(name) {
-      let open!: (refusal?: string) => void;
-      const waiting = new Promise<string | undefined>((resolve) => (open = resolve));
-      gates.set(name, [...(gates.get(name) ?? []), waiting]);
-      return open;
-    },
+    gate,
   };
   Object.assign(worker, {
     async answer(name: string, params: Record<string, unknown>) {
-      const waiting = gates.get(name)?.shift();
-      if (waiting) {
-        const refusal = await waiting;
-        if (refusal) throw new Error(refusal);
-      }
+      await pass(name);
       return worker.handlers[name]?.(params ?? {}) ?? null;
     },
   });

@@ -1,4 +1,4 @@
-import { onDestroy } from 'svelte';
+import { onDestroy, tick } from 'svelte';
 import type { Attachment } from 'svelte/attachments';
 
 /**
@@ -32,4 +32,16 @@ export function modalWhileMounted(oncancel: () => void): Attachment<HTMLDialogEl
     dialog.showModal();
     return () => dialog.removeEventListener('cancel', cancel);
   };
+}
+
+/**
+ * Focuses what `find` gives once the change is drawn, and again a frame later as the view settles
+ * (a row drawn anew takes its element then), unless that element has gone or already holds it.
+ */
+export async function settleOn(find: () => HTMLElement | null | undefined): Promise<void> {
+  await tick();
+  find()?.focus();
+  await new Promise<void>((done) => requestAnimationFrame(() => done()));
+  const element = find();
+  if (element?.isConnected && document.activeElement !== element) element.focus();
 }

@@ -6,7 +6,7 @@ export { default as Section } from './Section.svelte';
 export { default as Status } from './Status.svelte';
 export { default as TickMenu } from './TickMenu.svelte';
 export { default as ViewList } from './ViewList.svelte';
-export { keyboardBack, modalWhileMounted } from './focus';
+export { keyboardBack, modalWhileMounted, settleOn } from './focus';
 export * from './icons';
 export { menuKeys } from './menu-keys';
 export { formatNumber } from './numbers';
