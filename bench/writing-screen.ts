@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startHarness } from '../test/editor/serve';
-import { report, type BenchRow } from './common';
+import { report, typeAndTime, type BenchRow } from './common';
 import { startKit } from '../test/kit/serve';
 
 const keys = Number(process.env.KEYS ?? 200);
@@ -126,11 +126,91 @@ async function fullScreen(): Promise<{ open: number[]; paint: number[] }> {
   }
 }
 
+/** A paragraph of about 40 words, numbered. */
+const paragraph = (n: number) => `<p>${n} ${sentence} ${sentence}</p>`;
+
+/**
+ * The writing screen with a Book of `count` Chapters holding 200,000 words between them: the
+ * first and the last Chapter of 2,000 words whichever the count, the others sharing the rest.
+ * Gives the times from mounting the screen until the first Chapter can be typed in, from asking
+ * for the last Chapter until it can, and each key's time to its painted frame in it.
+ */
+export async function bigBook(count: number): Promise<{ open: number[]; last: number[]; paint: number[] }> {
+  const kit = await startKit(fileURLToPath(new URL('../test/writing/vite.config.ts', import.meta.url)));
+  try {
+    const words = 200_000;
+    const ends = Array.from({ length: 50 }, (_, i) => paragraph(i)).join('');
+    const middle = Math.round((words - 4000) / (count - 2) / 40);
+    const files: Record<string, string> = {};
+    const chapters = Array.from({ length: count }, (_, i) => {
+      const id = `c${i}`;
+      const end = i === 0 || i === count - 1;
+      files[id] = end ? ends : Array.from({ length: middle }, (_, n) => paragraph(n)).join('');
+      return { id, title: `Chapter ${i + 1}: The Keeper of the Northern Light`, words: end ? 2000 : middle * 40 };
+    });
+    const book = { id: 'bench', title: 'Bench Book', folder: '/bench', language: 'en', trimSize: '6x9', chapters, frontMatter: [], backMatter: [], notes: [] };
+    const page = await kit.open({
+      width: 1200,
+      height: 900,
+      worker: (name, params) => {
+        if (name === 'readChapter') return { html: files[(params as { chapterId: string }).chapterId] };
+        if (name === 'setSpelling') return { checked: true };
+        return null;
+      },
+    });
+    await page.evaluate(namesKept);
+    const ready = (id: string, since: number) =>
+      page.evaluate(
+        ({ id, since }) =>
+          new Promise<number>((done) => {
+            const check = () => {
+              const editor = document.activeElement?.closest('.ProseMirror');
+              const props = (window as any).kit.props();
+              if (editor && props.chapterId === id && (editor.textContent ?? '').length > 9000) done(performance.now() - since);
+              else requestAnimationFrame(check);
+            };
+            check();
+          }),
+        { id, since },
+      );
+    const open: number[] = [];
+    const last: number[] = [];
+    for (let i = 0; i < openings; i++) {
+      const since = await page.evaluate((book) => {
+        const { kit } = window as any;
+        if (document.querySelector('#stage > *')) kit.unmount();
+        const since = performance.now();
+        kit.mount({ book, chapterId: 'c0', cursor: null, keptCursors: {} });
+        return since;
+      }, book);
+      open.push(await ready('c0', since));
+      await page.waitForTimeout(300);
+      const asked = await page.evaluate((id) => {
+        const since = performance.now();
+        (document.querySelector(`.sb-select[data-entry="${id}"]`) as HTMLElement).click();
+        return since;
+      }, `c${count - 1}`);
+      last.push(await ready(`c${count - 1}`, asked));
+    }
+    await page.keyboard.press('Control+End');
+    await page.waitForTimeout(1500);
+    const { times } = await typeAndTime(page, keys);
+    return { open, last, paint: times };
+  } finally {
+    await kit.close();
+  }
+}
+
 /** The figures of this benchmark, each beside the page editor's alone. */
 export const rows = async (): Promise<BenchRow[]> => {
   const alone = await pageAlone();
   const screen = await fullScreen();
+  const big = await bigBook(500);
+  const small = await bigBook(5);
   return [
+    { figure: 'writing screen, 500 Chapters: open until the page can be typed in (median; against 5 Chapters)', value: at(big.open, 0.5), baseline: at(small.open, 0.5), unit: 'ms' },
+    { figure: 'writing screen, 500 Chapters: open the last Chapter from the list (median; against 5 Chapters)', value: at(big.last, 0.5), baseline: at(small.last, 0.5), unit: 'ms' },
+    { figure: 'writing screen, 500 Chapters: key to painted frame (p50; against 5 Chapters)', value: at(big.paint, 0.5), baseline: at(small.paint, 0.5), unit: 'ms' },
     { figure: 'open a 15,000-word Chapter until it can be typed in (median)', value: at(screen.open, 0.5), baseline: at(alone.open, 0.5), unit: 'ms' },
     { figure: 'keystroke to paint, 15,000-word Chapter (p50)', value: at(screen.paint, 0.5), baseline: at(alone.paint, 0.5), unit: 'ms' },
     { figure: 'keystroke to paint, 15,000-word Chapter (p95)', value: at(screen.paint, 0.95), baseline: at(alone.paint, 0.95), unit: 'ms' },
