@@ -1,6 +1,8 @@
-// The writing screen around a long page: opening a Chapter of 15,000 words from another Chapter
-// until it can be typed in, and keystroke to paint with that Chapter on the full screen, each
-// beside the same figure for the page editor alone in its own harness, measured in this run.
+// The writing screen around a long page: opening a Chapter of 15,000 words (and one of 60,000)
+// from another Chapter until it can be typed in, and keystroke to paint with that Chapter on the
+// full screen, each beside the same figure for the page editor alone in its own harness; and the
+// writing screen of a Book of 500 Chapters beside one of 5 holding as many words: opening it,
+// opening its last Chapter from the list, and a key typed. All measured in this run.
 // Run: npx tsx bench/writing-screen.ts
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +14,12 @@ import { startKit } from '../test/kit/serve';
 const keys = Number(process.env.KEYS ?? 200);
 const openings = Number(process.env.OPENINGS ?? 7);
 const sentence = 'The lamp burned low while the keeper counted the ships along the dark coast and wrote each name';
-const long = Array.from({ length: 500 }, (_, i) => `<p>${i} ${sentence} ${sentence}${i % 40 === 39 ? '</p><hr><p>After' : ''}</p>`).join('');
+/** A Chapter of this many paragraphs of 37 words, with a Scene Break every 40 paragraphs. */
+const chapterOf = (paragraphs: number) =>
+  Array.from({ length: paragraphs }, (_, i) => `<p>${i} ${sentence} ${sentence}${i % 40 === 39 ? '</p><hr><p>After' : ''}</p>`).join('');
+const long = chapterOf(500);
+// About 60,000 words, as the typing benchmark has them.
+const longer = chapterOf(Math.round(60000 / 39));
 
 
 const at = (values: number[], q: number) => {
@@ -58,7 +65,7 @@ async function keyToPaint(page: Page): Promise<number[]> {
   return [...painted, ...Array(Math.max(0, keys - painted.length)).fill(16)];
 }
 
-async function pageAlone(): Promise<{ open: number[]; paint: number[] }> {
+async function pageAlone(long: string, keys = true): Promise<{ open: number[]; paint: number[] }> {
   const harness = await startHarness();
   try {
     const page = await harness.open({ width: 1200, height: 900 });
@@ -74,13 +81,13 @@ async function pageAlone(): Promise<{ open: number[]; paint: number[] }> {
       }, long);
       open.push(await typeable(page, since));
     }
-    return { open, paint: await keyToPaint(page) };
+    return { open, paint: keys ? await keyToPaint(page) : [] };
   } finally {
     await harness.close();
   }
 }
 
-async function fullScreen(): Promise<{ open: number[]; paint: number[] }> {
+async function fullScreen(long: string, words: number, keys = true): Promise<{ open: number[]; paint: number[] }> {
   const kit = await startKit(fileURLToPath(new URL('../test/writing/vite.config.ts', import.meta.url)));
   try {
     const files: Record<string, string> = { short: '<p>A short Chapter.</p>', long };
@@ -101,7 +108,7 @@ async function fullScreen(): Promise<{ open: number[]; paint: number[] }> {
       trimSize: '6x9',
       chapters: [
         { id: 'short', title: 'Short', words: 3 },
-        { id: 'long', title: 'A long Chapter', words: 15000 },
+        { id: 'long', title: 'A long Chapter', words },
       ],
       frontMatter: [],
       backMatter: [],
@@ -120,7 +127,7 @@ async function fullScreen(): Promise<{ open: number[]; paint: number[] }> {
       });
       open.push(await typeable(page, since));
     }
-    return { open, paint: await keyToPaint(page) };
+    return { open, paint: keys ? await keyToPaint(page) : [] };
   } finally {
     await kit.close();
   }
@@ -203,8 +210,10 @@ export async function bigBook(count: number): Promise<{ open: number[]; last: nu
 
 /** The figures of this benchmark, each beside the page editor's alone. */
 export const rows = async (): Promise<BenchRow[]> => {
-  const alone = await pageAlone();
-  const screen = await fullScreen();
+  const alone = await pageAlone(long);
+  const screen = await fullScreen(long, 15000);
+  const longerAlone = await pageAlone(longer, false);
+  const longerScreen = await fullScreen(longer, 60000, false);
   const big = await bigBook(500);
   const small = await bigBook(5);
   return [
@@ -214,6 +223,7 @@ export const rows = async (): Promise<BenchRow[]> => {
     { figure: 'open a 15,000-word Chapter until it can be typed in (median)', value: at(screen.open, 0.5), baseline: at(alone.open, 0.5), unit: 'ms' },
     { figure: 'keystroke to paint, 15,000-word Chapter (p50)', value: at(screen.paint, 0.5), baseline: at(alone.paint, 0.5), unit: 'ms' },
     { figure: 'keystroke to paint, 15,000-word Chapter (p95)', value: at(screen.paint, 0.95), baseline: at(alone.paint, 0.95), unit: 'ms' },
+    { figure: 'open a 60,000-word Chapter until it can be typed in (median)', value: at(longerScreen.open, 0.5), baseline: at(longerAlone.open, 0.5), unit: 'ms' },
   ];
 };
 
