@@ -152,7 +152,8 @@ export async function bigBook(count: number): Promise<{ open: number[]; last: nu
     const chapters = Array.from({ length: count }, (_, i) => {
       const id = `c${i}`;
       const end = i === 0 || i === count - 1;
-      files[id] = end ? ends : Array.from({ length: middle }, (_, n) => paragraph(n)).join('');
+      // The last Chapter's text starts otherwise than the first's, so the page is seen to have changed.
+      files[id] = i === count - 1 ? `<p>Last</p>${ends}` : end ? ends : Array.from({ length: middle }, (_, n) => paragraph(n)).join('');
       return { id, title: `Chapter ${i + 1}: The Keeper of the Northern Light`, words: end ? 2000 : middle * 40 };
     });
     const book = { id: 'bench', title: 'Bench Book', folder: '/bench', language: 'en', trimSize: '6x9', chapters, frontMatter: [], backMatter: [], notes: [] };
@@ -166,19 +167,19 @@ export async function bigBook(count: number): Promise<{ open: number[]; last: nu
       },
     });
     await page.evaluate(namesKept);
-    const ready = (id: string, since: number) =>
+    const ready = (start: string, since: number) =>
       page.evaluate(
-        ({ id, since }) =>
+        ({ start, since }) =>
           new Promise<number>((done) => {
             const check = () => {
               const editor = document.activeElement?.closest('.ProseMirror');
-              const props = (window as any).kit.props();
-              if (editor && props.chapterId === id && (editor.textContent ?? '').length > 9000) done(performance.now() - since);
+              const text = editor?.textContent ?? '';
+              if (text.startsWith(start) && text.length > 9000) done(performance.now() - since);
               else requestAnimationFrame(check);
             };
             check();
           }),
-        { id, since },
+        { start, since },
       );
     const open: number[] = [];
     const last: number[] = [];
@@ -190,14 +191,14 @@ export async function bigBook(count: number): Promise<{ open: number[]; last: nu
         kit.mount({ book, chapterId: 'c0', cursor: null, keptCursors: {} });
         return since;
       }, book);
-      open.push(await ready('c0', since));
+      open.push(await ready('0 ', since));
       await page.waitForTimeout(300);
       const asked = await page.evaluate((id) => {
         const since = performance.now();
         (document.querySelector(`.sb-select[data-entry="${id}"]`) as HTMLElement).click();
         return since;
       }, `c${count - 1}`);
-      last.push(await ready(`c${count - 1}`, asked));
+      last.push(await ready('Last', asked));
     }
     await page.keyboard.press('Control+End');
     await page.waitForTimeout(1500);
