@@ -232,7 +232,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   const figures = await rows();
   for (const row of figures) {
     const ratio = row.baseline ? (row.value / row.baseline).toFixed(2) : '–';
-    console.log(`${row.figure}: writing screen ${row.value.toFixed(1)} ${row.unit}, page editor alone ${row.baseline?.toFixed(1)} ${row.unit} (×${ratio})`);
+    console.log(`${row.figure}: ${row.value.toFixed(1)} ${row.unit}, baseline ${row.baseline?.toFixed(1)} ${row.unit} (×${ratio})`);
   }
   report('writing-screen', figures);
 }
