@@ -1,9 +1,10 @@
 // What the benchmarks share: asking a worker of their own, timing work against the event loop's
-// turns, the median of their samples, and the rows of figures each one hands to the run of every
+// turns, the median of their samples, timing keys to their painted frames in a page, and the rows of figures each one hands to the run of every
 // benchmark (bench/index.ts). Book folders are written by test/harness/book-folder.
 
 import { appendFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
 import type { Worker } from '../src/worker/worker';
 
 let ids = 0;
@@ -61,4 +62,52 @@ export const rowsFileVariable = 'VELLOWMERE_BENCH_ROWS';
 export function report(bench: string, rows: BenchRow[]): void {
   const file = process.env[rowsFileVariable];
   if (file) appendFileSync(file, `${JSON.stringify({ bench, rows })}\n`);
+}
+
+/** Spacing of the keys, the same in every case: a fixed stream of 70–130 ms pauses. */
+function pauses(): () => number {
+  let seed = 31;
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return 70 + (seed / 2147483648) * 60;
+  };
+}
+
+/**
+ * Types the keys into whatever has the keyboard, writer-paced, and gives each key's time from its
+ * keydown to the end of the frame that follows it (a task posted from that frame's animation
+ * callback runs once its style, layout and paint are done), and how many keys the page's event
+ * timing saw at 16 ms or more.
+ */
+export async function typeAndTime(page: Page, keys: number): Promise<{ times: number[]; slow: number }> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.keyTimes = [];
+    w.slowKeys = 0;
+    w.watchKeys?.();
+    const down = (event: KeyboardEvent) => {
+      const start = event.timeStamp;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => w.keyTimes.push(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
+    };
+    window.addEventListener('keydown', down, { capture: true });
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as any[]) if (entry.name === 'keydown') w.slowKeys += 1;
+    });
+    observer.observe({ type: 'event', durationThreshold: 16 } as any);
+    w.watchKeys = () => {
+      window.removeEventListener('keydown', down, { capture: true });
+      observer.disconnect();
+    };
+  });
+  const pause = pauses();
+  for (let i = 0; i < keys; i++) {
+    await page.keyboard.press(i % 7 === 6 ? 'Space' : 'e');
+    await page.waitForTimeout(pause());
+  }
+  await page.waitForTimeout(300);
+  return page.evaluate(() => ({ times: (window as any).keyTimes, slow: (window as any).slowKeys }));
 }

@@ -5,7 +5,7 @@
 // key. Run: npx tsx bench/page-typing.ts (KEYS sets the keys a case, 200 unless told).
 import type { Page } from 'playwright-core';
 import { startHarness } from '../test/editor/serve';
-import { report, type BenchRow } from './common';
+import { report, typeAndTime, type BenchRow } from './common';
 
 const keys = Number(process.env.KEYS ?? 200);
 const sentence = 'The lamp burned low while the keeper counted the ships along the dark coast and wrote each name';
@@ -16,54 +16,6 @@ const chapter = (words: number) =>
 const rows: BenchRow[] = [];
 const at = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const sortedOf = (values: number[]) => [...values].sort((a, b) => a - b);
-
-/** Spacing of the keys, the same in every case: a fixed stream of 70–130 ms pauses. */
-function pauses(): () => number {
-  let seed = 31;
-  return () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return 70 + (seed / 2147483648) * 60;
-  };
-}
-
-/**
- * Types the keys into whatever has the keyboard, writer-paced, and gives each key's time from its
- * keydown to the end of the frame that follows it (a task posted from that frame's animation
- * callback runs once its style, layout and paint are done), and how many keys the page's event
- * timing saw at 16 ms or more.
- */
-async function typeAndTime(page: Page): Promise<{ times: number[]; slow: number }> {
-  await page.evaluate(() => {
-    const w = window as any;
-    w.keyTimes = [];
-    w.slowKeys = 0;
-    w.watchKeys?.();
-    const down = (event: KeyboardEvent) => {
-      const start = event.timeStamp;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => w.keyTimes.push(performance.now() - start);
-        channel.port2.postMessage(null);
-      });
-    };
-    window.addEventListener('keydown', down, { capture: true });
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as any[]) if (entry.name === 'keydown') w.slowKeys += 1;
-    });
-    observer.observe({ type: 'event', durationThreshold: 16 } as any);
-    w.watchKeys = () => {
-      window.removeEventListener('keydown', down, { capture: true });
-      observer.disconnect();
-    };
-  });
-  const pause = pauses();
-  for (let i = 0; i < keys; i++) {
-    await page.keyboard.press(i % 7 === 6 ? 'Space' : 'e');
-    await page.waitForTimeout(pause());
-  }
-  await page.waitForTimeout(300);
-  return page.evaluate(() => ({ times: (window as any).keyTimes, slow: (window as any).slowKeys }));
-}
 
 /** Puts the keyboard in the middle of the page's text, scrolled there, and lets the page settle. */
 async function intoTheMiddle(page: Page): Promise<void> {
@@ -96,7 +48,7 @@ try {
       await harness.mount('TextLayout', { title: 'A long Chapter' }, `<div contenteditable="true" class="ProseMirror">${html}</div>`);
     }, html);
     await intoTheMiddle(page);
-    const plain = sortedOf((await typeAndTime(page)).times);
+    const plain = sortedOf((await typeAndTime(page, keys)).times);
     floors.set(words, at(plain, 0.95));
     const size = `${words.toLocaleString('en')} words`;
     console.log(`${size}, plain contenteditable: p50 ${at(plain, 0.5).toFixed(2)} ms, p95 ${at(plain, 0.95).toFixed(2)} ms`);
@@ -111,7 +63,7 @@ try {
         return harness.words.wordsOfPage(harness.props(handle).editor.state.doc);
       }, { html, focus });
       await intoTheMiddle(page);
-      const { times, slow } = await typeAndTime(page);
+      const { times, slow } = await typeAndTime(page, keys);
       const sorted = sortedOf(times);
       const p95 = at(sorted, 0.95);
       const label = `${size}, focus mode ${focus ? 'on' : 'off'}`;

@@ -177,13 +177,15 @@ describe('TickMenu', () => {
 });
 
 describe('wordCut', () => {
+  // The lines attached in one go are cut together once the code that attached them is done.
   async function cut(text: string, width: number) {
     return page.evaluate(
-      ({ text, width }) => {
+      async ({ text, width }) => {
         const line = document.createElement('div');
         line.style.cssText = `width: ${width}px; font: 16px/1.4 sans-serif`;
         document.querySelector('#stage')!.append(line);
         (window as any).kit.lib.wordCut(text)(line);
+        await Promise.resolve();
         return line.textContent;
       },
       { text, width },
@@ -225,6 +227,7 @@ describe('wordCut', () => {
       document.querySelector('#stage')!.append(line);
       const attach = (window as any).kit.lib.wordCut('What the tide kept for the keeper', false);
       const undo = attach(line);
+      await Promise.resolve();
       const narrow = line.textContent;
       line.style.width = '600px';
       await (window as any).kit.frames(2);
@@ -237,10 +240,34 @@ describe('wordCut', () => {
         return real.call(this);
       };
       attach(line);
+      await Promise.resolve();
       Range.prototype.getBoundingClientRect = real;
       return { narrow, wide, measured };
     });
     expect(result).toEqual({ narrow: 'What the…', wide: 'What the tide kept for the keeper', measured: 0 });
+  });
+
+  test('lines attached together are each cut to their own width, as one alone would be', async () => {
+    await fresh();
+    const alone = [await cut('What the tide kept for the keeper', 90), await cut('What the tide kept for the keeper', 200), await cut('Unputdownable', 20)];
+    const together = await page.evaluate(async () => {
+      const lines = [
+        ['What the tide kept for the keeper', 90],
+        ['What the tide kept for the keeper', 200],
+        ['Unputdownable', 20],
+        ['Low Water', 400],
+      ].map(([text, width]) => {
+        const line = document.createElement('div');
+        line.style.cssText = `width: ${width}px; font: 16px/1.4 sans-serif`;
+        document.querySelector('#stage')!.append(line);
+        (window as any).kit.lib.wordCut(text)(line);
+        return line;
+      });
+      await Promise.resolve();
+      return lines.map((line) => line.textContent);
+    });
+    expect(together).toEqual([...alone, 'Low Water']);
+    expect(together[0]).not.toBe(together[1]);
   });
 });
 
