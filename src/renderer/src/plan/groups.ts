@@ -1,10 +1,9 @@
 // The Outline Groups of the planning view: folding them (kept per Book in the preferences
 // store), making one, and editing a group's name in its row.
 
-import { tick } from 'svelte';
 import { setGroupFolded } from '../options/preferences.svelte';
 import type { OutlineRow } from './tree';
-import { byId, settleOn, type ViewState } from './view-state.svelte';
+import { byId, editName, settleOn, type ViewState } from './view-state.svelte';
 
 export function createGroups(view: ViewState) {
   const { state, uid } = view;
@@ -31,10 +30,7 @@ export function createGroups(view: ViewState) {
     state.asking = null;
     state.renamingGroup = id;
     state.groupName = current;
-    await tick();
-    const field = document.getElementById(`${uid}-group-name`) as HTMLInputElement | null;
-    field?.focus();
-    field?.select();
+    await editName(`${uid}-group-name`);
   }
 
   function finishGroupRename(keepName: boolean): void {

@@ -4,7 +4,7 @@
 
 import { tick } from 'svelte';
 import { selectOutline } from '../options/preferences.svelte';
-import { byId, settleOn, type ViewState } from './view-state.svelte';
+import { byId, editName, settleOn, type ViewState } from './view-state.svelte';
 
 export function createOutlineMenu(view: ViewState) {
   const { state, uid, props } = view;
@@ -74,10 +74,7 @@ export function createOutlineMenu(view: ViewState) {
     selectOutline(view.bookId, id);
     state.name = defaultName;
     state.renaming = true;
-    await tick();
-    const field = document.getElementById(`${uid}-outline-name`) as HTMLInputElement | null;
-    field?.focus();
-    field?.select();
+    await editName(`${uid}-outline-name`);
   }
 
   async function startRenaming(): Promise<void> {
@@ -86,10 +83,7 @@ export function createOutlineMenu(view: ViewState) {
     state.menuOpen = false;
     state.name = selected.name;
     state.renaming = true;
-    await tick();
-    const field = document.getElementById(`${uid}-outline-name`) as HTMLInputElement | null;
-    field?.focus();
-    field?.select();
+    await editName(`${uid}-outline-name`);
   }
 
   function finishRenaming(keep: boolean): void {

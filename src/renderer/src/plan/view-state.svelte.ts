@@ -76,6 +76,14 @@ export async function settleOn(find: () => HTMLElement | null | undefined): Prom
 
 export const byId = (id: string) => () => document.getElementById(id);
 
+/** Once the screen is drawn, puts the keyboard in the name field of this id, its text selected. */
+export async function editName(id: string): Promise<void> {
+  await tick();
+  const field = document.getElementById(id) as HTMLInputElement | null;
+  field?.focus();
+  field?.select();
+}
+
 /**
  * The state of one planning view, made as the view is made: `props` are the view's own
  * properties, read as they change; `uid` makes the ids of its elements.
