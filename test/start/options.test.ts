@@ -54,6 +54,17 @@ describe('opening', () => {
     expect(await page.getByLabel('Legal name').inputValue()).toBe('');
     expect(await page.getByLabel('Legal name').isEditable()).toBe(true);
   });
+  test('closed, it holds none of its controls; opened again it shows the choices as stored now', async () => {
+    const worker = createWorker(kit);
+    const page = await options(worker);
+    const theme = page.getByRole('radiogroup', { name: 'Theme' });
+    await theme.getByRole('radio', { name: 'Dark' }).check();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('dialog.options .opt-control').length)).toBe(0);
+    await open(page);
+    expect(await theme.getByRole('radio', { name: 'Dark' }).isChecked()).toBe(true);
+    expect(await page.getByLabel('Legal name').isVisible()).toBe(true);
+  });
 });
 
 describe('Appearance', () => {

@@ -196,4 +196,18 @@ describe('the Jump to palette', () => {
     expect(await isOpen(page)).toBe(false);
     expect(await ran(page)).toEqual([]);
   });
+
+  test('closed, it holds no rows; opened again it lists the entries as they are then, its field empty', async () => {
+    const page = await palette();
+    await field(page).fill('mara');
+    await page.keyboard.press('Escape');
+    const rowsHeld = () => page.evaluate(() => document.querySelectorAll('dialog.jump-to .jump-row, dialog.jump-to .jump-none').length);
+    await expect.poll(rowsHeld).toBe(0);
+    await page.evaluate(() => (window as any).kit.set({ chapters: [{ id: 'c1', title: 'The Lamp Room' }], notes: [], commands: [] }));
+    expect(await rowsHeld()).toBe(0);
+    await page.evaluate(() => (window as any).kit.open());
+    expect(await field(page).inputValue()).toBe('');
+    expect(await shown(page)).toEqual([['Chapters', ['The Lamp Room']]]);
+    expect(await activeRow(page)).toEqual(['jump-0 The Lamp Room']);
+  });
 });

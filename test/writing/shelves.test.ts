@@ -104,6 +104,23 @@ describe('choosing and folding', () => {
     expect((await keptPreferences(page)).sidebarOpen).toEqual({ b1: { book: 'chapters', lore: 'g1' } });
   });
 
+  test('only the shelf shown holds rows; chosen again, a shelf shows its rows and the folds it was left with', async () => {
+    const page = await sidebar();
+    const rowsIn = () =>
+      page.locator('.sb-panel').evaluateAll((panels) => Object.fromEntries(panels.map((panel) => [panel.getAttribute('aria-label'), panel.querySelectorAll('.sb-entry').length])));
+    expect(await rowsIn()).toMatchObject({ Lore: 0, Notes: 0 });
+    expect((await rowsIn())['The Book’s pages']).toBeGreaterThan(0);
+    await page.getByRole('radio', { name: /Lore/ }).check();
+    await motionsEnded(page);
+    expect(await rowsIn()).toMatchObject({ 'The Book’s pages': 0, Notes: 0 });
+    expect((await rowsIn()).Lore).toBeGreaterThan(0);
+    await page.getByRole('radio', { name: /Book/ }).check();
+    await motionsEnded(page);
+    expect(await shownPanels(page)).toEqual(['The Book’s pages']);
+    expect(await openSections(page)).toEqual(['Chapters']);
+    expect(await page.locator('.sb-panel:not([hidden]) .sb-entry .sb-name').allTextContents()).toEqual(book.chapters.map((chapter) => chapter.title));
+  });
+
   test('another window’s folds show at once and without motion', async () => {
     const page = await sidebar();
     await page.evaluate(() => (window as any).kit.prefer({ sidebarOpen: { b1: { book: null } } }));
