@@ -3,7 +3,7 @@
 // export is doing and what became of it, and the window's menu flag while one runs.
 
 import type { BookView } from '../../../shared/requests';
-import { ask, sentence } from '../bridge';
+import { ask, quiet, sentence } from '../bridge';
 import { exports, type ExportKind } from '../publish/exports';
 import { fileNameOf } from '../publish/report';
 
@@ -55,7 +55,7 @@ export function createExporting(screen: ExportScreen) {
   }
 
   // Menu flags.
-  $effect(() => void ask('setMenuState', { exporting }).catch(() => {}));
+  $effect(() => quiet('setMenuState', { exporting }));
 
   return {
     /** Whether an export runs now. */
