@@ -218,6 +218,10 @@ export function createReading(screen: ReadingScreen) {
   }
 
   return {
+    /** The window's Book view. */
+    get book() {
+      return screen.book;
+    },
     get entries() {
       return entries;
     },
