@@ -17,6 +17,11 @@ export function ask<N extends RequestName>(name: N, ...params: ParamsArgs<N>): P
   }
 }
 
+/** Sends a request whose reply and refusal nobody waits for: a menu flag, a kept place. */
+export function quiet<N extends RequestName>(name: N, ...params: ParamsArgs<N>): void {
+  void ask(name, ...params).catch(() => {});
+}
+
 /**
  * Hears an event from the worker, the main process or the bridge script itself, and gives back
  * the function that stops hearing it. A page opened without the bridge hears nothing.

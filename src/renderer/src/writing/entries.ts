@@ -7,6 +7,10 @@ import { matterParts, type MatterPart } from '../../../shared/bridge';
 import { nounOf } from '../../../shared/note-kinds';
 import type { BookView } from '../../../shared/requests';
 
+/** Whether a reply is a Book view, as the worker sends one after a change. */
+export const isView = (value: unknown): value is BookView =>
+  typeof value === 'object' && value !== null && typeof (value as BookView).id === 'string';
+
 /** A Chapter, matter page or Note as the writing screen reads it from a Book view. */
 export interface Entry {
   id: string;

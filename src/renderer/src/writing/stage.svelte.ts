@@ -313,6 +313,33 @@ export function createStage(host: StageHost) {
       if (inPage && rightOverlay && rightShown && !onPassage) state.rightTucked = true;
     },
 
+    /**
+     * Listens on the stage's element until the returned function is called: scrolls (caught on
+     * their way down) and moves at the right edge show its scrollbars; a press tucks what lies over it.
+     */
+    listen(element: HTMLElement, pageArea: () => HTMLElement | undefined): () => void {
+      const scrolled = (event: Event) => {
+        const target = event.target;
+        if (target instanceof Element && (target.classList.contains('scroller') || target.classList.contains('view-scroll'))) this.showBar();
+      };
+      const moved = (event: PointerEvent) => {
+        if (event.clientX > window.innerWidth - edgeRoom) this.showBar();
+      };
+      const pressed = (event: PointerEvent) => {
+        const target = event.target;
+        const inPage = target instanceof Node && (pageArea()?.contains(target) ?? false);
+        this.pressed(target, inPage);
+      };
+      element.addEventListener('scroll', scrolled, { capture: true, passive: true });
+      element.addEventListener('pointermove', moved, { passive: true });
+      element.addEventListener('pointerdown', pressed);
+      return () => {
+        element.removeEventListener('scroll', scrolled, { capture: true });
+        element.removeEventListener('pointermove', moved);
+        element.removeEventListener('pointerdown', pressed);
+      };
+    },
+
     /** Stops following the window's width and clears the timers. */
     stop(): void {
       for (const stop of listeners) stop();
