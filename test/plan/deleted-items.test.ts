@@ -140,14 +140,14 @@ describe('deleting for good and emptying', () => {
       await page.getByRole('menuitem', { name: 'Delete the Outline “Acts”' }).click();
       await page.getByRole('button', { name: 'Delete', exact: true }).click();
     };
-    await page.getByRole('button', { name: 'Act one, No Ideas' }).click();
+    await page.getByRole('button', { name: 'Act one, 0 Ideas' }).click();
     await expect.poll(folds).toEqual([groupId]);
     await deleteOutline();
     await page.getByRole('button', { name: 'Deleted items, 1' }).click();
     expect(await row(page, 'Acts').locator('.gone-quiet').last().textContent()).toBe('Comes back with its one group');
     await page.getByRole('button', { name: 'Restore the Outline “Acts”' }).click();
     await page.getByRole('button', { name: 'Back to the Outline' }).click();
-    await expect.poll(() => page.getByRole('button', { name: 'Act one, No Ideas' }).getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(() => page.getByRole('button', { name: 'Act one, 0 Ideas' }).getAttribute('aria-expanded')).toBe('false');
     expect(await folds()).toEqual([groupId]);
 
     await deleteOutline();

@@ -185,7 +185,7 @@ describe('Outline Groups', () => {
       await plan('placeIdea', { outlineId: outline.id, ideaId: idea.id, at: 0, groupId });
     });
     const second = await secondWindow(first);
-    const fold = (page: Page) => page.getByRole('button', { name: 'Act one, One Idea' });
+    const fold = (page: Page) => page.getByRole('button', { name: 'Act one, 1 Idea' });
     expect(await fold(second).getAttribute('aria-expanded')).toBe('true');
     await expect(second.getByRole('list', { name: 'Act one' }).getByRole('textbox', { name: 'Idea', exact: true }).inputValue()).resolves.toBe('Arrival');
 
@@ -203,10 +203,16 @@ describe('Outline Groups', () => {
       await plan('addGroup', { outlineId: outline.id, name: 'Inner', at: 0, groupId: outer.group });
     });
     const { page } = opened;
-    await page.getByRole('button', { name: 'Inner, No Ideas' }).click();
+    await page.getByRole('button', { name: 'Inner, 0 Ideas' }).click();
     await expect.poll(() => opened.settings().then((s) => (s.preferences ?? s).outlineFolds?.[opened.book.id]?.length)).toBe(1);
-    expect(await page.getByRole('heading', { name: 'Outer, No Ideas' }).evaluate((h) => h.tagName)).toBe('H2');
-    expect(await page.getByRole('heading', { name: 'Inner, No Ideas' }).evaluate((h) => h.tagName)).toBe('H3');
+    expect(await page.getByRole('heading', { name: 'Outer, 0 Ideas' }).evaluate((h) => h.tagName)).toBe('H2');
+    expect(await page.getByRole('heading', { name: 'Inner, 0 Ideas' }).evaluate((h) => h.tagName)).toBe('H3');
+    // Each group's name holds the words its row shows, in order, so a writer can say what they see.
+    const shownAndNamed = await page.locator('.group-heading .fold').evaluateAll((buttons) =>
+      buttons.map((button) => [(button as HTMLElement).innerText.replace(/\s+/g, ' ').trim(), button.getAttribute('aria-label')!.replace(/,/g, '')]),
+    );
+    expect(shownAndNamed).toHaveLength(2);
+    for (const [shown, named] of shownAndNamed) expect(named.startsWith(shown)).toBe(true);
 
     await page.getByRole('button', { name: 'New Outline Group' }).click();
     const field = page.getByRole('textbox', { name: 'Name of the Outline Group' });
@@ -222,7 +228,7 @@ describe('Outline Groups', () => {
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(() => opened.file().then((plan) => plan.outlines[0].placed.map((g: any) => g.name))).toEqual(['Coda']);
     await expect.poll(() => opened.settings().then((s) => (s.preferences ?? s).outlineFolds?.[opened.book.id] ?? [])).toEqual([]);
-    await expect.poll(() => focused(page)).toBe('Coda, No Ideas');
+    await expect.poll(() => focused(page)).toBe('Coda, 0 Ideas');
   });
 });
 
@@ -520,9 +526,9 @@ describe('moving by keyboard', () => {
       await plan('placeIdea', { outlineId: outline.id, ideaId: ids.Below, at: 2 });
     });
     const { page } = opened;
-    await page.getByRole('button', { name: 'A, One Idea' }).click();
-    await page.getByRole('button', { name: 'A, One Idea' }).press('ArrowLeft');
-    await expect.poll(() => page.getByRole('button', { name: 'A, One Idea' }).getAttribute('aria-expanded')).toBe('false');
+    await page.getByRole('button', { name: 'A, 1 Idea' }).click();
+    await page.getByRole('button', { name: 'A, 1 Idea' }).press('ArrowLeft');
+    await expect.poll(() => page.getByRole('button', { name: 'A, 1 Idea' }).getAttribute('aria-expanded')).toBe('false');
     await page.locator(`[data-idea="${ids.Below}"] textarea`).focus();
     await page.keyboard.press('Alt+ArrowUp');
     await page.keyboard.press('Alt+ArrowUp');
@@ -531,10 +537,10 @@ describe('moving by keyboard', () => {
     // Down into the open empty B, first in it; then B, moving up, passes the folded A whole.
     await page.keyboard.press('Alt+ArrowDown');
     await expect.poll(() => stored(opened).then((s) => s.outline)).toEqual([{ A: ['In A'] }, { B: ['Below'] }]);
-    await page.getByRole('button', { name: 'B, One Idea' }).focus();
+    await page.getByRole('button', { name: 'B, 1 Idea' }).focus();
     await page.keyboard.press('Alt+ArrowUp');
     await expect.poll(() => stored(opened).then((s) => s.outline)).toEqual([{ B: ['Below'] }, { A: ['In A'] }]);
-    await expect.poll(() => focused(page)).toBe('B, One Idea');
+    await expect.poll(() => focused(page)).toBe('B, 1 Idea');
   });
 
   test('words still waiting when Alt and Up moves the Idea into a group stay in its field there, and typing on keeps them', async () => {

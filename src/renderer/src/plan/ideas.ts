@@ -26,3 +26,8 @@ export function ideasPhrase(count: number, written: (value: number) => string = 
   if (count === 1) return 'One Idea';
   return `${written(count)} Ideas`;
 }
+
+/** How many Ideas as a row shows them, in figures: "0 Ideas", "1 Idea", "12 Ideas"; a row's spoken name says what the row shows. */
+export function ideasCounted(count: number, written: (value: number) => string = String): string {
+  return `${written(count)} ${count === 1 ? 'Idea' : 'Ideas'}`;
+}
