@@ -165,7 +165,8 @@ export async function startApp(home: string, extraEnv: Record<string, string> = 
         if (!found) return null;
         // The bridge is there once `window.scrivel` is.
         return (await found.evaluate(() => typeof (window as { scrivel?: unknown }).scrivel === 'object').catch(() => false)) ? found : null;
-      }, `the page of window ${id}`);
+        // A whole app starting beside the full run's other browsers can take a while to show its first page.
+      }, `the page of window ${id}`, 45_000);
     },
     windows: () => control(home, 'windows') as Promise<ListedWindow[]>,
     control: (op, params) => control(home, op, params),
