@@ -279,10 +279,10 @@ describe('deleting and joining', () => {
   });
 
   test.each([
-    ['the last Chapter opens the one before', 'c3', 'Chapter', 'c2', 'chapters', '3'],
-    ['the only Note opens the first Chapter', 'n2', 'Note', 'c1', 'note', '1'],
-    ['the only Front Matter page opens the first Chapter', 'f1', 'Page', 'c1', 'frontMatter', '1'],
-  ])('deleting %s, and a refusal leaves the page there with the sentence', async (_, id, noun, next, section, count) => {
+    ['the last Chapter opens the one before', 'c3', 'Chapter', 'c2', 'Book', 'chapters', '3'],
+    ['the only Note opens the first Chapter', 'n2', 'Note', 'c1', 'Notes', 'note', '1'],
+    ['the only Front Matter page opens the first Chapter', 'f1', 'Page', 'c1', 'Book', 'frontMatter', '1'],
+  ])('deleting %s, and a refusal leaves the page there with the sentence', async (_, id, noun, next, home, section, count) => {
     const worker = fakeWorker();
     for (const name of ['deleteChapter', 'deleteNote', 'deleteMatter']) {
       worker.handlers[name] = () => {
@@ -301,6 +301,8 @@ describe('deleting and joining', () => {
     // The page has moved on to the next entry meanwhile, and the list follows it; the refused entry stays in its section,
     // which may have folded meanwhile.
     await expect.poll(() => row(page, next).getAttribute('aria-current')).toBe('page');
+    // An entry on another shelf is read there: the sidebar draws only the shelf it shows.
+    await shelf(page, home);
     expect(await page.locator(`.sb-fold[aria-controls="sb-${section}"] .unseen`).textContent()).toBe(count);
   });
 
