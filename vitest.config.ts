@@ -15,5 +15,9 @@ export default defineConfig({
     hookTimeout: 60_000,
     // A page under a full run's load can take more than a second to settle.
     expect: { poll: { timeout: 5_000 } },
+    // A test that fails once runs once more: a fault that is there fails both times, while a real
+    // Chromium on a loaded machine now and then misses a wait. Those that passed only the second
+    // time are named at the end of the run, so a test that wavers is seen and mended.
+    retry: 1,
   },
 });

@@ -1,18 +1,25 @@
+import { relative } from 'node:path';
 import type { Reporter, TestModule } from 'vitest/node';
 
-/** Ends a run with one plain line of its counts, "Tests: N passed, N failed, N skipped". */
+/**
+ * Ends a run with the tests that passed only when run again, then one plain line of its counts,
+ * "Tests: N passed, N failed, N skipped".
+ */
 export default class SummaryReporter implements Reporter {
   onTestRunEnd(testModules: ReadonlyArray<TestModule>): void {
     const counts = { passed: 0, failed: 0, skipped: 0 };
+    const wavering: string[] = [];
     for (const module of testModules) {
       for (const test of module.children.allTests()) {
         const state = test.result().state;
+        if (state === 'passed' && test.diagnostic()?.flaky) wavering.push(`${relative(process.cwd(), module.moduleId)} > ${test.fullName}`);
         if (state === 'passed') counts.passed++;
         else if (state === 'failed') counts.failed++;
         else counts.skipped++;
       }
       if (module.state() === 'failed' && module.children.size === 0) counts.failed++;
     }
+    if (wavering.length > 0) process.stdout.write(`\nPassed only when run again:\n${wavering.map((name) => `  ${name}\n`).join('')}`);
     process.stdout.write(`\nTests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped\n`);
   }
 }
