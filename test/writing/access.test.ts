@@ -183,8 +183,7 @@ describe('the keyboard is never left on the body', () => {
   test.each([
     ['an export notice by its Close button', 'group', 'Export', 'Close', (page: Page) => raise(page, 'menu', { item: 'exportEpub' })],
     ['the problem pill by its Close button', 'alert', undefined, 'Close', (page: Page) => call(page, 'rename', 'c1', 'x')],
-    // (In the writing screen the update notice lies under the words corner, so it is reached by key here.)
-    ['an update notice by its Dismiss button, by key', 'region', 'Update', 'Dismiss', (page: Page) => raise(page, 'updateAvailable', { version: '9.0.0', download: 'https://example.org' })],
+    ['an update notice by its Dismiss button', 'region', 'Update', 'Dismiss', (page: Page) => raise(page, 'updateAvailable', { version: '9.0.0', download: 'https://example.org' })],
   ])('%s gives the keyboard back to the page: the words typed next are saved', async (_, role, name, button, showing) => {
     const worker = fakeWorker();
     worker.handlers.pickExportFile = () => '/home/writer/Salt and Iron.epub';
@@ -199,7 +198,7 @@ describe('the keyboard is never left on the body', () => {
     await showing(page);
     const notice = page.locator('.corner.bottom-left').getByRole(role as 'group', name ? { name } : {});
     const closing = notice.getByRole('button', { name: button });
-    await (role === 'region' ? closing.press('Enter') : closing.click());
+    await closing.click();
     await notice.waitFor({ state: 'detached' });
     await expect.poll(() => keyboard(page)).toBe('div Chapter text');
     await page.keyboard.type('Then ');
