@@ -1,10 +1,18 @@
 // What the benchmarks share: asking a worker of their own, timing work against the event loop's
-// turns, the median of their samples, timing keys to their painted frames in a page, and the rows of figures each one hands to the run of every
-// benchmark (bench/index.ts). Book folders are written by test/harness/book-folder.
+// turns, the median of their samples, timing keys to their painted frames in a page, Chromium
+// alone on a tiny page as the baseline of the app's own starts and memory, and the rows of
+// figures each one hands to the run of every benchmark (bench/index.ts). Book folders are
+// written by test/harness/book-folder.
 
-import { appendFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { appendFileSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { browserArgs, findChromium } from '../src/platform/browser';
+import { waitFor } from '../test/app/harness';
 import type { Worker } from '../src/worker/worker';
 
 let ids = 0;
@@ -110,4 +118,107 @@ export async function typeAndTime(page: Page, keys: number): Promise<{ times: nu
   }
   await page.waitForTimeout(300);
   return page.evaluate(() => ({ times: (window as any).keyTimes, slow: (window as any).slowKeys }));
+}
+
+/** The system Chromium the app runs on. */
+export function chromiumExecutable(): string {
+  const executable = findChromium();
+  if (!executable) throw new Error('Chromium was not found.');
+  return executable;
+}
+
+/** How Chromium alone is started. */
+export interface AloneOptions {
+  /** Headed, in an app window on an X display of its own (xvfb-run); else headless. */
+  headed?: boolean;
+  /** Started by a Node process that does nothing else first, as the app's main process starts its browser. */
+  throughNode?: boolean;
+}
+
+/** Chromium alone, running, showing the tiny page. */
+export interface Alone {
+  browser: Browser;
+  page: Page;
+  /** The wall clock just before the first process was spawned, in ms. */
+  started: number;
+  /** The browser's own process (under xvfb-run or Node where it was started so). */
+  pid(): number;
+}
+
+/** The browser's own process among those under `root` (xvfb-run or Node starts it under itself). */
+function browserUnder(executable: string, root: number): number {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      if (command[0] !== executable || command.some((arg) => arg.startsWith('--type='))) continue;
+      for (let pid = Number(name); pid > 1; ) {
+        if (pid === root) return Number(name);
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        pid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      }
+    } catch {
+      // Gone while read.
+    }
+  }
+  throw new Error('The browser was not found under the process that started it.');
+}
+
+/**
+ * Runs `use` with Chromium alone showing a tiny page: the app's executable and switches, on a
+ * fresh profile, headless or headed as the app runs then. The browser is closed and its profile
+ * removed afterwards.
+ */
+export async function withChromiumAlone<T>(options: AloneOptions, use: (alone: Alone) => Promise<T>): Promise<T> {
+  const executable = chromiumExecutable();
+  const userData = await mkdtemp(join(tmpdir(), 'vellowmere-bench-alone-'));
+  try {
+    const tiny = 'data:text/html,<!doctype html><title>Tiny</title><p>A tiny page.</p>';
+    const args = browserArgs({ executable, userData, headless: !options.headed, appWindow: options.headed, extra: ['--disable-lcd-text', '--remote-debugging-port=0'] }).filter(
+      (arg) => arg !== '--remote-debugging-pipe' && arg !== 'about:blank' && !arg.startsWith('--app='),
+    );
+    const browserCommand = [executable, ...args, options.headed ? `--app=${tiny}` : tiny];
+    const command = options.headed ? ['xvfb-run', '-a', '-s', '-screen 0 1600x900x24', ...browserCommand] : browserCommand;
+    const started = Date.now();
+    const child = options.throughNode
+      ? spawn(process.execPath, ['-e', `const [command, ...rest] = ${JSON.stringify(command)}; require('node:child_process').spawn(command, rest, { stdio: 'ignore' }).on('exit', () => process.exit());`], { stdio: 'ignore' })
+      : spawn(command[0], command.slice(1), { stdio: 'ignore' });
+    try {
+      const port = await waitFor(() => {
+        try {
+          const [line] = readFileSync(join(userData, 'DevToolsActivePort'), 'utf8').split('\n');
+          return /^\d+$/.test(line) ? Number(line) : null;
+        } catch {
+          return null;
+        }
+      }, 'the DevTools port');
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        const page = await waitFor(() => browser.contexts().flatMap((context) => context.pages()).find((found) => found.url().startsWith('data:')), 'the tiny page');
+        const pid = () => (options.headed || options.throughNode ? browserUnder(executable, child.pid!) : child.pid!);
+        return await use({ browser, page, started, pid });
+      } finally {
+        const session = await browser.newBrowserCDPSession();
+        await session.send('Browser.close').catch(() => {});
+      }
+    } finally {
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
+      clearTimeout(killer);
+    }
+  } finally {
+    await rm(userData, { recursive: true, force: true, maxRetries: 5 });
+  }
+}
+
+/** Collects the garbage of every page the browser shows, as a reading of memory is taken after. */
+export async function collectGarbage(browser: Browser): Promise<void> {
+  for (const page of browser.contexts().flatMap((context) => context.pages())) {
+    const session = await page.context().newCDPSession(page);
+    try {
+      await session.send('HeapProfiler.collectGarbage');
+    } finally {
+      await session.detach().catch(() => {});
+    }
+  }
 }

@@ -4,19 +4,12 @@
 // reopens; and Chromium alone started by a Node process, as the app's main process starts its
 // browser. Each start is timed from just before its process is spawned to the paint as its page's
 // clock gives it. Run: npx tsx bench/first-paint.ts (after a build)
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { browserArgs, findChromium } from '../src/platform/browser';
-import { makeHome, removeHome, startApp, waitFor } from '../test/app/harness';
-import { median, report } from './common';
+import { cp } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { makeHome, removeHome, startApp } from '../test/app/harness';
+import { median, report, withChromiumAlone } from './common';
 
 const rounds = Number(process.env.ROUNDS ?? 7);
-const executable = findChromium();
-if (!executable) throw new Error('Chromium was not found.');
 
 /** The first contentful paint of the page, on the wall clock, in ms. */
 function paintedAt(page: Page): Promise<number> {
@@ -67,41 +60,8 @@ async function appStart(from?: string): Promise<number> {
  * nothing else first, as the app's main process starts its browser: the least any start of the
  * app can take.
  */
-async function chromiumAlone(throughNode = false): Promise<number> {
-  const userData = await mkdtemp(join(tmpdir(), 'vellowmere-bench-paint-'));
-  try {
-    const args = browserArgs({ executable: executable!, userData, headless: true, extra: ['--disable-lcd-text', '--remote-debugging-port=0'] })
-      .filter((arg) => arg !== '--remote-debugging-pipe' && arg !== 'about:blank');
-    const browserCommand = [executable!, ...args, 'data:text/html,<!doctype html><title>Tiny</title><p>A tiny page.</p>'];
-    const started = Date.now();
-    const child = throughNode
-      ? spawn(process.execPath, ['-e', `const [command, ...rest] = ${JSON.stringify(browserCommand)}; require('node:child_process').spawn(command, rest, { stdio: 'ignore' }).on('exit', () => process.exit());`], { stdio: 'ignore' })
-      : spawn(browserCommand[0], browserCommand.slice(1), { stdio: 'ignore' });
-    try {
-      const port = await waitFor(() => {
-        try {
-          const [line] = readFileSync(join(userData, 'DevToolsActivePort'), 'utf8').split('\n');
-          return /^\d+$/.test(line) ? Number(line) : null;
-        } catch {
-          return null;
-        }
-      }, 'the DevTools port');
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      try {
-        const page = await waitFor(() => browser.contexts().flatMap((context) => context.pages()).find((found) => found.url().startsWith('data:')), 'the tiny page');
-        return (await paintedAt(page)) - started;
-      } finally {
-        const session = await browser.newBrowserCDPSession();
-        await session.send('Browser.close').catch(() => {});
-      }
-    } finally {
-      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
-      clearTimeout(killer);
-    }
-  } finally {
-    await rm(userData, { recursive: true, force: true, maxRetries: 5 });
-  }
+function chromiumAlone(throughNode = false): Promise<number> {
+  return withChromiumAlone({ throughNode }, async ({ page, started }) => (await paintedAt(page)) - started);
 }
 
 const app: number[] = [];

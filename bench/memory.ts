@@ -3,25 +3,20 @@
 // with a stored dictionary where the tools to make one are installed), against Chromium
 // alone, with the same executable and switches, showing one small page in an app window.
 // Headed, as a person runs them, each on an X display of its own (xvfb-run), since a
-// headless browser leaves out the windows' own memory; each figure is read once the
-// processes have settled.
+// headless browser leaves out the windows' own memory. Each figure is read once the
+// processes have settled and the garbage of every page has been collected, in the app and in
+// Chromium alone the same way, so that what opening left to collect counts in neither.
 // Run: npx tsx bench/memory.ts (after a build)
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { browserArgs, findChromium } from '../src/platform/browser';
-import { makeHome, removeHome, request, startApp, waitFor } from '../test/app/harness';
+import { makeHome, removeHome, request, startApp } from '../test/app/harness';
 import { newEntry, writeBookFolder } from '../test/harness/book-folder';
-import { median, report } from './common';
+import { collectGarbage, median, report, withChromiumAlone } from './common';
 
 const rounds = Number(process.env.ROUNDS ?? 3);
 const settle = 3000;
-const executable = findChromium();
-if (!executable) throw new Error('Chromium was not found.');
 const converter = '/usr/lib/qt6/libexec/qwebengine_convert_dict';
 const hunspell = '/usr/share/hunspell/en_US.dic';
 
@@ -93,6 +88,7 @@ async function appMemory(): Promise<{ start: number; book: number }> {
       const first = await app.page(1);
       await first.getByRole('button', { name: 'Open Book…' }).waitFor();
       await wait(settle);
+      await collectGarbage(app.browser);
       const start = treePss(browser);
       writeFileSync(join(home, 'zenity.answer'), `${folder}\n`);
       await first.getByRole('button', { name: 'Open Book…' }).click();
@@ -100,6 +96,7 @@ async function appMemory(): Promise<{ start: number; book: number }> {
       // After the page's own, so the spell checker has had its languages.
       await request(first, 'setSpelling', { language: 'en' });
       await wait(settle);
+      await collectGarbage(app.browser);
       return { start, book: treePss(browser) };
     } finally {
       await app.quit().catch(() => app.kill());
@@ -109,59 +106,13 @@ async function appMemory(): Promise<{ start: number; book: number }> {
   }
 }
 
-/** The browser's own process among those under `root` (xvfb-run starts it beside its display). */
-function browserUnder(root: number): number {
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
-      if (command[0] !== executable || command.some((arg) => arg.startsWith('--type='))) continue;
-      for (let pid = Number(name); pid > 1; ) {
-        if (pid === root) return Number(name);
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        pid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      }
-    } catch {
-      // Gone while read.
-    }
-  }
-  throw new Error('The browser under xvfb-run was not found.');
-}
-
 /** Chromium alone showing one small page: its PSS. */
-async function chromiumAlone(): Promise<number> {
-  const userData = await mkdtemp(join(tmpdir(), 'vellowmere-bench-memory-'));
-  try {
-    const args = browserArgs({ executable: executable!, userData, headless: false, appWindow: true, extra: ['--disable-lcd-text', '--remote-debugging-port=0'] })
-      .filter((arg) => arg !== '--remote-debugging-pipe' && !arg.startsWith('--app='));
-    const tiny = '--app=data:text/html,<!doctype html><title>Tiny</title><p>A tiny page.</p>';
-    const child = spawn('xvfb-run', ['-a', '-s', '-screen 0 1600x900x24', executable!, ...args, tiny], { stdio: 'ignore' });
-    try {
-      const port = await waitFor(() => {
-        try {
-          const [line] = readFileSync(join(userData, 'DevToolsActivePort'), 'utf8').split('\n');
-          return /^\d+$/.test(line) ? Number(line) : null;
-        } catch {
-          return null;
-        }
-      }, 'the DevTools port');
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      try {
-        await waitFor(() => browser.contexts().flatMap((context) => context.pages()).find((found) => found.url().startsWith('data:')), 'the tiny page');
-        await wait(settle);
-        return treePss(browserUnder(child.pid!));
-      } finally {
-        const session = await browser.newBrowserCDPSession();
-        await session.send('Browser.close').catch(() => {});
-      }
-    } finally {
-      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
-      clearTimeout(killer);
-    }
-  } finally {
-    await rm(userData, { recursive: true, force: true, maxRetries: 5 });
-  }
+function chromiumAlone(): Promise<number> {
+  return withChromiumAlone({ headed: true }, async ({ browser, pid }) => {
+    await wait(settle);
+    await collectGarbage(browser);
+    return treePss(pid());
+  });
 }
 
 const alone: number[] = [];
@@ -173,6 +124,7 @@ for (let n = 0; n < rounds; n += 1) {
   start.push(app.start);
   book.push(app.book);
 }
+console.log(`  each round (MB): Chromium alone ${alone.map((n) => n.toFixed(0)).join(', ')}; start screen ${start.map((n) => n.toFixed(0)).join(', ')}; the Book ${book.map((n) => n.toFixed(0)).join(', ')}`);
 const against = (value: number) => `${value.toFixed(0)} MB  (${(value / median(alone)).toFixed(2)}×)`;
 console.log(`PSS of the browser and every process it started, ${rounds} rounds (medians)`);
 console.log(`  Chromium alone, one page:     ${median(alone).toFixed(0)} MB`);
