@@ -92,3 +92,6 @@ export function createExporting(screen: ExportScreen) {
     },
   };
 }
+
+/** The exports of one writing screen, as `createExporting` gives them. */
+export type Exporting = ReturnType<typeof createExporting>;

@@ -99,3 +99,6 @@ export function createPlanViews(screen: PlanViewsScreen) {
     closeBoard,
   };
 }
+
+/** Planning and the Board of one writing screen, as `createPlanViews` gives them. */
+export type PlanViews = ReturnType<typeof createPlanViews>;

@@ -7,34 +7,16 @@ import { tick } from 'svelte';
 import { hasThesaurus } from '../../../shared/languages';
 import type { BookView } from '../../../shared/requests';
 import { quiet, sentence } from '../bridge';
-import type { Beside } from '../notes/beside.svelte';
-import type { IdeasAround } from '../plan/around';
-import type { SnapshotsState } from '../snapshots/snapshot-reading.svelte';
-import type { ExportKind } from '../publish/exports';
 import { createWindowCommands, pageKind, type CommandActions } from './commands';
-import type { Corner } from './corner.svelte';
 import { listOf } from './entries';
-import type { BookPlan } from './plans.svelte';
-import type { Reading } from './reading.svelte';
-import type { followPageMarks } from './right/page-marks.svelte';
-import type { RightSidebarState } from './right/right-sidebar.svelte';
+import type { ScreenParts } from './screen-parts';
 import { sidebarViews } from './sidebar-views';
-import type { Stage } from './stage.svelte';
 
 type SynonymsPanel = typeof import('../word-tools/Synonyms.svelte').default;
 
 /** The writing screen as its commands see it: its parts, and the actions it has of its own. */
-export interface ActionsScreen {
+export interface ActionsScreen extends Omit<ScreenParts, 'book' | 'board' | 'linkActions'> {
   book(): BookView;
-  reading: Reading;
-  stage: Stage;
-  corner: Corner;
-  right: RightSidebarState;
-  snapshots: SnapshotsState;
-  marks: ReturnType<typeof followPageMarks>;
-  besides: Beside;
-  around: IdeasAround;
-  bookPlan: BookPlan;
   /** The editor the writer works in, if any. */
   activeEditor(): Editor | null;
   /** The page's editing hooks, while a page is mounted. */
@@ -43,25 +25,9 @@ export interface ActionsScreen {
   formatBar(): { focusFirst(): void } | undefined;
   jumpTo(): { open(): void };
   options(): { open(): void };
-  add(): Promise<unknown>;
-  split(): Promise<unknown>;
-  join(id: string): Promise<unknown>;
-  exportAs(kind: ExportKind): Promise<void>;
-  showPlanning(): void;
-  closePlanning(): void;
-  showRecentlyDeleted(): Promise<void>;
   find(withReplace?: boolean): void;
-  setFocusMode(on: boolean): void;
   openSettings(): void;
-  toggleSidebar(): void;
-  addMarginNote(): void;
-  openBeside(noteId: string): void;
   openIdeaBeside(ideaId: string): void;
-  besideKeys(): void;
-  jot(): void;
-  showBoard(): void;
-  closeBoard(): void;
-  closeCopyright(): void;
   onpick(near?: string): Promise<void>;
   onimport(): void;
   onclose(): void;
@@ -71,7 +37,7 @@ export interface ActionsScreen {
 }
 
 export function createWindowActions(screen: ActionsScreen) {
-  const { reading, stage, corner, right, snapshots, marks, besides, around, bookPlan } = screen;
+  const { reading, stage, corner, right, snapshots, marks, besides, around, bookPlan, planViews, changes, margins, exporting } = screen;
 
   async function pick() {
     corner.problem = '';
@@ -109,21 +75,21 @@ export function createWindowActions(screen: ActionsScreen) {
 
   // The actions this screen has, and what they go by.
   const actions: CommandActions = {
-    newChapter: () => void screen.add(),
-    split: () => void screen.split(),
-    join: () => (reading.openId === undefined ? undefined : void screen.join(reading.openId)),
+    newChapter: () => void changes.add(),
+    split: () => void changes.split(),
+    join: () => (reading.openId === undefined ? undefined : void changes.join(reading.openId)),
     newWindow: () => quiet('newWindow', {}),
     importWord: () => screen.onimport(),
-    exportAs: (kind) => void screen.exportAs(kind),
-    showPlanning: screen.showPlanning,
-    closePlanning: screen.closePlanning,
-    showRecentlyDeleted: () => void screen.showRecentlyDeleted(),
+    exportAs: (kind) => void exporting.exportAs(kind),
+    showPlanning: planViews.showPlanning,
+    closePlanning: planViews.closePlanning,
+    showRecentlyDeleted: () => void planViews.showRecentlyDeleted(),
     find: screen.find,
     findStep: (back) => (stage.state.finding ? screen.findView()?.step(back ? -1 : 1) : undefined),
-    setFocusMode: screen.setFocusMode,
+    setFocusMode: stage.setFocusMode,
     bookSettings: screen.openSettings,
     options: () => screen.options().open(),
-    toggleSidebar: screen.toggleSidebar,
+    toggleSidebar: stage.toggleSidebar,
     sidebarMode: stage.sidebarMode,
     toggleRight: right.toggleRight,
     showRight: right.showRight,
@@ -135,17 +101,17 @@ export function createWindowActions(screen: ActionsScreen) {
     closeDeleted: snapshots.closeDeleted,
     back: snapshots.back,
     checkChapter: marks.checkChapter,
-    addMarginNote: screen.addMarginNote,
-    openBeside: screen.openBeside,
+    addMarginNote: margins.addMarginNote,
+    openBeside: besides.openBeside,
     openIdeaBeside: screen.openIdeaBeside,
-    besideKeys: screen.besideKeys,
-    jot: screen.jot,
-    showBoard: screen.showBoard,
-    closeBoard: screen.closeBoard,
+    besideKeys: besides.switchKeyboard,
+    jot: around.jot,
+    showBoard: planViews.showBoard,
+    closeBoard: planViews.closeBoard,
     askSynonyms: () => void askSynonyms(),
     toggleBar: stage.toggleBar,
     toBar: () => void stage.toBar(screen.formatBar()),
-    closeCopyright: screen.closeCopyright,
+    closeCopyright: stage.closeCopyright,
     jumpTo: () => screen.jumpTo().open(),
     openBook: () => void pick(),
     closeBook: () => screen.onclose(),

@@ -90,3 +90,6 @@ export function followPageMarks(screen: MarkedScreen) {
     },
   };
 }
+
+/** The page's marks of one writing screen, as `followPageMarks` gives them. */
+export type PageMarks = ReturnType<typeof followPageMarks>;
