@@ -278,9 +278,21 @@ async function readBook(core: Core, folder: string): Promise<LoadedBook> {
   if (text !== undefined) core.known.set(path, text);
   core.books.set(book.manifest.id, book);
   await findRenamedFiles(core, book);
-  const files = kinds.flatMap((kind) => entriesOf(book.manifest, kind).map((entry) => join(folderOf(folder, kind), entry.file)));
-  const there = await eachGivingWay(files, (file) => exists(core.fs, file), startCounting().pause);
-  noteMissingFiles(core, files.filter((_, index) => !there[index]));
+  // Each path is made only as its file is looked at: a Book of thousands of entries makes none in one go.
+  const files = kinds.flatMap((kind) => {
+    const place = folderOf(folder, kind);
+    return entriesOf(book.manifest, kind).map((entry) => ({ place, file: entry.file }));
+  });
+  const missing: string[] = [];
+  await eachGivingWay(
+    files,
+    async ({ place, file }) => {
+      const path = join(place, file);
+      if (!(await exists(core.fs, path))) missing.push(path);
+    },
+    startCounting().pause,
+  );
+  noteMissingFiles(core, missing);
   dropNoteSnapshots(core, book);
   return book;
 }
