@@ -91,7 +91,7 @@ async function ask(worker: Worker, page: number, name: string, params?: unknown)
   return (reply as { reply?: unknown }).reply;
 }
 
-/** A fresh worker core with window 2 writing the one Chapter of a small Book; gives how to save it. */
+/** A fresh worker core with window 2 writing the one Chapter of a small Book, saved once; gives how to save it. */
 async function withSaver(root: string, n: number): Promise<{ worker: Worker; save: (n: number) => Promise<unknown> }> {
   const documents = join(root, `Documents ${n}`);
   const userData = join(root, `userData ${n}`);
@@ -104,6 +104,9 @@ async function withSaver(root: string, n: number): Promise<{ worker: Worker; sav
   const chapterId = small.chapters[0].id;
   await ask(worker, 2, 'readChapter', { bookId, chapterId });
   const save = (round: number) => ask(worker, 2, 'saveChapter', { bookId, chapterId, html: `<p>Save ${round}: ${sentence(200, round)}</p>` });
+  // Saved once before it is watched: the Snapshot store is then open, as the app opens it at
+  // launch, so no figure holds the making of a fresh database file.
+  await save(999);
   return { worker, save };
 }
 

@@ -278,9 +278,21 @@ async function readBook(core: Core, folder: string): Promise<LoadedBook> {
   if (text !== undefined) core.known.set(path, text);
   core.books.set(book.manifest.id, book);
   await findRenamedFiles(core, book);
-  const files = kinds.flatMap((kind) => entriesOf(book.manifest, kind).map((entry) => join(folderOf(folder, kind), entry.file)));
-  const there = await eachGivingWay(files, (file) => exists(core.fs, file), startCounting().pause);
-  noteMissingFiles(core, files.filter((_, index) => !there[index]));
+  // Each path is made only as its file is looked at: a Book of thousands of entries makes none in one go.
+  const files = kinds.flatMap((kind) => {
+    const place = folderOf(folder, kind);
+    return entriesOf(book.manifest, kind).map((entry) => ({ place, file: entry.file }));
+  });
+  const missing: string[] = [];
+  await eachGivingWay(
+    files,
+    async ({ place, file }) => {
+      const path = join(place, file);
+      if (!(await exists(core.fs, path))) missing.push(path);
+    },
+    startCounting().pause,
+  );
+  noteMissingFiles(core, missing);
   dropNoteSnapshots(core, book);
   return book;
 }
@@ -331,6 +343,9 @@ export async function openFor(core: Core, page: number, folder: string, place?: 
   return opened;
 }
 
+/** How many of a new Book's Chapter files are written at once. */
+const chaptersAtOnce = 2;
+
 /**
  * Makes a new Book of these Chapters in a new folder inside the parent, named
  * from the title, and opens it in the window at its first Chapter. Every
@@ -346,11 +361,23 @@ export async function makeBook(core: Core, title: string, parent: string, chapte
   try {
     // The new folder is read once; each new file name joins the names taken.
     const taken = await namesTaken(core.fs, folder, []);
-    for (const chapter of chapters.length > 0 ? chapters : [firstChapter]) {
-      const entry = entryAmong(taken, chapter.title.trim());
-      book.manifest.chapters.push(entry);
-      await core.writer.write(join(folder, entry.file), chapter.html);
-    }
+    // Two Chapters are written at a time, each whole and flushed as every write is, giving way
+    // between them; after a failure no further Chapter is begun, and the one under way ends
+    // before the folder goes.
+    let failed: { error: unknown } | undefined;
+    const entries = await eachGivingWay(
+      chapters.length > 0 ? chapters : [firstChapter],
+      async (chapter) => {
+        if (failed) return undefined;
+        const entry = entryAmong(taken, chapter.title.trim());
+        await core.writer.write(join(folder, entry.file), chapter.html).catch((error: unknown) => void (failed ??= { error }));
+        return entry;
+      },
+      startCounting().pause,
+      chaptersAtOnce,
+    );
+    if (failed) throw failed.error;
+    book.manifest.chapters.push(...(entries as Entry[]));
     await writeManifest(core.writer, book);
   } catch (error) {
     // A folder without its book.json is no Book: it goes, so no half-made Book is left behind.

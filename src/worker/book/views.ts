@@ -58,14 +58,18 @@ export async function viewOf(core: ViewCore, book: LoadedBook): Promise<BookView
   const { folder, manifest } = book;
   const view = bookView(folder, manifest);
   // The files are taken now, as the lists stand, so a change made while the
-  // counts are under way cannot shift them onto other entries.
-  const pathsOf = (kind: EntryKind) => entriesOf(manifest, kind).map((entry) => join(folderOf(folder, kind), entry.file));
-  const [chapters, notes, front, back] = (['chapters', 'notes', 'frontMatter', 'backMatter'] as const).map(pathsOf);
+  // counts are under way cannot shift them onto other entries; each path is
+  // made only as its file is looked at.
+  const filesOf = (kind: EntryKind) => {
+    const place = folderOf(folder, kind);
+    return entriesOf(manifest, kind).map((entry) => ({ place, file: entry.file }));
+  };
+  const [chapters, notes, front, back] = (['chapters', 'notes', 'frontMatter', 'backMatter'] as const).map(filesOf);
   // The Chapters are counted a few at a time, as one count that gives way: a Book of thousands
   // of Chapters, or of a million words, holds up no save while its view is made.
   const { pause } = startCounting();
-  const counts = await eachGivingWay(chapters, (path) => wordsIn(core, path, pause).catch(() => undefined), pause);
-  const there = await eachGivingWay([...notes, ...front, ...back], (path) => exists(core.fs, path), pause);
+  const counts = await eachGivingWay(chapters, ({ place, file }) => wordsIn(core, join(place, file), pause).catch(() => undefined), pause);
+  const there = await eachGivingWay([...notes, ...front, ...back], ({ place, file }) => exists(core.fs, join(place, file)), pause);
   const [notesThere, frontThere, backThere] = [
     there.slice(0, notes.length),
     there.slice(notes.length, notes.length + front.length),

@@ -11,6 +11,7 @@ import { makeBook } from '../book/opening';
 import { viewOf } from '../book/views';
 import type { Core, Handlers } from '../core';
 import { importRefusals, largestFile } from './refusals';
+import { startCounting } from '../slices';
 
 export { importRefusals, largestFile, noTitles } from './refusals';
 export type { ImportResult, ManuscriptReport } from '../../shared/requests/publishing';
@@ -46,7 +47,9 @@ export function importRequests(core: Core): Partial<Handlers> {
       if (!bytes) throw new Error(importRefusals.notOpened);
 
       const { readManuscript } = await import('./reader');
-      const manuscript = await readManuscript(bytes, level, nameOf(path));
+      // One count that gives way runs through the whole import, as the worker's counts do.
+      const { pause } = startCounting();
+      const manuscript = await readManuscript(bytes, level, nameOf(path), pause);
       bytes = undefined;
 
       const book = await makeBook(core, manuscript.title, parent as string, manuscript.chapters, page);
@@ -54,14 +57,16 @@ export function importRequests(core: Core): Partial<Handlers> {
       const withNotes = manuscript.chapters.some((chapter) => chapter.marginNotes.length > 0);
       if (withNotes) {
         const store = core.snapshots.snapshots();
-        manuscript.chapters.forEach((chapter, index) => {
+        for (const [index, chapter] of manuscript.chapters.entries()) {
           const chapterId = book.manifest.chapters[index].id;
           for (const note of chapter.marginNotes) {
             const id = randomUUID();
             store.addMarginNote(bookId, chapterId, id, note.place);
             store.writeMarginNote(bookId, id, note.text);
+            const wait = pause();
+            if (wait) await wait;
           }
-        });
+        }
       }
       useFile();
       useParent();

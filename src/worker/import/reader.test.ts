@@ -7,6 +7,7 @@ import { ran, soffice } from '../../../test/harness/tools';
 import { comment, commented, docx, h, lieAboutSizes, note, noteRef, p, r, type DocxParts } from '../../../test/harness/docx';
 import { readManuscript, type ManuscriptResult } from './reader';
 import { importRefusals, noTitles } from './refusals';
+import type { Pause } from '../slices';
 
 /** A manuscript of one Chapter with a Scene Break between two scenes, written by pandoc as `format`; its path. */
 async function pandoc(dir: string, format: 'docx' | 'html'): Promise<string> {
@@ -283,6 +284,41 @@ describe('comments as Margin Notes', () => {
     const result = await read({ body, comments: comment(1, ['x']) });
     expect(result.chapters[0].html).toBe('<p>as1bcde1e</p>');
     expect(result.chapters[0].marginNotes[0].place).toMatchObject({ from: 5, to: 7, passage: 'cd' });
+  });
+});
+
+describe('a manuscript of many Chapters', () => {
+  it('gives way between its Chapters and its comments, and gives the manuscript it gives read in one go', async () => {
+    // Comments on words in Chapters 3 and 25, one across Chapters 10 and 11, one in an empty
+    // paragraph of Chapter 20 (placed by where its id was met), and one with no marks at all.
+    const empty = '<w:p><w:commentRangeStart w:id="4"/><w:commentRangeEnd w:id="4"/></w:p>';
+    const body = Array.from({ length: 30 }, (_, n) => {
+      const chapter = n + 1;
+      const words =
+        chapter === 3 ? p(r('The ') + commented(1, r('grey')) + r(' sea.'))
+        : chapter === 25 ? p(commented(5, r('Last')) + r(' light.'))
+        : chapter === 10 ? p(r('Over ') + '<w:commentRangeStart w:id="3"/>' + r('the hill'))
+        : chapter === 11 ? p(r('and down') + '<w:commentRangeEnd w:id="3"/>')
+        : chapter === 20 ? empty + p(r('After the gap.'))
+        : p(r(`Words of Chapter ${chapter}.`));
+      return h(1, `Chapter ${chapter}`) + words + p(r('More.'));
+    }).join('');
+    const comments = [1, 2, 3, 4, 5].map((id) => comment(id, [`note ${id}`])).join('');
+    const bytes = docx({ body, comments });
+    const whole = await readManuscript(bytes, 1, 'draft', () => undefined);
+    let turns = 0;
+    const everyStep: Pause = () => new Promise<void>((resolve) => setImmediate(() => resolve(void (turns += 1))));
+    expect(await readManuscript(bytes, 1, 'draft', everyStep)).toEqual(whole);
+    // A turn for every Chapter and every comment at the least.
+    expect(turns).toBeGreaterThanOrEqual(30 + 5);
+    const notes = whole.chapters.flatMap((chapter, index) => chapter.marginNotes.map((note) => [index + 1, note.text, note.place.passage]));
+    expect(notes).toEqual([
+      [1, 'note 2', ''],
+      [3, 'note 1', 'grey'],
+      [10, 'note 3', ''],
+      [20, 'note 4', ''],
+      [25, 'note 5', 'Last'],
+    ]);
   });
 });
 

@@ -13,6 +13,7 @@ import { attribute, child, dc, descendants, isElement, partReader, textOf, w, w1
 import { marks, noteOf, plainOf, runs, type Note, type NoteBook, type ParagraphPlace, type Tally } from './paragraphs';
 import { chapterLine, partLine, sceneBreak } from './titles';
 import { withMarginNotes, type ImportedNote, type Thread } from './margin-notes';
+import { startCounting, type Pause } from '../slices';
 
 export { largestFile } from './refusals';
 
@@ -362,9 +363,10 @@ function chapterHtml(chapter: Split, level: number): string {
  * Reads a Word manuscript (the file's bytes), Chapters beginning at headings of `level` (1 or
  * 2), `name` being the file's name without folder or extension, the title to fall back on.
  * Refuses with one of the reader's sentences when the file is not a Word document, cannot be
- * read, is too large, or is styled without a heading of that level.
+ * read, is too large, or is styled without a heading of that level. Gives way to other work by
+ * `pause` while it makes the Chapters.
  */
-export async function readManuscript(bytes: Uint8Array, level: 1 | 2, name: string): Promise<ManuscriptResult> {
+export async function readManuscript(bytes: Uint8Array, level: 1 | 2, name: string, pause: Pause = startCounting().pause): Promise<ManuscriptResult> {
   const pack = openPackage(bytes);
   const styles = await paragraphStyles(pack);
   const bullets = await bulletLists(pack);
@@ -384,12 +386,17 @@ export async function readManuscript(bytes: Uint8Array, level: 1 | 2, name: stri
     chapters.length === 0
       ? [{ title, blocks: opening }]
       : [...(opening.length > 0 ? [{ title: openingTitle, blocks: opening }] : []), ...chapters];
-  const held = made.map((chapter) => [chapter.heading, ...chapter.blocks].flatMap((block) => (block ? [block.index] : [])));
-  const placed = withMarginNotes(
-    made.map((chapter) => chapterHtml(chapter, level)),
-    threads,
-    { held, firstMet: body.firstMet, blocks: body.blocks.length },
-  );
+  // The Chapters' HTML is made one Chapter at a time, giving way between them as the worker's
+  // counts do: a manuscript of a million words, or of thousands of Chapters, holds up no save.
+  const held: number[][] = [];
+  const htmls: string[] = [];
+  for (const chapter of made) {
+    held.push([chapter.heading, ...chapter.blocks].flatMap((block) => (block ? [block.index] : [])));
+    htmls.push(chapterHtml(chapter, level));
+    const wait = pause();
+    if (wait) await wait;
+  }
+  const placed = await withMarginNotes(htmls, threads, { held, firstMet: body.firstMet, blocks: body.blocks.length }, pause);
   return {
     title,
     chapters: made.map((chapter, index) => ({ title: chapter.title, ...placed[index] })),
