@@ -71,7 +71,7 @@ export function createSlices(sizes: () => { outline: number; tray: number }) {
       return drawnTray;
     },
     /** Whether the row at `index` (its order in the Outline, or its place in the tray) is one of those drawn as the view opens. */
-    opening(index: number): boolean {
+    atOnce(index: number): boolean {
       return index < firstRows;
     },
     /** Whether the row at `index` has its tools drawn yet. */
