@@ -2,9 +2,9 @@
 // 10 Outlines with nested Outline Groups, each Outline placing every Idea. Opening the view to
 // its first paint with the Outline drawn, the plan already held by the page as the writing
 // screen holds it, beside the first-use screen of an empty plan opened the same way as the
-// baseline (the rows the window shows are drawn at once, the rest a slice a frame); and one key
-// typed in an Idea's words to the next paint (median and 95th percentile), beside the same keys
-// typed in a bare text area of the same page.
+// baseline (the rows the window shows are drawn at once, their tools and the rest of the rows a
+// slice a frame after the first paint); and one key typed in an Idea's words to the next paint
+// (median and 95th percentile), beside the same keys typed in a bare text area of the same page.
 // Run: npx tsx bench/planning-view.ts
 
 import { writeFile } from 'node:fs/promises';

@@ -375,6 +375,68 @@ describe('a long plan', () => {
     await expect.poll(() => spots('.tray-rows')).toEqual(Array.from({ length: 30 }, (_, i) => `${i + 1}/30`));
     expect(await page.locator('.tray-rows textarea').first().inputValue()).toBe('Idea 150');
   });
+
+  test('the rows of the first paint keep their places as their tools come, and a tray shown alone shows its tools at once', async () => {
+    const ideas = Array.from({ length: 150 }, (_, i) => ({ id: crypto.randomUUID(), text: `Idea ${i + 1}` }));
+    const outline = { id: crypto.randomUUID(), name: 'Long', placed: ideas.slice(0, 120).map((idea) => ({ idea: idea.id })) };
+    const n = ++windows;
+    h.t.connect(n);
+    const planned: BookView = await h.t.ask(n, 'createBook', { title: 'Planned' });
+    await writeFile(join(planned.folder, 'planning.json'), serializePlanning({ formatVersion: 1, ideas, outlines: [outline] }));
+    const loose: BookView = await h.t.ask(n, 'createBook', { title: 'Loose' });
+    await writeFile(join(loose.folder, 'planning.json'), serializePlanning({ formatVersion: 1, ideas: ideas.slice(0, 40), outlines: [] }));
+    const page = await h.window(n);
+    await mountPlanning(page, { bookId: 'none', chapters: [] });
+    await page.evaluate((ids) => Promise.all(ids.map((id) => (window as any).kit.hold(id))), [planned.id, loose.id]);
+
+    // Each row's place and height as the view is drawn, and how many rows still wait for their tools.
+    const mountAndMeasure = (bookId: string) =>
+      page.evaluate(async (bookId) => {
+        const { kit } = window as any;
+        await kit.unmount();
+        kit.mount({ bookId, chapters: [], held: true });
+        return {
+          boxes: [...document.querySelectorAll('.idea-row')].slice(0, 12).map((row) => {
+            const { top, height } = row.getBoundingClientRect();
+            return [top, height];
+          }),
+          waiting: document.querySelectorAll('.tools.waiting').length,
+          rows: document.querySelectorAll('.idea-row').length,
+          tools: document.querySelectorAll('.idea-row .tools button').length,
+        };
+      }, bookId);
+    const boxes = () =>
+      page.locator('.idea-row').evaluateAll((rows) =>
+        rows.slice(0, 12).map((row) => {
+          const { top, height } = row.getBoundingClientRect();
+          return [top, height];
+        }),
+      );
+
+    const first = await mountAndMeasure(planned.id);
+    expect(first.waiting).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.tools.waiting').count()).toBe(0);
+    expect(await boxes()).toEqual(first.boxes);
+    const row = page.locator('.top-rows .idea-row').first();
+    expect(await row.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual([
+      'Remove “Idea 1” from this Outline',
+      'Plot Threads of “Idea 1”',
+      'Link “Idea 1” to Chapters',
+      'Link “Idea 1” to Lore Entries',
+      'Open “Idea 1” beside the page',
+      'Delete the Idea “Idea 1”',
+    ]);
+    // The keyboard goes from the words of a row drawn at once to its tools.
+    await row.getByRole('textbox', { name: 'Idea', exact: true }).focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focused(page)).toBe('Remove “Idea 1” from this Outline');
+
+    // Shown alone, the tray shows every row's five tools.
+    const alone = await mountAndMeasure(loose.id);
+    expect(alone.waiting).toBe(0);
+    expect(alone.tools).toBe(alone.rows * 5);
+    expect(h.errors).toEqual([]);
+  });
 });
 
 describe('what the view takes from elsewhere', () => {

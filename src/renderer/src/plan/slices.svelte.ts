@@ -1,41 +1,64 @@
 // Drawing the rows of a long plan in slices: as the view opens, as many rows of the Outline
-// (in the order they stand) and of the tray as the window can show; the rest a slice a frame,
-// each slice sized to take about 8 ms, so a long plan shows at once and keys typed meanwhile
-// are not kept waiting. The Outline and the tray stand side by side, so each begins with the
-// rows the window shows.
+// (in the order they stand) and of the tray as the window can show, each with its words and
+// quiet line; the tools of those rows (hidden until the pointer or the keyboard comes to the
+// row) and then the rest of the rows a slice at a time after the first paint, each slice sized
+// to take about 8 ms and run only once the window has nothing more pressing to do, so a long
+// plan shows at once and keys typed meanwhile are not kept waiting. The Outline and the tray
+// stand side by side, so each begins with the rows the window shows.
 
 import { flushSync } from 'svelte';
 
 const sliceBudget = 8;
 
-/** Draws on until `sizes` says every row of the Outline and of the tray is drawn. */
+/** The browser's task scheduler, where there is one. */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background'; signal: AbortSignal }): Promise<void>;
+}
+
+/**
+ * Runs `task` after the next paint, once the window has nothing more pressing to do (a key
+ * typed, a paint, the worker's answers), and gives what cancels it.
+ */
+function afterPaint(task: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  const stop = new AbortController();
+  let later: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    if (scheduler) scheduler.postTask(task, { priority: 'background', signal: stop.signal }).catch(() => {});
+    else later = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(later);
+    stop.abort();
+  };
+}
+
+/** Draws on until `sizes` says every row of the Outline and of the tray is drawn with its tools. */
 export function createSlices(sizes: () => { outline: number; tray: number }) {
   /** Rows drawn as the view opens: as many as the window can show (a row is at least 2.5rem high) and a few more. */
   const firstRows = Math.ceil(window.innerHeight / 40) + 2;
   let perSlice = 2;
   let drawn = $state(firstRows);
   let drawnTray = $state(firstRows);
+  /** How many of the rows drawn as the view opened have their tools so far. */
+  let tooled = $state(0);
 
   $effect(() => {
     const { outline, tray } = sizes();
-    if (drawn >= outline && drawnTray >= tray) return;
-    // After the next paint, so each frame paints what it has before the next slice is made.
-    let later: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(
-      () =>
-        (later = setTimeout(() => {
-          const started = performance.now();
-          if (drawn < outline) drawn += perSlice;
-          if (drawnTray < tray) drawnTray += perSlice;
-          flushSync();
-          const took = Math.max(0.5, performance.now() - started);
-          perSlice = Math.min(2 * perSlice, 400, Math.max(2, Math.round((perSlice * sliceBudget) / took)));
-        })),
-    );
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(later);
-    };
+    if (tooled >= firstRows && drawn >= outline && drawnTray >= tray) return;
+    return afterPaint(() => {
+      const started = performance.now();
+      if (tooled < firstRows) {
+        tooled += perSlice;
+      } else {
+        if (drawn < outline) drawn += perSlice;
+        if (drawnTray < tray) drawnTray += perSlice;
+      }
+      flushSync();
+      const took = Math.max(0.5, performance.now() - started);
+      perSlice = Math.min(2 * perSlice, 400, Math.max(2, Math.round((perSlice * sliceBudget) / took)));
+    });
   });
 
   return {
@@ -46,6 +69,14 @@ export function createSlices(sizes: () => { outline: number; tray: number }) {
     /** How many rows of the tray are drawn so far. */
     get drawnTray() {
       return drawnTray;
+    },
+    /** Whether the row at `index` (its order in the Outline, or its place in the tray) is one of those drawn as the view opens. */
+    atOnce(index: number): boolean {
+      return index < firstRows;
+    },
+    /** Whether the row at `index` has its tools drawn yet. */
+    tooled(index: number): boolean {
+      return index >= firstRows || index < tooled;
     },
   };
 }
