@@ -289,6 +289,27 @@ describe('reading aids', () => {
     expect(await highlighted()).toEqual({ elsewhere: [], marks: [] });
   });
 
+  test('focus mode follows the cursor’s block through a key, Enter, a paste and Undo, and a highlight put on another block', async () => {
+    const handle = await mountPage({ html: '<p>one <mark>lit</mark></p><p>two three</p><p>four</p>', cursor: 13 });
+    const steps: [string, () => Promise<unknown>, { elsewhere: string[]; marks: string[] }][] = [
+      ['a key', () => page.keyboard.type('x'), { elsewhere: ['one lit', 'four'], marks: ['lit'] }],
+      ['Enter', () => page.keyboard.press('Enter'), { elsewhere: ['one littwox', 'four'], marks: ['lit'] }],
+      ['a paste', () => editorDo(handle, 'editor.view.pasteHTML("<p>a</p><p>b</p>")'), { elsewhere: ['one littwoxa', 'four'], marks: ['lit'] }],
+      ['Undo', () => page.keyboard.press('Control+z'), { elsewhere: ['one littwox', 'four'], marks: ['lit'] }],
+      [
+        'a highlight on another block',
+        () => editorDo(handle, 'const end = editor.state.doc.content.size - 1; editor.view.dispatch(editor.state.tr.addMark(end - 4, end, editor.schema.marks.highlight.create()))'),
+        { elsewhere: ['one littwox', 'four'], marks: ['lit', 'four'] },
+      ],
+    ];
+    for (const [what, act, expected] of steps) {
+      await act();
+      // Past the history's grouping, so that Undo takes back the paste alone.
+      await run(700);
+      expect(await highlighted(), what).toEqual(expected);
+    }
+  });
+
   test('focus mode on a long page fades what the screen shows wherever it is scrolled, and never the cursor’s block', async () => {
     const text = Array.from({ length: 400 }, (_, i) => `<p>paragraph ${i} of a long page</p>`).join('');
     const handle = await mountPage({ html: text, cursor: 3 });

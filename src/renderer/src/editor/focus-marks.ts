@@ -1,20 +1,40 @@
 // Focus mode: every block but the cursor's fades, drawn as two named highlights over live ranges
 // of the page, so neither the text nor its elements change.
-import type { Node } from '@tiptap/pm/model';
+import type { Transaction } from '@tiptap/pm/state';
 import type { EditorView } from '@tiptap/pm/view';
 
+/** Where a step acted, in the document before it: its stretch, or the node it changed. */
+function stretchOf(step: object): [number, number] | null {
+  const { from, to, pos } = step as { from?: unknown; to?: unknown; pos?: unknown };
+  if (typeof from === 'number' && typeof to === 'number') return [from, to];
+  if (typeof pos === 'number') return [pos, pos + 1];
+  return null;
+}
+
 /**
- * Whether a change reached past the cursor's top-level block: the number of blocks changed, the
- * changed stretch spans blocks, or the cursor stands in another block than the change began in.
+ * Whether a change reached past the cursor's top-level block: the number of blocks changed, a
+ * step acted across blocks or in another block than the others, or the cursor stands in another
+ * block than the change. Read from the transaction's steps, so a key costs the same on a long
+ * page as on a short one; a step of a kind that names no place counts as reaching past.
  */
-export function reachesPast(before: Node, after: Node, head: number): boolean {
-  if (before.eq(after)) return false;
-  if (before.childCount !== after.childCount) return true;
-  const start = after.content.findDiffStart(before.content);
-  if (start === null) return false;
-  const end = Math.max(start, after.content.findDiffEnd(before.content)?.a ?? start);
-  const block = after.resolve(start).index(0);
-  return block !== after.resolve(end).index(0) || block !== after.resolve(Math.min(head, after.content.size)).index(0);
+export function reachesPast(transaction: Transaction): boolean {
+  const { before, doc } = transaction;
+  if (!transaction.docChanged) return false;
+  if (before.childCount !== doc.childCount) return true;
+  const size = doc.content.size;
+  const blockAt = (position: number) => doc.resolve(Math.max(0, Math.min(position, size))).index(0);
+  const block = blockAt(transaction.selection.head);
+  const { steps, mapping } = transaction;
+  for (let index = 0; index < steps.length; index++) {
+    const stretch = stretchOf(steps[index]);
+    if (!stretch) return true;
+    // Through this step's own map and those after it: where its work stands in the new document.
+    const after = mapping.slice(index);
+    const from = after.map(stretch[0], -1);
+    const to = Math.max(from, after.map(stretch[1], 1));
+    if (from <= 0 || to >= size || blockAt(from) !== block || blockAt(to) !== block) return true;
+  }
+  return false;
 }
 
 /** The two highlights of focus mode for one page. */
