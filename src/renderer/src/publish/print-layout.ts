@@ -182,3 +182,10 @@ export function pageRules(trim: { width: number; height: number }, inside: numbe
     '@page bare { @bottom-center { content: none; } }',
   ].join('\n');
 }
+
+/** The items in order, in groups of `size` (the last one holding what is left). */
+export function groupsOf<T>(items: readonly T[], size: number): T[][] {
+  const groups: T[][] = [];
+  for (let start = 0; start < items.length; start += size) groups.push(items.slice(start, start + size));
+  return groups;
+}
