@@ -47,8 +47,8 @@ interface Drawn {
   contents: number;
   /** Each contents entry: its number, title, page number and dot leader. */
   entries: { number: string | null; title: string; page: string; dots: string }[];
-  /** Each page of the layer of heads and folios, from page 1: its head and folio, or null when bare. */
-  sheets: ({ head: string; folio: string } | null)[];
+  /** Each page of the layer of running heads, from page 1: its head, or null when bare. */
+  sheets: ({ head: string } | null)[];
   headings: string[];
   inside: string;
   pageRules: string;
@@ -81,7 +81,7 @@ async function lay(book: PrintableBook | { error: string }): Promise<{ page: Pag
         dots: text(entry.querySelector('.leader')),
       })),
       sheets: [...document.querySelectorAll('.print-sheet')].map((sheet) =>
-        sheet.querySelector('.folio') ? { head: text(sheet.querySelector('.running-head')), folio: text(sheet.querySelector('.folio')) } : null,
+        sheet.querySelector('.running-head') ? { head: text(sheet.querySelector('.running-head')) } : null,
       ),
       headings: [...flow.querySelectorAll('.chapter-title')].map(text),
       inside: getComputedStyle(document.querySelector('.print-book')!).getPropertyValue('--inside').trim(),
@@ -97,6 +97,49 @@ async function pdfPages(page: Page, name: string): Promise<{ file: string; pages
   const file = join(scratch, `${name}.pdf`);
   await writeFile(file, await page.pdf({ preferCSSPageSize: true, printBackground: false, tagged: true, outline: true }));
   return { file, pages: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).split('\f').slice(0, -1) };
+}
+
+/** A word of a printed page and its box, in points from the page's top left corner. */
+interface Word {
+  text: string;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Every page of a PDF: its size in points and its words with their boxes, as `pdftotext -bbox` reads them. */
+function pdfWords(file: string): { width: number; height: number; words: Word[] }[] {
+  const xml = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
+  return [...xml.matchAll(/<page width="([\d.]+)" height="([\d.]+)">([\s\S]*?)<\/page>/g)].map(([, width, height, body]) => ({
+    width: Number(width),
+    height: Number(height),
+    words: [...body.matchAll(/<word xMin="([-\d.]+)" yMin="([-\d.]+)" xMax="([-\d.]+)" yMax="([-\d.]+)">([^<]*)<\/word>/g)].map(([, left, top, right, bottom, text]) => ({
+      text,
+      left: Number(left),
+      top: Number(top),
+      right: Number(right),
+      bottom: Number(bottom),
+    })),
+  }));
+}
+
+/**
+ * What each printed page carries in its margins: the words above the text (0.8 in) and below it
+ * (0.9 in), each run together without spaces (a reader of the PDF may part a small capital from
+ * the letters after it), and the folio's box.
+ */
+function marginsOf(file: string): { head: string; folio: string; folioBox: Word | null; width: number; height: number }[] {
+  return pdfWords(file).map(({ width, height, words }) => {
+    const foot = words.filter((word) => word.top > height - 0.9 * 72);
+    return {
+      head: words.filter((word) => word.bottom < 0.8 * 72).map((word) => word.text).join(''),
+      folio: foot.map((word) => word.text).join(''),
+      folioBox: foot.length === 1 ? foot[0] : null,
+      width,
+      height,
+    };
+  });
 }
 
 describe('the printed pages', () => {
@@ -125,18 +168,39 @@ describe('the printed pages', () => {
       if (bare.has(at)) return expect(sheet, `page ${at}`).toBeNull();
       const opened = [...openings.entries()].filter(([, start]) => start <= at).at(-1)![0];
       const title = at % 2 === 0 ? 'The Salt Road' : [...bookOf([1, 1, 1, 1]).chapters.map((c) => c.title), 'Thanks'][opened - 2];
-      expect(sheet, `page ${at}`).toEqual({ head: title, folio: String(at) });
+      expect(sheet, `page ${at}`).toEqual({ head: title });
     });
     expect(sheets).toHaveLength(drawn.pageCount);
 
-    // Chromium prints the pages as they were measured: each title on its page, the folios on theirs.
-    const { pages } = await pdfPages(page, 'six-by-nine');
+    // Chromium prints the pages as they were measured: each title on its page, and in the margins
+    // of every page not bare its head and its number, of a bare page nothing.
+    const { file, pages } = await pdfPages(page, 'six-by-nine');
     expect(pages).toHaveLength(drawn.pageCount);
     entries.forEach((entry) => expect(pages[Number(entry.page) - 1].trim().split('\n')[0].trim()).toBe(entry.title));
-    sheets.forEach((sheet, index) => {
-      const lines = pages[index].trim().split('\n').map((line) => line.trim()).filter(Boolean);
-      if (sheet) expect(lines.at(-1), `page ${index + 1}`).toBe(sheet.folio);
-    });
+    const margins = marginsOf(file);
+    expect(margins.map(({ head, folio }) => ({ head, folio }))).toEqual(
+      sheets.map((sheet, index) => (sheet ? { head: sheet.head.replace(/\s+/g, ''), folio: String(index + 1) } : { head: '', folio: '' })),
+    );
+  });
+
+  it('prints each folio at the foot of its page, centred under the text block, on the Book’s either side', async () => {
+    // The folio's line ends 0.42 of the bottom margin (0.378 in) above the page's foot; its
+    // figures are centred on that line, and across the text block, between the inside margin
+    // (on the left of a right-hand, odd page) and the outside one.
+    const { page, drawn } = await lay(bookOf([2600, 900, 3100]));
+    const { file } = await pdfPages(page, 'folios');
+    const inside = Number(drawn.inside.replace('in', '')) * 72;
+    // The folio's line, 8.4 pt type on a line 1.2 times as high, in points.
+    const line = 8.4 * 1.2;
+    const folios = marginsOf(file).flatMap((margins, index) => (margins.folioBox ? [{ at: index + 1, ...margins, box: margins.folioBox }] : []));
+    expect(folios.length).toBeGreaterThan(10);
+    expect(new Set(folios.map(({ at }) => at % 2))).toEqual(new Set([0, 1]));
+    for (const { at, box, width, height } of folios) {
+      const [left, right] = at % 2 === 1 ? [inside, 0.75 * 72] : [0.75 * 72, inside];
+      expect((box.left + box.right) / 2, `page ${at}`).toBeCloseTo((left + width - right) / 2, 0);
+      const lineMiddle = height - 0.378 * 72 - line / 2;
+      expect(Math.abs((box.top + box.bottom) / 2 - lineMiddle), `page ${at}`).toBeLessThan(1);
+    }
   });
 
   it.each([
@@ -149,7 +213,7 @@ describe('the printed pages', () => {
     expect(pages).toHaveLength(drawn.pageCount);
     drawn.entries.forEach((entry) => expect(pages[Number(entry.page) - 1].trim().split('\n')[0].trim()).toBe(entry.title));
     drawn.sheets.forEach((sheet, index) => {
-      if (sheet) expect(pages[index].trim().split('\n').at(-1)!.trim(), `page ${index + 1}`).toBe(sheet.folio);
+      if (sheet) expect(pages[index].trim().split('\n').at(-1)!.trim(), `page ${index + 1}`).toBe(String(index + 1));
     });
   });
 
@@ -190,7 +254,7 @@ describe('the printed pages', () => {
 });
 
 describe('pages printed quickly', () => {
-  it('are the very pages printed with every box positioned and every head and folio clipped', async () => {
+  it('are the very pages printed with every box positioned and every head clipped', async () => {
     // The print page lays its flow and texts out unpositioned and clips only a head that is too
     // long; printed again with all of them positioned and clipped, every word stands where it stood.
     const book = bookOf([2600, 900, 3100, 400], {
@@ -210,7 +274,7 @@ describe('pages printed quickly', () => {
     await page.addStyleTag({
       content:
         '.print-book .flow, .print-book .text .ProseMirror { position: relative; } ' +
-        '.print-book .running-head, .print-book .folio { overflow: hidden; text-overflow: ellipsis; }',
+        '.print-book .running-head { overflow: hidden; text-overflow: ellipsis; }',
     });
     const positioned = await words('positioned');
     expect(quick.match(/<page /g)).toHaveLength(drawn.pageCount);

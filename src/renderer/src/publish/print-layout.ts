@@ -163,3 +163,29 @@ export function samePages(a: readonly number[], b: readonly number[]): boolean {
 export function sectionTitle(title: string): string {
   return title.replace(/\s+/g, ' ').trim();
 }
+
+/**
+ * The page rules of the printed Book: the trim as the sheet, no margin above (each page's share
+ * of the flow carries its own), `bottom` below, and the inside margin on the binding side of each
+ * page, page 1 being a right-hand page. Every page but those named `bare` (the pages without head
+ * or folio) has its folio, its number, drawn in the bottom margin as one centred line in old-style
+ * figures, ending 0.42 of the bottom margin above the page's foot.
+ */
+export function pageRules(trim: { width: number; height: number }, inside: number, outside: number, bottom: string): string {
+  return [
+    `@page { size: ${trim.width}in ${trim.height}in; margin: 0 0 ${bottom}; }`,
+    `@page :left { margin-left: ${outside}in; margin-right: ${inside}in; }`,
+    `@page :right { margin-left: ${inside}in; margin-right: ${outside}in; }`,
+    '@page { @bottom-center { content: counter(page); vertical-align: bottom; padding-bottom: calc(0.42 * ' + bottom + '); ' +
+      "font-family: 'Literata', Georgia, 'Times New Roman', serif; font-size: 8.4pt; line-height: 1.2; letter-spacing: 0.08em; " +
+      'font-variant-numeric: oldstyle-nums; color: #000; white-space: nowrap; } }',
+    '@page bare { @bottom-center { content: none; } }',
+  ].join('\n');
+}
+
+/** The items in order, in groups of `size` (the last one holding what is left). */
+export function groupsOf<T>(items: readonly T[], size: number): T[][] {
+  const groups: T[][] = [];
+  for (let start = 0; start < items.length; start += size) groups.push(items.slice(start, start + size));
+  return groups;
+}
