@@ -1,6 +1,7 @@
 // What the concerns of the Chapters list (its fields, keys, drag and drop, questions and Move to
 // menu) read of the list they serve: its element, its entries and groups as drawn now, and the
 // wishes it sends out. The list hands each concern one such host, read live through getters.
+import { untrack } from 'svelte';
 import type { LoreGroup } from '../../../../shared/requests';
 import type { Entry } from '../entries';
 import type { EntryGroup, ListNoun } from '../entry-groups';
@@ -43,5 +44,25 @@ export const headingButton = (list: HTMLElement | undefined, key: string) =>
   list?.querySelector<HTMLElement>(`.sb-fold[data-entry="${CSS.escape(`group:${key}`)}"]`) ?? null;
 /** A Book list's heading: its one section's fold button. */
 export const listHeading = (list: HTMLElement | undefined) => list?.querySelector<HTMLElement>('.sb-fold') ?? null;
+// A section's list of entries is made anew with every change and never changed in place, so the
+// place of each of its entries is read once per list, and found by id after that.
+const places = new WeakMap<readonly Entry[], Map<string, number>>();
+
+/** The place of the entry of the id in a section's list, or -1. */
+export function placeIn(entries: readonly Entry[], id: string): number {
+  let byId = places.get(entries);
+  if (!byId) {
+    byId = untrack(() => {
+      const found = new Map<string, number>();
+      entries.forEach((entry, index) => {
+        if (!found.has(entry.id)) found.set(entry.id, index);
+      });
+      return found;
+    });
+    places.set(entries, byId);
+  }
+  return byId.get(id) ?? -1;
+}
+
 /** The section that holds an entry. */
-export const sectionOf = (host: ListHost, id: string) => host.groups.find((group) => group.entries.some((entry) => entry.id === id));
+export const sectionOf = (host: ListHost, id: string) => host.groups.find((group) => placeIn(group.entries, id) >= 0);
