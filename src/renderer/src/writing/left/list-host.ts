@@ -44,25 +44,31 @@ export const headingButton = (list: HTMLElement | undefined, key: string) =>
   list?.querySelector<HTMLElement>(`.sb-fold[data-entry="${CSS.escape(`group:${key}`)}"]`) ?? null;
 /** A Book list's heading: its one section's fold button. */
 export const listHeading = (list: HTMLElement | undefined) => list?.querySelector<HTMLElement>('.sb-fold') ?? null;
-// A section's list of entries is made anew with every change and never changed in place, so the
-// place of each of its entries is read once per list, and found by id after that.
-const places = new WeakMap<readonly Entry[], Map<string, number>>();
+// A section's list of entries is made anew with every change and never changed in place, so
+// its ids and the place of each are read once per list, and found by id after that.
+const read = new WeakMap<readonly { id: string }[], { ids: readonly string[]; places: Map<string, number> }>();
+
+function readOf(entries: readonly { id: string }[]) {
+  let found = read.get(entries);
+  if (!found) {
+    found = untrack(() => {
+      const ids = entries.map((entry) => entry.id);
+      const places = new Map<string, number>();
+      ids.forEach((id, index) => {
+        if (!places.has(id)) places.set(id, index);
+      });
+      return { ids, places };
+    });
+    read.set(entries, found);
+  }
+  return found;
+}
+
+/** The ids of a section's list of entries, in order. */
+export const idsOf = (entries: readonly { id: string }[]): readonly string[] => readOf(entries).ids;
 
 /** The place of the entry of the id in a section's list, or -1. */
-export function placeIn(entries: readonly Entry[], id: string): number {
-  let byId = places.get(entries);
-  if (!byId) {
-    byId = untrack(() => {
-      const found = new Map<string, number>();
-      entries.forEach((entry, index) => {
-        if (!found.has(entry.id)) found.set(entry.id, index);
-      });
-      return found;
-    });
-    places.set(entries, byId);
-  }
-  return byId.get(id) ?? -1;
-}
+export const placeIn = (entries: readonly { id: string }[], id: string): number => readOf(entries).places.get(id) ?? -1;
 
 /** The section that holds an entry. */
 export const sectionOf = (host: ListHost, id: string) => host.groups.find((group) => placeIn(group.entries, id) >= 0);

@@ -3,8 +3,8 @@
 // neighbours, each section's first and last, a row being renamed, dragged or asked about); a
 // stretch of rows between them is one empty spacer as tall as those rows.
 import type { Attachment } from 'svelte/attachments';
-import { untrack } from 'svelte';
 import { SvelteMap } from 'svelte/reactivity';
+import { idsOf } from './list-host';
 
 /** A section of at most this many rows draws every row. */
 export const wholeUpTo = 80;
@@ -25,18 +25,6 @@ function firstFrom(count: number, after: (index: number) => boolean): number {
     else low = middle + 1;
   }
   return low;
-}
-
-// A section's entries are a new list with every change, never one changed in place: their ids
-// are read once per list.
-const orders = new WeakMap<readonly { id: string }[], readonly string[]>();
-function idsOf(entries: readonly { id: string }[]): readonly string[] {
-  let order = orders.get(entries);
-  if (!order) {
-    order = untrack(() => entries.map((entry) => entry.id));
-    orders.set(entries, order);
-  }
-  return order;
 }
 
 export interface RowWindow {
