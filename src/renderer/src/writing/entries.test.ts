@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { BookView } from '../../../shared/requests';
-import { counted, everything, nextIfGone, notSavedText, openEntry, totalWords } from './entries';
+import { counted, everything, listHolding, listOf, matterPartOf, nextIfGone, notSavedText, openEntry, standingOf, totalWords } from './entries';
 import { nextMorning, reachesTarget } from './daily';
 
 const rows = (...ids: string[]) => ids.map((id) => ({ id, title: id.toUpperCase() }));
@@ -73,6 +73,32 @@ describe('reading a view', () => {
     expect(shown.chapters.map((chapter) => (chapter as { words?: number }).words)).toEqual([10, 0, undefined]);
     expect(totalWords(shown)).toBe(10);
     expect(view.chapters[1]).toEqual({ id: 'c2', title: 'Two', words: 7 });
+    expect(standingOf(shown, 'c2')?.entry.words).toBe(0);
+    expect(totalWords(counted(shown, { c1: 4 }))).toBe(4);
+    expect(counted(view, { f1: 40, gone: 3 })).toBe(view);
+  });
+
+  test('an entry is found by its id in the first list that holds it, with its place there', () => {
+    const view = book({ frontMatter: ['f1', 'twice'], chapters: ['c1', 'twice', 'c2'], backMatter: ['a1'], notes: ['n1'] });
+    expect(standingOf(view, 'c2')).toMatchObject({ list: 'chapters', index: 2, entry: { id: 'c2' } });
+    expect(standingOf(view, 'twice')).toMatchObject({ list: 'frontMatter', index: 1 });
+    expect([listHolding(view, 'a1'), listHolding(view, 'n1'), listHolding(view, 'gone')]).toEqual(['backMatter', 'notes', undefined]);
+    expect([matterPartOf(view, 'f1'), matterPartOf(view, 'a1'), matterPartOf(view, 'c1'), matterPartOf(view, 'n1')]).toEqual(['frontMatter', 'backMatter', null, null]);
+  });
+
+  test('a view of 500 Chapters is read once: finding an entry, a list or the words again reads none of its rows', () => {
+    let reads = 0;
+    const watched = (row: object) => new Proxy(row, { get: (target, key) => ((reads += 1), Reflect.get(target, key)) });
+    const view = { ...book({}), chapters: Array.from({ length: 500 }, (_, i) => watched({ id: `c${i}`, title: `${i}`, words: 2 })) } as unknown as BookView;
+    expect(openEntry(view, 'c499')?.title).toBe('499');
+    reads = 0;
+    expect([openEntry(view, 'c250')?.id, listHolding(view, 'c3'), listOf(view, 'chapters').length, totalWords(view)]).toEqual(['c250', 'chapters', 500, 1000]);
+    expect(listOf(view, 'chapters')).toBe(listOf(view, 'chapters'));
+    // The one read is the test's own, of the id of the entry found.
+    expect(reads).toBe(1);
+    reads = 0;
+    expect(totalWords(counted(view, { c7: 10 }))).toBe(1008);
+    expect(reads).toBeLessThan(10);
   });
 });
 

@@ -3,7 +3,8 @@
 // and the sentences it shows about them. A damaged view (a list that is not a list, a row
 // without an id) reads as fewer entries, never as an error.
 
-import { matterParts, type MatterPart } from '../../../shared/bridge';
+import { untrack } from 'svelte';
+import type { MatterPart } from '../../../shared/bridge';
 import { nounOf } from '../../../shared/note-kinds';
 import type { BookView } from '../../../shared/requests';
 
@@ -25,11 +26,58 @@ export interface Entry {
 export const entryLists = ['frontMatter', 'chapters', 'backMatter', 'notes'] as const;
 export type EntryList = (typeof entryLists)[number];
 
-/** The entries of one list of the view; a missing or damaged list holds none, and rows without an id are left out. */
+/** Where an entry stands in a Book view: its list, its place in that list and the entry itself. */
+export interface Standing {
+  list: EntryList;
+  index: number;
+  entry: Entry;
+}
+
+/** What one Book view holds, read once: its lists, where each id stands, its Chapters' words. */
+interface ViewIndex {
+  lists: Record<EntryList, Entry[]>;
+  standings: Map<string, Standing>;
+  words: number;
+}
+
+// A Book view is never changed in place: a change comes as a new view. So each view is read
+// once, outside any reaction that asks, and what the screen looks up afterwards (an entry by its
+// id, a list, the words) costs the same in a Book of 5 Chapters as in one of 500.
+const indexes = new WeakMap<object, ViewIndex>();
+
+function indexOf(book: BookView | null | undefined): ViewIndex | undefined {
+  if (typeof book !== 'object' || book === null) return undefined;
+  let index = indexes.get(book);
+  if (!index) {
+    index = untrack(() => read(book));
+    indexes.set(book, index);
+  }
+  return index;
+}
+
+const wordsOf = (chapter: Entry) => (typeof chapter.words === 'number' && Number.isFinite(chapter.words) ? chapter.words : 0);
+
+function read(book: BookView): ViewIndex {
+  const lists = {} as Record<EntryList, Entry[]>;
+  const standings = new Map<string, Standing>();
+  for (const list of entryLists) {
+    const rows = (book as unknown as Record<string, unknown>)[list];
+    const entries = Array.isArray(rows) ? rows.filter((row): row is Entry => typeof row === 'object' && row !== null && typeof (row as Entry).id === 'string') : [];
+    lists[list] = entries;
+    entries.forEach((entry, index) => {
+      if (!standings.has(entry.id)) standings.set(entry.id, { list, index, entry });
+    });
+  }
+  const words = lists.chapters.reduce((sum, chapter) => sum + wordsOf(chapter), 0);
+  return { lists, standings, words };
+}
+
+/**
+ * The entries of one list of the view; a missing or damaged list holds none, and rows without an
+ * id are left out. The same view gives the same array each time: it is not to be changed.
+ */
 export function listOf(book: BookView | null | undefined, list: EntryList): Entry[] {
-  const rows = (book as Record<string, unknown> | null | undefined)?.[list];
-  if (!Array.isArray(rows)) return [];
-  return rows.filter((row): row is Entry => typeof row === 'object' && row !== null && typeof (row as Entry).id === 'string');
+  return indexOf(book)?.lists[list] ?? [];
 }
 
 /** Every entry of the Book: Front Matter, Chapters, Back Matter, then Notes. */
@@ -37,30 +85,50 @@ export function everything(book: BookView | null | undefined): Entry[] {
   return entryLists.flatMap((list) => listOf(book, list));
 }
 
+/** Where the view holds the entry of the id (the first list that holds it, in the order above), or undefined. */
+export function standingOf(book: BookView | null | undefined, id: string): Standing | undefined {
+  return indexOf(book)?.standings.get(id);
+}
+
 /** The list an entry stands in, or undefined when the view holds no entry of that id. */
 export function listHolding(book: BookView | null | undefined, id: string): EntryList | undefined {
-  return entryLists.find((list) => listOf(book, list).some((entry) => entry.id === id));
+  return standingOf(book, id)?.list;
 }
 
 /** The entry on the page: the one with the id, else the Book's first Chapter, else none. */
 export function openEntry(book: BookView | null | undefined, id: string): Entry | undefined {
-  return everything(book).find((entry) => entry.id === id) ?? listOf(book, 'chapters')[0];
+  return standingOf(book, id)?.entry ?? listOf(book, 'chapters')[0];
 }
 
 /** The matter list that holds the entry, or null for a Chapter or a Note. */
 export function matterPartOf(book: BookView | null | undefined, id: string): MatterPart | null {
-  return matterParts.find((part) => listOf(book, part).some((entry) => entry.id === id)) ?? null;
+  const list = listHolding(book, id);
+  return list === 'frontMatter' || list === 'backMatter' ? list : null;
 }
 
-/** The view with each Chapter's words as the page last counted them, where it has. */
+/** The view with each Chapter's words as the page last counted them, where it has; the view itself when no count is of a Chapter. */
 export function counted(book: BookView, counts: Readonly<Record<string, number>>): BookView {
-  const chapters = listOf(book, 'chapters').map((chapter) => (Object.hasOwn(counts, chapter.id) ? { ...chapter, words: counts[chapter.id] } : chapter));
-  return { ...book, chapters };
+  const base = indexOf(book);
+  if (!base) return book;
+  let index: ViewIndex | undefined;
+  for (const id of Object.keys(counts)) {
+    const standing = base.standings.get(id);
+    if (standing?.list !== 'chapters') continue;
+    index ??= { lists: { ...base.lists, chapters: [...base.lists.chapters] }, standings: new Map(base.standings), words: base.words };
+    const entry = { ...standing.entry, words: counts[id] };
+    index.lists.chapters[standing.index] = entry;
+    index.standings.set(id, { ...standing, entry });
+    index.words += wordsOf(entry) - wordsOf(standing.entry);
+  }
+  if (!index) return book;
+  const view = { ...book, chapters: index.lists.chapters };
+  indexes.set(view, index);
+  return view;
 }
 
 /** The words of the Book's Chapters; a Chapter without a count (its file missing) counts none. */
 export function totalWords(book: BookView): number {
-  return listOf(book, 'chapters').reduce((sum, chapter) => sum + (typeof chapter.words === 'number' && Number.isFinite(chapter.words) ? chapter.words : 0), 0);
+  return indexOf(book)?.words ?? 0;
 }
 
 /**

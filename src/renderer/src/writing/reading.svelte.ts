@@ -17,10 +17,10 @@ import {
   everything as entriesOf,
   isView,
   listHolding,
-  listOf,
   matterPartOf,
   nounFor,
   openEntry as entryOf,
+  standingOf,
   totalWords,
   unreadable,
   type Entry,
@@ -80,7 +80,10 @@ export function createReading(screen: ReadingScreen) {
   let counts: Record<string, number> = $state({});
   const countedBook = $derived(withCounts(screen.book, counts));
   const total = $derived(totalWords(countedBook));
-  const chapterWords = $derived(listOf(countedBook, 'chapters').find((entry) => entry.id === openId)?.words);
+  const chapterWords = $derived.by(() => {
+    const standing = openId === undefined ? undefined : standingOf(countedBook, openId);
+    return standing?.list === 'chapters' ? standing.entry.words : undefined;
+  });
   let outline = $state<{ chapterId: string; scenes: Scene[]; current: number } | null>(null);
   let selection = $state<{ chapterId: string; words: number } | null>(null);
 

@@ -2,7 +2,7 @@
 // the row the keyboard last held in the list, else the page's entry's, else the open Copyright
 // Page's, else the first; and which row the keyboard holds while it is in the list.
 import { copyrightEntry } from '../entry-groups';
-import type { ListHost } from './list-host';
+import { idsOf, type ListHost } from './list-host';
 
 export type ListFocus = ReturnType<typeof listFocus>;
 
@@ -15,10 +15,10 @@ export function listFocus(host: ListHost, copyright: () => 'closed' | 'open' | n
    */
   const rowIds = $derived(
     host.notes
-      ? host.groups.flatMap((group) => [`group:${group.key}`, ...(host.open === group.key ? group.entries.map((entry) => entry.id) : [])])
+      ? host.groups.flatMap((group) => [`group:${group.key}`, ...(host.open === group.key ? idsOf(group.entries) : [])])
       : host.groups.flatMap((group) =>
           host.open === group.key
-            ? [...(group.key === 'frontMatter' && copyright() !== null ? [copyrightEntry.id] : []), ...group.entries.map((entry) => entry.id)]
+            ? [...(group.key === 'frontMatter' && copyright() !== null ? [copyrightEntry.id] : []), ...idsOf(group.entries)]
             : [],
         ),
   );

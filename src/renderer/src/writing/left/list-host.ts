@@ -1,6 +1,7 @@
 // What the concerns of the Chapters list (its fields, keys, drag and drop, questions and Move to
 // menu) read of the list they serve: its element, its entries and groups as drawn now, and the
 // wishes it sends out. The list hands each concern one such host, read live through getters.
+import { untrack } from 'svelte';
 import type { LoreGroup } from '../../../../shared/requests';
 import type { Entry } from '../entries';
 import type { EntryGroup, ListNoun } from '../entry-groups';
@@ -43,5 +44,31 @@ export const headingButton = (list: HTMLElement | undefined, key: string) =>
   list?.querySelector<HTMLElement>(`.sb-fold[data-entry="${CSS.escape(`group:${key}`)}"]`) ?? null;
 /** A Book list's heading: its one section's fold button. */
 export const listHeading = (list: HTMLElement | undefined) => list?.querySelector<HTMLElement>('.sb-fold') ?? null;
+// A section's list of entries is made anew with every change and never changed in place, so
+// its ids and the place of each are read once per list, and found by id after that.
+const read = new WeakMap<readonly { id: string }[], { ids: readonly string[]; places: Map<string, number> }>();
+
+function readOf(entries: readonly { id: string }[]) {
+  let found = read.get(entries);
+  if (!found) {
+    found = untrack(() => {
+      const ids = entries.map((entry) => entry.id);
+      const places = new Map<string, number>();
+      ids.forEach((id, index) => {
+        if (!places.has(id)) places.set(id, index);
+      });
+      return { ids, places };
+    });
+    read.set(entries, found);
+  }
+  return found;
+}
+
+/** The ids of a section's list of entries, in order. */
+export const idsOf = (entries: readonly { id: string }[]): readonly string[] => readOf(entries).ids;
+
+/** The place of the entry of the id in a section's list, or -1. */
+export const placeIn = (entries: readonly { id: string }[], id: string): number => readOf(entries).places.get(id) ?? -1;
+
 /** The section that holds an entry. */
-export const sectionOf = (host: ListHost, id: string) => host.groups.find((group) => group.entries.some((entry) => entry.id === id));
+export const sectionOf = (host: ListHost, id: string) => host.groups.find((group) => placeIn(group.entries, id) >= 0);

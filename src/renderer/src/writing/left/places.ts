@@ -4,7 +4,7 @@
 import { shelves, type Shelf, type SidebarPart, type SidebarSet } from '../../../../shared/bridge';
 import { inLore } from '../../../../shared/note-kinds';
 import type { BookView } from '../../../../shared/requests';
-import { listOf } from '../entries';
+import { listOf, standingOf } from '../entries';
 
 /** Where the sidebar lists an entry: its shelf, the set of sections and the section's key. */
 export interface Place {
@@ -35,11 +35,11 @@ export interface OnPage {
  */
 export function placeOf(book: BookView, { currentId, copyrightOpen }: OnPage): Place | null {
   const onBook = (key: string): Place => ({ shelf: 'book', set: 'book', key });
-  if (copyrightOpen || listOf(book, 'frontMatter').some((entry) => entry.id === currentId)) return onBook('frontMatter');
-  if (listOf(book, 'chapters').some((entry) => entry.id === currentId)) return onBook('chapters');
-  if (listOf(book, 'backMatter').some((entry) => entry.id === currentId)) return onBook('backMatter');
-  const note = listOf(book, 'notes').find((entry) => entry.id === currentId);
-  if (!note) return null;
+  const standing = standingOf(book, currentId);
+  if (copyrightOpen || standing?.list === 'frontMatter') return onBook('frontMatter');
+  if (!standing) return null;
+  if (standing.list !== 'notes') return onBook(standing.list);
+  const note = standing.entry;
   if (inLore(note)) return { shelf: 'lore', set: 'lore', key: note.kind ?? note.group ?? 'character' };
   return { shelf: 'notes', set: 'notes', key: note.kind === 'research' ? 'research' : 'note' };
 }

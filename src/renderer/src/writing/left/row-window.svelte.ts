@@ -4,6 +4,7 @@
 // stretch of rows between them is one empty spacer as tall as those rows.
 import type { Attachment } from 'svelte/attachments';
 import { SvelteMap } from 'svelte/reactivity';
+import { idsOf } from './list-host';
 
 /** A section of at most this many rows draws every row. */
 export const wholeUpTo = 80;
@@ -52,6 +53,7 @@ export function rowWindow(): RowWindow {
   const ranges = new SvelteMap<string, readonly [number, number]>();
   const heights = new Map<string, number>();
   const ids = new Map<string, readonly string[]>();
+  const lines = new Map<string, Map<string, Drawn<{ id: string }>>>();
   let list: HTMLElement | null = null;
   let root: Element | null = null;
   let frame = 0;
@@ -114,27 +116,37 @@ export function rowWindow(): RowWindow {
       return settled;
     },
     drawn(key, entries, held) {
-      if (entries.length <= wholeUpTo) return entries.map((entry, index) => ({ key: entry.id, entry, index }));
-      ids.set(
-        key,
-        entries.map((entry) => entry.id),
-      );
+      // A line drawn before with the same row at the same place, or a spacer of the same height,
+      // is given again as it was, so the rows that stay are left as they are.
+      const was = lines.get(key);
+      const now = new Map<string, Drawn<(typeof entries)[number]>>();
+      const kept = (line: Drawn<(typeof entries)[number]>) => {
+        const old = was?.get(line.key) as typeof line | undefined;
+        const same = old !== undefined && old.entry === line.entry && old.index === line.index && old.gap === line.gap;
+        now.set(line.key, same ? old : line);
+        return same ? old : line;
+      };
+      lines.set(key, now);
+      if (entries.length <= wholeUpTo) return entries.map((entry, index) => kept({ key: entry.id, entry, index }));
+      const order = idsOf(entries);
+      ids.set(key, order);
       const [first, after] = ranges.get(key) ?? [0, Math.ceil(window.innerHeight / rowGuess)];
-      const lines: Drawn<(typeof entries)[number]>[] = [];
+      const drawn: Drawn<(typeof entries)[number]>[] = [];
       let gap = 0;
       let gapFrom = -1;
-      entries.forEach((entry, index) => {
-        if ((index >= first && index < after) || index === 0 || index === entries.length - 1 || held.has(entry.id)) {
-          if (gapFrom >= 0) lines.push({ key: `gap:${gapFrom}`, gap });
+      for (let index = 0; index < entries.length; index++) {
+        const id = order[index];
+        if ((index >= first && index < after) || index === 0 || index === entries.length - 1 || held.has(id)) {
+          if (gapFrom >= 0) drawn.push(kept({ key: `gap:${gapFrom}`, gap }));
           gap = 0;
           gapFrom = -1;
-          lines.push({ key: entry.id, entry, index });
+          drawn.push(kept({ key: id, entry: entries[index], index }));
         } else {
           if (gapFrom < 0) gapFrom = index;
-          gap += heightOf(entry.id);
+          gap += heightOf(id);
         }
-      });
-      return lines;
+      }
+      return drawn;
     },
     watch: (element) => {
       list = element;
