@@ -437,6 +437,44 @@ describe('a long plan', () => {
     expect(alone.tools).toBe(alone.rows * 5);
     expect(h.errors).toEqual([]);
   });
+
+  test('in a narrow window the New Idea field keeps the keyboard in sight while the rows above it are drawn, unless the writer scrolls away', async () => {
+    const ideas = Array.from({ length: 600 }, (_, i) => ({ id: crypto.randomUUID(), text: `Idea ${i + 1}` }));
+    const outline = { id: crypto.randomUUID(), name: 'Long', placed: ideas.slice(0, 400).map((idea) => ({ idea: idea.id })) };
+    const { page, book } = await openPlanning('Long and narrow', async (_, book) => {
+      await writeFile(join(book.folder, 'planning.json'), serializePlanning({ formatVersion: 1, ideas, outlines: [outline] }));
+    }, { width: 760, height: 800 });
+    const allDrawn = async () => {
+      await expect.poll(() => page.locator('.tray-rows > li').count(), { timeout: 30_000 }).toBe(200);
+      await expect.poll(() => page.locator('.top-rows > li').count()).toBe(400);
+    };
+    await allDrawn();
+    // The tray stands under the Outline, so every row drawn since the first paint stands above the field.
+    const { field, scroller } = await page.evaluate(() => {
+      const box = (element: Element) => {
+        const { top, bottom } = element.getBoundingClientRect();
+        return { top, bottom };
+      };
+      return { field: box(document.activeElement!), scroller: box(document.querySelector('.plan-scroll')!) };
+    });
+    expect(await focused(page)).toBe('New Idea');
+    expect(field.top).toBeGreaterThanOrEqual(scroller.top);
+    expect(field.bottom).toBeLessThanOrEqual(scroller.bottom);
+
+    // Opened again and scrolled back to the top at once, the view stays where the writer took it.
+    await page.evaluate((bookId) => (window as any).kit.hold(bookId), book.id);
+    await page.evaluate(async (bookId) => {
+      const { kit } = window as any;
+      await kit.unmount();
+      kit.mount({ bookId, chapters: [], held: true });
+      document.querySelector('.plan-scroll')!.scrollTop = 0;
+    }, book.id);
+    await allDrawn();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await focused(page)).toBe('New Idea');
+    expect(await page.locator('.plan-scroll').evaluate((element) => element.scrollTop)).toBe(0);
+    expect(h.errors).toEqual([]);
+  });
 });
 
 describe('what the view takes from elsewhere', () => {
