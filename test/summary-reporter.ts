@@ -2,7 +2,8 @@ import { relative } from 'node:path';
 import type { Reporter, TestModule } from 'vitest/node';
 
 /**
- * Ends a run with the tests that passed only when run again, then one plain line of its counts,
+ * Ends a run with the tests that passed only when run again, each with how its first run failed,
+ * then one plain line of its counts,
  * "Tests: N passed, N failed, N skipped".
  */
 export default class SummaryReporter implements Reporter {
@@ -12,7 +13,12 @@ export default class SummaryReporter implements Reporter {
     for (const module of testModules) {
       for (const test of module.children.allTests()) {
         const state = test.result().state;
-        if (state === 'passed' && test.diagnostic()?.flaky) wavering.push(`${relative(process.cwd(), module.moduleId)} > ${test.fullName}`);
+        if (state === 'passed' && test.diagnostic()?.flaky) {
+          // A passed test keeps the errors of its failed runs: the first says what it missed.
+          const first = test.result().errors?.[0];
+          const why = first ? `\n    ${(first.stack ?? first.message).split('\n').slice(0, 8).join('\n    ')}` : '';
+          wavering.push(`${relative(process.cwd(), module.moduleId)} > ${test.fullName}${why}`);
+        }
         if (state === 'passed') counts.passed++;
         else if (state === 'failed') counts.failed++;
         else counts.skipped++;
