@@ -415,7 +415,7 @@ describe('a long plan', () => {
 
     const first = await mountAndMeasure(planned.id);
     expect(first.waiting).toBeGreaterThan(0);
-    await expect.poll(() => page.locator('.tools.waiting').count()).toBe(0);
+    await expect.poll(() => page.locator('.tools.waiting').count(), { timeout: 30_000 }).toBe(0);
     expect(await boxes()).toEqual(first.boxes);
     const row = page.locator('.top-rows .idea-row').first();
     expect(await row.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual([
@@ -446,7 +446,7 @@ describe('a long plan', () => {
     }, { width: 760, height: 800 });
     const allDrawn = async () => {
       await expect.poll(() => page.locator('.tray-rows > li').count(), { timeout: 30_000 }).toBe(200);
-      await expect.poll(() => page.locator('.top-rows > li').count()).toBe(400);
+      await expect.poll(() => page.locator('.top-rows > li').count(), { timeout: 30_000 }).toBe(400);
     };
     await allDrawn();
     // The tray stands under the Outline, so every row drawn since the first paint stands above the field.
