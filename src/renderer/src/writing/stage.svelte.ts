@@ -5,7 +5,7 @@
 // preferences `sidebar`, `rightSidebar` and `formattingBar` are the window's own, and the rest
 // lives as long as the screen.
 
-import { tick } from 'svelte';
+import { tick, untrack } from 'svelte';
 import type { SidebarMode } from '../../../shared/preferences';
 import { ask } from '../bridge';
 import { preferences, rightView, setPreferences } from '../options/preferences.svelte';
@@ -116,8 +116,8 @@ export function createStage(host: StageHost) {
 
   // The right sidebar is tucked as the layout starts to lay it over the text, and comes back as
   // the preference has it when the layout stops.
-  state.rightTucked = rightOverlay;
-  let laidOver = rightOverlay;
+  let laidOver = untrack(() => rightOverlay);
+  state.rightTucked = laidOver;
   $effect.pre(() => {
     const now = rightOverlay;
     if (now === laidOver) return;
