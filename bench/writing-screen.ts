@@ -4,8 +4,9 @@
 // writing screen of a Book of 500 Chapters beside one of 5 holding as many words: opening it,
 // opening its last Chapter from the list, and a key typed. All measured in this run, each figure
 // and its baseline taking turns on the same pages after a turn untimed, with the page's garbage
-// collected before each opening. Run: npx tsx bench/writing-screen.ts (ROUNDS sets the turns, 5
-// unless told; OPENINGS the openings a case makes in a turn, 3; KEYS the keys a case, 200).
+// collected before each opening. Run: npx tsx bench/writing-screen.ts (OPENINGS sets the
+// openings of each case, 15 unless told, taken in turns one at a time; ROUNDS the turns the keys
+// are typed in, 5; KEYS the keys a case, 200).
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -13,11 +14,15 @@ import { startHarness } from '../test/editor/serve';
 import { report, typeAndTime, type BenchRow } from './common';
 import { startKit } from '../test/kit/serve';
 
+// The pages are served as the app is built, without Svelte's checks for development, whose cost
+// grows with every row drawn and would count against the longer list alone.
+process.env.NODE_ENV ??= 'production';
+
 const keys = Number(process.env.KEYS ?? 200);
-/** The turns the cases take (ROUNDS, 5 unless told); each case opens OPENINGS times a turn (3 unless told). */
+/** The turns the cases take at opening, one opening a turn (OPENINGS, 15 unless told). */
+const openings = Math.max(1, Number(process.env.OPENINGS ?? 15));
+/** The turns they take at typing, each with its share of the keys (ROUNDS, 5 unless told). */
 const rounds = Math.max(1, Number(process.env.ROUNDS ?? 5));
-const openings = Math.max(1, Number(process.env.OPENINGS ?? 3));
-/** Each case's share of the keys in one turn. */
 const keysATurn = Math.max(1, Math.ceil(keys / rounds));
 const sentence = 'The lamp burned low while the keeper counted the ships along the dark coast and wrote each name';
 /** A Chapter of this many paragraphs of 37 words, with a Scene Break every 40 paragraphs. */
@@ -34,10 +39,10 @@ const at = (values: number[], q: number) => {
 
 /**
  * Runs every case once untimed, so that the page has loaded and compiled all it needs, then in
- * `rounds` turns, each turn in another order, so that a change in the machine's load while the
- * bench runs falls on a figure and its baseline alike.
+ * `rounds` short turns, each turn in another order, so that a change in the machine's load while
+ * the bench runs falls on a figure and its baseline alike.
  */
-async function inTurns<Case>(cases: Case[], run: (name: Case, timed: boolean) => Promise<void>): Promise<void> {
+async function inTurns<Case>(cases: Case[], rounds: number, run: (name: Case, timed: boolean) => Promise<void>): Promise<void> {
   for (const name of cases) await run(name, false);
   for (let round = 0; round < rounds; round++) {
     // Every other turn runs the cases backwards as well as starting at another one.
@@ -195,8 +200,7 @@ async function fullScreen() {
 
 /**
  * A long Chapter opened in the writing screen and in the page editor alone, taking turns: the
- * Chapter of 15,000 words with keys typed in it after each turn's openings, and the one of 60,000
- * words opened only.
+ * Chapter of 15,000 words, then keys typed in it, and the one of 60,000 words, opened only.
  */
 export async function longChapters(): Promise<{ alone: Timed; screen: Timed; longerAlone: Timed; longerScreen: Timed }> {
   const alone = await pageAlone();
@@ -204,18 +208,16 @@ export async function longChapters(): Promise<{ alone: Timed; screen: Timed; lon
   try {
     const figures = { alone: timed(), screen: timed(), longerAlone: timed(), longerScreen: timed() };
     type Case = keyof typeof figures;
-    await inTurns<Case>(['alone', 'screen', 'longerAlone', 'longerScreen'], async (name, isTimed) => {
+    await inTurns<Case>(['alone', 'screen', 'longerAlone', 'longerScreen'], openings, async (name, isTimed) => {
       const where = name === 'alone' || name === 'longerAlone' ? alone : screen;
-      const which = name === 'alone' || name === 'screen' ? 'long' : 'longer';
-      const least = which === 'long' ? 500 : 1500;
-      for (let i = 0; i < (isTimed ? openings : 1); i++) {
-        const took = await where.open(which, least);
-        if (isTimed) figures[name].open.push(took);
-      }
-      if (which === 'long') {
-        const paint = await where.keys(isTimed ? keysATurn : 10);
-        if (isTimed) figures[name].paint.push(...paint);
-      }
+      const took = name === 'alone' || name === 'screen' ? await where.open('long', 500) : await where.open('longer', 1500);
+      if (isTimed) figures[name].open.push(took);
+    });
+    await inTurns<'alone' | 'screen'>(['alone', 'screen'], rounds, async (name, isTimed) => {
+      const where = name === 'alone' ? alone : screen;
+      await where.open('long', 500);
+      const paint = await where.keys(isTimed ? keysATurn : 10);
+      if (isTimed) figures[name].paint.push(...paint);
     });
     return figures;
   } finally {
@@ -273,44 +275,50 @@ export async function bigBooks(counts: number[]): Promise<Map<number, { open: nu
     await page.evaluate((books) => Object.assign(window as any, { books }), Object.fromEntries([...books].map(([count, { book }]) => [count, book])));
     const ready = (start: string, since: number) => typeable(page, since, 45, start);
     const figures = new Map(counts.map((count) => [count, { open: [] as number[], last: [] as number[], paint: [] as number[] }]));
-    await inTurns(counts, async (count, isTimed) => {
-      const { first, last } = books.get(count)!;
-      const into = figures.get(count)!;
-      for (let i = 0; i < (isTimed ? openings : 1); i++) {
-        await page.evaluate(async () => {
-          const { kit } = window as any;
-          if (document.querySelector('#stage > *')) await kit.unmount();
-        });
-        await collected(page);
-        const since = await page.evaluate(
-          ({ count, first }) => {
-            const { kit, books } = window as any;
-            // A copy each time: the screen holds and changes the Book it is given.
-            const book = structuredClone(books[count]);
-            const since = performance.now();
-            kit.mount({ book, chapterId: first, cursor: null, keptCursors: {} });
-            return since;
-          },
-          { count, first },
-        );
-        const opened = await ready('0 ', since);
-        await page.waitForTimeout(300);
-        await collected(page);
-        const asked = await page.evaluate((id) => {
+    const mounted = async (count: number) => {
+      await page.evaluate(async () => {
+        const { kit } = window as any;
+        if (document.querySelector('#stage > *')) await kit.unmount();
+      });
+      await collected(page);
+      const since = await page.evaluate(
+        ({ count, first }) => {
+          const { kit, books } = window as any;
+          // A copy each time: the screen holds and changes the Book it is given.
+          const book = structuredClone(books[count]);
           const since = performance.now();
-          (document.querySelector(`.sb-select[data-entry="${id}"]`) as HTMLElement).click();
+          kit.mount({ book, chapterId: first, cursor: null, keptCursors: {} });
           return since;
-        }, last);
-        const lastOpened = await ready('Last', asked);
-        if (isTimed) {
-          into.open.push(opened);
-          into.last.push(lastOpened);
-        }
+        },
+        { count, first: books.get(count)!.first },
+      );
+      return ready('0 ', since);
+    };
+    const lastOpened = async (count: number) => {
+      await page.waitForTimeout(300);
+      await collected(page);
+      const asked = await page.evaluate((id) => {
+        const since = performance.now();
+        (document.querySelector(`.sb-select[data-entry="${id}"]`) as HTMLElement).click();
+        return since;
+      }, books.get(count)!.last);
+      return ready('Last', asked);
+    };
+    await inTurns(counts, openings, async (count, isTimed) => {
+      const opened = await mounted(count);
+      const last = await lastOpened(count);
+      if (isTimed) {
+        figures.get(count)!.open.push(opened);
+        figures.get(count)!.last.push(last);
       }
+    });
+    await inTurns(counts, rounds, async (count, isTimed) => {
+      await mounted(count);
+      await lastOpened(count);
       await page.keyboard.press('Control+End');
       await page.waitForTimeout(1000);
       const { times } = await typeAndTime(page, isTimed ? keysATurn : 10);
-      if (isTimed) into.paint.push(...times);
+      if (isTimed) figures.get(count)!.paint.push(...times);
     });
     return figures;
   } finally {
