@@ -2,6 +2,7 @@
 // order, each under its group of the results, and the phrases that say where matches are
 // ("2 Chapters and 1 Lore Entry") and what the search looks in.
 
+import { untrack } from 'svelte';
 import type { BookView } from '../../../shared/requests';
 import { inLore } from '../../../shared/note-kinds';
 
@@ -34,14 +35,39 @@ interface Listed {
 /** The lists of a Book's view that hold its entries. */
 type ListKey = 'frontMatter' | 'chapters' | 'backMatter' | 'notes';
 
+/** The rows of one list that have an id, reading of each only what Find needs of it. */
 function listed(book: BookView, key: ListKey): Listed[] {
   const list: readonly Partial<Listed>[] | undefined = book[key];
   if (!Array.isArray(list)) return [];
-  return list.filter((item): item is Listed => typeof item?.id === 'string').map((item) => ({ ...item, title: typeof item.title === 'string' ? item.title : '' }));
+  return list
+    .filter((item): item is Listed => typeof item?.id === 'string')
+    .map((item) => {
+      const title = item.title;
+      const entry: Listed = { id: item.id, title: typeof title === 'string' ? title : '' };
+      if (key === 'notes') Object.assign(entry, { kind: item.kind, group: item.group });
+      return entry;
+    });
 }
 
-/** The Book's entries in the order Find goes through them: Front Matter, Chapters, Back Matter, then Notes. */
+// A Book view is never changed in place (a change comes as a new view), so each view is read
+// once, outside the reaction that asks: a Book of 500 Chapters then costs its opening a single
+// pass over its rows, and the search no dependency on every title.
+const read = new WeakMap<object, FoundEntry[]>();
+
+/**
+ * The Book's entries in the order Find goes through them: Front Matter, Chapters, Back Matter,
+ * then Notes. The same view gives the same array each time: it is not to be changed.
+ */
 export function entriesOf(book: BookView): FoundEntry[] {
+  let entries = read.get(book);
+  if (!entries) {
+    entries = untrack(() => readEntries(book));
+    read.set(book, entries);
+  }
+  return entries;
+}
+
+function readEntries(book: BookView): FoundEntry[] {
   const of = (key: ListKey, group: FindGroup) => listed(book, key).map(({ id, title }) => ({ id, title, group }));
   return [
     ...of('frontMatter', 'front'),

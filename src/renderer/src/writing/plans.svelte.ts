@@ -7,6 +7,7 @@ import { inLore, loreByGroup } from '../../../shared/note-kinds';
 import type { BookView, IdeaView } from '../../../shared/requests';
 import { createPlanState, type PlanState } from '../plan/plan-state.svelte';
 import { listOf } from './entries';
+import { idsOf } from './left/list-host';
 
 /** A Lore Group with its Lore Entries, as the planning views list them. */
 export interface LoreShelfGroup {
@@ -41,7 +42,8 @@ export function createBookPlan(book: () => BookView, complain: (sentence: string
     }));
   });
   const loreIds = $derived(loreShelf.flatMap((group) => group.items.map((item) => item.id)));
-  const chapterIds = $derived(listOf(book(), 'chapters').map((chapter) => chapter.id));
+  // Read once per view of the Book, following no Chapter's own fields.
+  const chapterIds = $derived(idsOf(listOf(book(), 'chapters')));
 
   const state = createPlanState({
     bookId: untrack(() => book().id),
