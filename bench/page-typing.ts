@@ -3,7 +3,8 @@
 // between them), in Chapters of 18,000 and 60,000 words, focus mode on and off, beside a plain
 // contenteditable of the same text in the same frame, the cases taking turns. Also what the word
 // survey costs after one key. Run: npx tsx bench/page-typing.ts (KEYS sets the keys a case, 200
-// unless told; ROUNDS the turns they are typed in, 4 unless told).
+// unless told; ROUNDS the turns they are typed in, 4 unless told; WORDS the Chapters' sizes, as
+// 18000,60000 unless told).
 import type { Page } from 'playwright-core';
 import { startHarness } from '../test/editor/serve';
 import { report, typeAndTime, type BenchRow } from './common';
@@ -11,6 +12,8 @@ import { report, typeAndTime, type BenchRow } from './common';
 const keys = Number(process.env.KEYS ?? 200);
 /** The turns the cases take, each with its share of the keys (ROUNDS, 4 unless told). */
 const rounds = Math.max(1, Number(process.env.ROUNDS ?? 4));
+/** The Chapters' sizes in words (WORDS, 18,000 and 60,000 unless told). */
+const sizes = (process.env.WORDS ?? '18000,60000').split(',').map(Number);
 const sentence = 'The lamp burned low while the keeper counted the ships along the dark coast and wrote each name';
 /** A Chapter of about this many words, with a Scene Break every 40 paragraphs. */
 const chapter = (words: number) =>
@@ -43,7 +46,7 @@ try {
   await page.evaluate('window.__name = (f) => f');
   type Case = 'plain' | 'focus on' | 'focus off';
   const cases: Case[] = ['plain', 'focus on', 'focus off'];
-  for (const words of [18000, 60000]) {
+  for (const words of sizes) {
     const html = chapter(words);
     const times = new Map<Case, number[]>(cases.map((name) => [name, []]));
     const slow = new Map<Case, number>(cases.map((name) => [name, 0]));

@@ -1,7 +1,6 @@
 import type { Extensions } from '@tiptap/core';
 import { FindAndReplace } from '@tiptap/extension-find-and-replace';
 import { Highlight } from '@tiptap/extension-highlight';
-import { Placeholder } from '@tiptap/extension-placeholder';
 import { Subscript } from '@tiptap/extension-subscript';
 import { Superscript } from '@tiptap/extension-superscript';
 import { StarterKit } from '@tiptap/starter-kit';
@@ -13,6 +12,7 @@ import { PageLink } from './links';
 import { MarginNotes } from './margin-notes';
 import { NoteParagraph, PageParagraph } from './paragraphs';
 import { PasteCleanup } from './paste-cleanup';
+import { Placeholder } from './placeholder';
 import { PlainKeys } from './plain-keys';
 import { Punctuation } from './punctuation';
 import { SceneBreak, SceneBreaks } from './scene-breaks';

@@ -37,12 +37,7 @@ const counted = new WeakMap<Node, number>();
 export function wordsOfPage(doc: Node): number {
   let words = 0;
   doc.forEach((block) => {
-    let count = counted.get(block);
-    if (count === undefined) {
-      count = countWords(textOf(block));
-      counted.set(block, count);
-    }
-    words += count;
+    words += blockWords(block);
   });
   return words;
 }
@@ -67,8 +62,77 @@ export function openingOf(text: string): string {
   return opening;
 }
 
-/** The page's Scenes in order; a stretch with no word is no Scene. */
+/**
+ * The page's Scenes in order; a stretch with no word is no Scene. Where every Scene Break stands
+ * between top-level blocks, as the page's own tools put them, a Scene's words are the sum of its
+ * blocks' counts (each block counted once per version of it, as `wordsOfPage` does) and its
+ * opening is read from its first blocks alone, so a survey after a key reads the new block only.
+ */
 export function scenesOfPage(doc: Node): Scene[] {
+  return scenesByBlocks(doc) ?? scenesByText(doc);
+}
+
+/** The words of a block, counted once per version of it. */
+function blockWords(block: Node): number {
+  let count = counted.get(block);
+  if (count === undefined) {
+    count = countWords(textOf(block));
+    counted.set(block, count);
+  }
+  return count;
+}
+
+/** Whether a block holds a Scene Break inside it (in a quotation or a list). */
+function holdsBreak(block: Node): boolean {
+  if (block.inlineContent || block.isLeaf) return false;
+  let found = false;
+  block.descendants((node) => {
+    if (node.type.name === sceneBreak) found = true;
+    return !found && !node.inlineContent;
+  });
+  return found;
+}
+
+/** The opening of the blocks from `first` to before `end`, read from as few of them as give the same first words. */
+function openingOfBlocks(doc: Node, first: number, end: number): string {
+  let text = '';
+  for (let index = first; index < end; index++) {
+    text += (index > first ? '\n' : '') + textOf(doc.child(index));
+    if (text.trim().split(/\s+/).join(' ').length > openingLength) break;
+  }
+  return openingOf(text);
+}
+
+/** The Scenes by whole top-level blocks; null when a Scene Break stands inside a block. */
+function scenesByBlocks(doc: Node): Scene[] | null {
+  const scenes: Scene[] = [];
+  let first = 0;
+  let from = 0;
+  let words = 0;
+  const close = (end: number, to: number) => {
+    if (words > 0) scenes.push({ from, to, start: firstCharacter(doc, from, to), opening: openingOfBlocks(doc, first, end), words });
+    words = 0;
+  };
+  let pos = 0;
+  for (let index = 0; index < doc.childCount; index++) {
+    const block = doc.child(index);
+    if (block.type.name === sceneBreak) {
+      close(index, pos);
+      first = index + 1;
+      from = pos + block.nodeSize;
+    } else if (holdsBreak(block)) {
+      return null;
+    } else {
+      words += blockWords(block);
+    }
+    pos += block.nodeSize;
+  }
+  close(doc.childCount, doc.content.size);
+  return scenes;
+}
+
+/** The Scenes read from the page's whole text, for a page with a Scene Break inside a block. */
+function scenesByText(doc: Node): Scene[] {
   const scenes: Scene[] = [];
   const close = (from: number, to: number) => {
     const text = textOf(doc, from, to);
