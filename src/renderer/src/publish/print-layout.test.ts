@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blanksFor, cannotLayOut, leaderOf, marksOf, nextMargin, passLimit, settle, type Surface } from './print-layout';
+import { blanksFor, cannotLayOut, headLine, leaderOf, marksOf, nextMargin, pageRunsOf, passLimit, settle, type Surface } from './print-layout';
 
 describe('blank pages before openings', () => {
   it.each([
@@ -28,6 +28,51 @@ describe('running heads and folios', () => {
 
   it('gives a Book without Chapters or Back Matter no heads at all', () => {
     expect(marksOf({ ...marking, starts: [3], blanks: new Set(), bodyTitles: [] })).toEqual([]);
+  });
+
+  it('names the pages in runs: bare ones, and each stretch of headed pages by its right-hand head', () => {
+    expect(pageRunsOf(12, marksOf(marking))).toEqual({
+      runs: [
+        { name: 'bare', pages: 5 },
+        { name: 'head-0', pages: 2 },
+        { name: 'bare', pages: 2 },
+        { name: 'head-1', pages: 3 },
+      ],
+      rights: ['Rope', 'Salt'],
+    });
+    // A stretch that begins on a left-hand page, one of a left-hand page alone, and a head met again.
+    const marks = [
+      { page: 4, head: 'Tide' },
+      { page: 5, head: 'Rope' },
+      { page: 8, head: 'Tide' },
+      { page: 11, head: 'Rope' },
+    ];
+    expect(pageRunsOf(11, marks)).toEqual({
+      runs: [
+        { name: 'bare', pages: 3 },
+        { name: 'head-0', pages: 2 },
+        { name: 'bare', pages: 2 },
+        { name: 'head-1', pages: 1 },
+        { name: 'bare', pages: 2 },
+        { name: 'head-0', pages: 1 },
+      ],
+      rights: ['Rope', 'Tide'],
+    });
+  });
+});
+
+describe('a running head on its line', () => {
+  // Every character 10 px wide, the ellipsis too.
+  const width = (text: string) => 10 * [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].length;
+
+  it.each([
+    ['a head that fits', 'Salt', 40, { text: 'Salt', cut: false }],
+    ['a head one character too long', 'Salts', 40, { text: 'Sal…', cut: true }],
+    ['a head cut within a word', 'The Salt Road', 65, { text: 'The S…', cut: true }],
+    ['letters with marks kept whole', 'Cafe\u0301 de\u0301cor', 80, { text: 'Cafe\u0301 de\u0301…', cut: true }],
+    ['no room for any letter', 'Salt', 5, { text: '…', cut: true }],
+  ])('%s', (_, head, room, line) => {
+    expect(headLine(head, room, width)).toEqual(line);
   });
 });
 
