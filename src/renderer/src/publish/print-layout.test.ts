@@ -135,10 +135,43 @@ function fakeBook(base: (inside: number, starts: readonly number[]) => number[],
 }
 
 describe('the layout passes', () => {
-  it('clears the blanks and walks them again on every pass until nothing moves', async () => {
+  it('walks the blanks again on every pass until nothing moves, setting them only when they change', async () => {
     const book = fakeBook(() => [3, 4, 6], () => 20);
     expect(await settle(book.surface)).toEqual({ pages: 27, passes: 2 });
-    expect(book.calls).toEqual(['blanks ', 'blanks 1', 'starts 3,5,7', 'blanks ', 'blanks 1']);
+    expect(book.calls).toEqual(['blanks 1', 'starts 3,5,7']);
+  });
+
+  it.each([
+    ['the contents pushing the second Chapter over', (_: number, starts: readonly number[]) => (starts.length === 0 ? [3, 4, 7] : [3, 5, 8]), () => 10],
+    ['page numbers that move a later opening back', (_: number, starts: readonly number[]) => (starts.length === 0 ? [3, 6, 9, 12] : [3, 5, 9, 11]), () => 30],
+    ['a margin step that moves every opening', (inside: number) => (inside === 0.75 ? [3, 8, 40, 90] : [3, 9, 44, 101]), (inside: number) => (inside === 0.75 ? 70 : 80)],
+  ])('ends where clearing the blanks and walking them again on every pass ends: %s', async (_, base, tail) => {
+    // Each pass as it was first written: every blank page taken out, the openings measured, the blanks walked.
+    const walked = fakeBook(base, tail);
+    const reference = { ...walked.surface };
+    let starts: readonly number[] = [];
+    let inside = 0.75;
+    const tried = new Set<number>();
+    let settled: { pages: number; passes: number } | null = null;
+    for (let pass = 1; pass <= passLimit && !settled; pass += 1) {
+      tried.add(inside);
+      await reference.setBlanks(new Set());
+      await reference.setBlanks(blanksFor(reference.measure()));
+      const measured = reference.measure();
+      if (measured.join() !== starts.join()) {
+        starts = measured;
+        await reference.setStarts(measured);
+        continue;
+      }
+      const next = nextMargin(inside, reference.count(), tried);
+      if (next.done) settled = { pages: reference.count(), passes: pass };
+      else await reference.setInside((inside = next.inside));
+    }
+    const quick = fakeBook(base, tail);
+    expect(await settle(quick.surface)).toEqual(settled);
+    expect(quick.surface.measure()).toEqual(walked.surface.measure());
+    expect(quick.inside()).toBe(walked.inside());
+    expect(quick.calls.filter((call) => call.startsWith('blanks')).length).toBeLessThan(walked.calls.filter((call) => call.startsWith('blanks')).length);
   });
 
   it('widens the inside margin with the count and lays the Book out again at it', async () => {

@@ -128,17 +128,25 @@ export interface Settled {
 /**
  * The layout passes, resolving to the page count once a whole pass moved no opening and the
  * inside margin fits the count it produced (or a swing across a margin step settled on the
- * wider one). Every pass clears the blank pages and walks the openings again, since a blank
- * page that was right before may be wrong now. Fails with `cannotLayOut` after `passLimit`.
+ * wider one). Every pass walks the openings again for their blank pages, since a blank page that
+ * was right before may be wrong now: each walked at the page it would fall on with no blank
+ * page in, that is its page less the blank pages before it (a blank page is one page, and
+ * everything after it moves by one). Only blank pages that change are set, each change being a
+ * layout of the whole Book. Fails with `cannotLayOut` after `passLimit`.
  */
 export async function settle(surface: Surface): Promise<Settled> {
   let starts: readonly number[] = [];
   let inside = firstInside;
+  let blanks: ReadonlySet<number> = new Set();
   const tried = new Set<number>();
   for (let pass = 1; pass <= passLimit; pass += 1) {
     tried.add(inside);
-    await surface.setBlanks(new Set());
-    await surface.setBlanks(blanksFor(surface.measure()));
+    let before = 0;
+    const next = blanksFor(surface.measure().map((page, index) => page - (blanks.has(index) ? (before += 1) : before)));
+    if (!sameSet(next, blanks)) {
+      blanks = next;
+      await surface.setBlanks(blanks);
+    }
     const measured = surface.measure();
     if (!samePages(measured, starts)) {
       starts = measured;
@@ -146,12 +154,17 @@ export async function settle(surface: Surface): Promise<Settled> {
       continue;
     }
     const pages = surface.count();
-    const next = nextMargin(inside, pages, tried);
-    if (next.done) return { pages, passes: pass };
-    inside = next.inside;
+    const margin = nextMargin(inside, pages, tried);
+    if (margin.done) return { pages, passes: pass };
+    inside = margin.inside;
     await surface.setInside(inside);
   }
   throw new Error(cannotLayOut);
+}
+
+/** Whether two sets hold the same members. */
+function sameSet<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
+  return a.size === b.size && [...a].every((member) => b.has(member));
 }
 
 /** Whether two lists of page numbers are the same, entry by entry. */
