@@ -47,8 +47,8 @@ interface Drawn {
   contents: number;
   /** Each contents entry: its number, title, page number and dot leader. */
   entries: { number: string | null; title: string; page: string; dots: string }[];
-  /** Each page of the layer of running heads, from page 1: its head, or null when bare. */
-  sheets: ({ head: string } | null)[];
+  /** The name of every page, from page 1, as the layer beside the flow gives it: `bare`, or its head's. */
+  names: string[];
   headings: string[];
   inside: string;
   pageRules: string;
@@ -80,9 +80,10 @@ async function lay(book: PrintableBook | { error: string }): Promise<{ page: Pag
         page: text(entry.querySelector('.entry-page')),
         dots: text(entry.querySelector('.leader')),
       })),
-      sheets: [...document.querySelectorAll('.print-sheet')].map((sheet) =>
-        sheet.querySelector('.running-head') ? { head: text(sheet.querySelector('.running-head')) } : null,
-      ),
+      names: [...document.querySelectorAll<HTMLElement>('.marks > *')].flatMap((run) => {
+        const pages = Math.round(run.getBoundingClientRect().height / height);
+        return Array.from({ length: pages }, () => getComputedStyle(run).page);
+      }),
       headings: [...flow.querySelectorAll('.chapter-title')].map(text),
       inside: getComputedStyle(document.querySelector('.print-book')!).getPropertyValue('--inside').trim(),
       pageRules: [...document.head.querySelectorAll('style')].map(text).filter((rules) => rules.includes('@page')).join('\n'),
@@ -108,6 +109,12 @@ interface Word {
   bottom: number;
 }
 
+/** The text of an XML element as written, its entities read. */
+function unescaped(text: string): string {
+  const named: Record<string, string> = { quot: '"', apos: "'", lt: '<', gt: '>', amp: '&' };
+  return text.replace(/&(?:#(\d+)|(\w+));/g, (_, code: string | undefined, name: string) => (code ? String.fromCodePoint(Number(code)) : named[name]));
+}
+
 /** Every page of a PDF: its size in points and its words with their boxes, as `pdftotext -bbox` reads them. */
 function pdfWords(file: string): { width: number; height: number; words: Word[] }[] {
   const xml = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
@@ -115,7 +122,7 @@ function pdfWords(file: string): { width: number; height: number; words: Word[] 
     width: Number(width),
     height: Number(height),
     words: [...body.matchAll(/<word xMin="([-\d.]+)" yMin="([-\d.]+)" xMax="([-\d.]+)" yMax="([-\d.]+)">([^<]*)<\/word>/g)].map(([, left, top, right, bottom, text]) => ({
-      text,
+      text: unescaped(text),
       left: Number(left),
       top: Number(top),
       right: Number(right),
@@ -142,6 +149,24 @@ function marginsOf(file: string): { head: string; folio: string; folioBox: Word 
   });
 }
 
+/**
+ * The running head the Book's layout gives every page, from page 1: none on a bare page, the
+ * Book's title on a left-hand one, else the title of the section last opened.
+ */
+function headsBySide(drawn: Drawn, titles: string[]): (string | null)[] {
+  return drawn.names.map((name, index) => {
+    const at = index + 1;
+    if (name === 'bare') return null;
+    const opened = drawn.openings.filter((start) => start <= at).length - 1;
+    return at % 2 === 0 ? 'The Salt Road' : titles[opened - drawn.openings.indexOf(drawn.contents) - 1];
+  });
+}
+
+/** The running head of every page of a PDF, its words joined by single spaces: empty on a page without one. */
+function headsOf(file: string): string[] {
+  return pdfWords(file).map(({ words }) => words.filter((word) => word.bottom < 0.8 * 72).map((word) => word.text).join(' '));
+}
+
 describe('the printed pages', () => {
   it('opens every section on a right-hand page, numbers the contents with those pages and heads every other page by its side', async () => {
     const { page, drawn } = await lay(
@@ -152,7 +177,7 @@ describe('the printed pages', () => {
         backMatter: [{ title: 'Thanks', html: '<p>To the sea.</p>' }],
       }),
     );
-    const { openings, entries, sheets, blanks } = drawn;
+    const { openings, entries, blanks } = drawn;
     expect(drawn.laidOut).toEqual({ pages: drawn.pageCount });
     expect(openings.every((at) => at % 2 === 1)).toBe(true);
     expect(openings[0]).toBe(3); // title page, copyright page, the Dedication
@@ -162,24 +187,22 @@ describe('the printed pages', () => {
     for (const at of blanks) expect(openings).toContain(at + 1);
     expect(blanks.length).toBeGreaterThan(0);
 
-    const bare = new Set([...Array.from({ length: openings[2] - 1 }, (_, index) => index + 1), ...openings, ...blanks]);
-    sheets.forEach((sheet, index) => {
-      const at = index + 1;
-      if (bare.has(at)) return expect(sheet, `page ${at}`).toBeNull();
-      const opened = [...openings.entries()].filter(([, start]) => start <= at).at(-1)![0];
-      const title = at % 2 === 0 ? 'The Salt Road' : [...bookOf([1, 1, 1, 1]).chapters.map((c) => c.title), 'Thanks'][opened - 2];
-      expect(sheet, `page ${at}`).toEqual({ head: title });
-    });
-    expect(sheets).toHaveLength(drawn.pageCount);
-
     // Chromium prints the pages as they were measured: each title on its page, and in the margins
     // of every page not bare its head and its number, of a bare page nothing.
+    const bare = new Set([...Array.from({ length: openings[2] - 1 }, (_, index) => index + 1), ...openings, ...blanks]);
+    const heads = Array.from({ length: drawn.pageCount }, (_, index) => {
+      const at = index + 1;
+      if (bare.has(at)) return null;
+      const opened = [...openings.entries()].filter(([, start]) => start <= at).at(-1)![0];
+      return at % 2 === 0 ? 'The Salt Road' : [...bookOf([1, 1, 1, 1]).chapters.map((c) => c.title), 'Thanks'][opened - 2];
+    });
+    expect(drawn.names.map((name) => name === 'bare')).toEqual(heads.map((head) => head === null));
     const { file, pages } = await pdfPages(page, 'six-by-nine');
     expect(pages).toHaveLength(drawn.pageCount);
     entries.forEach((entry) => expect(pages[Number(entry.page) - 1].trim().split('\n')[0].trim()).toBe(entry.title));
     const margins = marginsOf(file);
     expect(margins.map(({ head, folio }) => ({ head, folio }))).toEqual(
-      sheets.map((sheet, index) => (sheet ? { head: sheet.head.replace(/\s+/g, ''), folio: String(index + 1) } : { head: '', folio: '' })),
+      heads.map((head, index) => (head ? { head: head.replace(/\s+/g, ''), folio: String(index + 1) } : { head: '', folio: '' })),
     );
   });
 
@@ -212,25 +235,54 @@ describe('the printed pages', () => {
     expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toContain(`Page size:       ${size} pts`);
     expect(pages).toHaveLength(drawn.pageCount);
     drawn.entries.forEach((entry) => expect(pages[Number(entry.page) - 1].trim().split('\n')[0].trim()).toBe(entry.title));
-    drawn.sheets.forEach((sheet, index) => {
-      if (sheet) expect(pages[index].trim().split('\n').at(-1)!.trim(), `page ${index + 1}`).toBe(String(index + 1));
+    drawn.names.forEach((name, index) => {
+      if (name !== 'bare') expect(pages[index].trim().split('\n').at(-1)!.trim(), `page ${index + 1}`).toBe(String(index + 1));
     });
   });
 
   it('prints small capitals whose words a reader of the PDF finds whole: the pen name, each first line, the running heads', async () => {
     const book = bookOf([1500, 1500], { penName: 'Ada Brannock' });
     book.chapters = book.chapters.map((chapter, index) => ({ ...chapter, title: ['Harbour Lights', 'Brannock Bay'][index] }));
-    const { page, drawn } = await lay(book);
+    const { page } = await lay(book);
     const words = (text: string) => text.replace(/\s+/g, ' ');
-    const pages = (await pdfPages(page, 'small-caps')).pages.map(words);
+    const { file, pages: texts } = await pdfPages(page, 'small-caps');
+    const pages = texts.map(words);
     expect(pages[0]).toContain('Ada Brannock');
     for (const chapter of book.chapters) {
       const opening = chapter.html.replace(/<[^>]*>/g, ' ').trim().split(/\s+/).slice(0, 5).join(' ');
       expect(pages.some((text) => text.includes(opening)), opening).toBe(true);
     }
-    const headed = drawn.sheets.flatMap((sheet, index) => (sheet ? [[index, sheet.head] as const] : []));
-    expect(new Set(headed.map(([, head]) => head))).toEqual(new Set(['The Salt Road', 'Harbour Lights', 'Brannock Bay']));
-    for (const [index, head] of headed) expect(pages[index], `page ${index + 1}`).toContain(head);
+    // The heads, drawn in the caps face, read as the letters they are, word by word.
+    const heads = headsOf(file);
+    expect(new Set(heads.filter((head) => head !== ''))).toEqual(new Set(['The Salt Road', 'Harbour Lights', 'Brannock Bay']));
+    expect(execFileSync('pdffonts', [file], { encoding: 'utf8' })).toContain('LiterataCaps-Regular');
+  });
+
+  it('draws the running heads’ small capitals as Chromium draws the text’s', async () => {
+    // The caps face's lower-case letters are its capitals at the size, advance and kerning of the
+    // small capitals Chromium makes from Literata's capitals at the heads' size (8.4 pt).
+    const { page } = await lay(bookOf([300]));
+    const heads = ['Harbour Lights', 'AVATAR avatar', 'Wavy Tall, “quoted” straße', 'Łódź Ŵŷ ǆ'];
+    const drawn = await page.evaluate(async (heads) => {
+      const look = 'position: absolute; white-space: nowrap; font-size: 8.4pt; letter-spacing: 0.02em;';
+      const span = (family: string, caps: string, text: string) => {
+        const element = document.createElement('span');
+        element.style.cssText = `${look} font-family: ${family}; font-variant-caps: ${caps};`;
+        element.textContent = text;
+        document.body.append(element);
+        return element;
+      };
+      await Promise.all(["8.4pt 'Literata Caps'", '8.4pt Literata'].map((font) => document.fonts.load(font, heads.join(''))));
+      const widths = heads.map((head) => [span('Literata', 'small-caps', head), span("'Literata Caps'", 'normal', head)].map((element) => element.getBoundingClientRect().width));
+      // The ink above and below the baseline: a small capital H, h and P.
+      const ink = document.createElement('canvas').getContext('2d')!;
+      ink.font = "100px 'Literata Caps'";
+      const box = (text: string) => ink.measureText(text);
+      return { widths, h: box('h').actualBoundingBoxAscent / box('H').actualBoundingBoxAscent, p: box('p').actualBoundingBoxDescent };
+    }, heads);
+    drawn.widths.forEach(([made, face], index) => expect(Math.abs(face - made), heads[index]).toBeLessThan(0.25));
+    expect(drawn.h).toBeCloseTo(8 / 11.2, 2);
+    expect(drawn.p).toBeLessThan(1);
   });
 
   it('puts a Book without Front Matter or copyright lines on a blank page 2 and its contents on page 3', async () => {
@@ -239,7 +291,7 @@ describe('the printed pages', () => {
     expect(drawn.blanks).toEqual([2, 4]);
     expect(drawn.openings).toEqual([3, 5]);
     expect(drawn.laidOut).toEqual({ pages: 5 });
-    expect(drawn.sheets).toEqual([null, null, null, null, null]);
+    expect(drawn.names).toEqual(['bare', 'bare', 'bare', 'bare', 'bare']);
   });
 
   it('widens the inside margin to fit the page count, in the page rules and the text block alike', async () => {
@@ -254,32 +306,72 @@ describe('the printed pages', () => {
 });
 
 describe('pages printed quickly', () => {
-  it('are the very pages printed with every box positioned and every head clipped', async () => {
-    // The print page lays its flow and texts out unpositioned and clips only a head that is too
-    // long; printed again with all of them positioned and clipped, every word stands where it stood.
+  it('are the very pages printed with every box positioned and each head a box of its own in small capitals', async () => {
+    // The print page lays its flow and texts out unpositioned, draws the heads in the pages' top
+    // margins in the caps face and cuts a long one to its line itself. Printed again with the flow
+    // and texts positioned, the whole top margin in the flow's rows and every head a box over its
+    // page in Literata's made-up small capitals, clipped with an ellipsis, every word of the text
+    // stands where it stood and every head's word within a hair of it.
     const book = bookOf([2600, 900, 3100, 400], {
       penName: 'Mara Vale',
       copyright: ['© 2026 Mara Vale'],
       frontMatter: [{ title: 'Dedication', html: '<p>For the keepers.</p>' }],
       backMatter: [{ title: 'Thanks', html: '<p>To the sea, <sup>1</sup> and the <em>harbour</em>.</p>' }],
     });
+    book.chapters[1].title = 'Wavy Tall “Avatar” Straße';
     book.chapters[2].title = 'A Very Long Title of a Chapter That Runs On and On Past Any Room a Running Head Has, Then On Again';
     const { page, drawn } = await lay(book);
-    const words = async (name: string) => {
+    const heads = headsBySide(drawn, [...book.chapters.map((chapter) => chapter.title), 'Thanks']);
+    const print = async (name: string) => {
       const file = join(scratch, `${name}.pdf`);
       await writeFile(file, await page.pdf({ preferCSSPageSize: true, printBackground: false, tagged: true, outline: true }));
-      return execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' }).replace(/<head>[\s\S]*?<\/head>/, '');
+      return pdfWords(file);
     };
-    const quick = await words('unpositioned');
+    const quick = await print('in-margins');
     await page.addStyleTag({
       content:
         '.print-book .flow, .print-book .text .ProseMirror { position: relative; } ' +
-        '.print-book .running-head { overflow: hidden; text-overflow: ellipsis; }',
+        '.print-book .marks .boxed-sheet { box-sizing: border-box; height: var(--row-h); padding-top: calc(0.45 * var(--margin-top)); ' +
+        'font-size: calc(0.8 * var(--type-size)); line-height: 1.2; letter-spacing: 0.08em; text-align: center; } ' +
+        '.print-book .marks .boxed-head { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; font-variant-caps: small-caps; letter-spacing: var(--caps-tracking); }',
     });
-    const positioned = await words('positioned');
-    expect(quick.match(/<page /g)).toHaveLength(drawn.pageCount);
-    expect(quick).toContain('…');
-    expect(quick).toBe(positioned);
+    await page.evaluate((heads) => {
+      for (const style of document.head.querySelectorAll('style')) {
+        if (!style.textContent!.includes('@page')) continue;
+        style.textContent = style.textContent!.split('\n').filter((rule) => !rule.includes('@top-')).join('\n').replace(/margin: \S+ 0 /, 'margin: 0 0 ');
+      }
+      document.querySelector<HTMLElement>('.print-book')!.style.setProperty('--sheet-top', '0px');
+      document.querySelector('.marks')!.replaceChildren(
+        ...heads.map((head) => {
+          const sheet = document.createElement('div');
+          sheet.className = 'boxed-sheet';
+          if (head === null) sheet.style.setProperty('page', 'bare');
+          else sheet.append(Object.assign(document.createElement('div'), { className: 'boxed-head', textContent: head }));
+          return sheet;
+        }),
+      );
+    }, heads);
+    const boxes = await print('as-boxes');
+    expect(quick).toHaveLength(drawn.pageCount);
+    expect(boxes).toHaveLength(drawn.pageCount);
+    expect(quick.some(({ words }) => words.some((word) => word.text === '…'))).toBe(true);
+    const parts = (words: Word[]) => ({ head: words.filter((word) => word.bottom < 0.8 * 72), text: words.filter((word) => word.bottom >= 0.8 * 72) });
+    quick.forEach(({ words }, index) => {
+      const at = `page ${index + 1}`;
+      const [mine, theirs] = [parts(words), parts(boxes[index].words)];
+      expect(mine.text.map((word) => word.text), at).toEqual(theirs.text.map((word) => word.text));
+      mine.text.forEach((word, place) => {
+        const other = theirs.text[place];
+        expect(Math.max(...(['left', 'top', 'right', 'bottom'] as const).map((side) => Math.abs(word[side] - other[side]))), `${at}: ${word.text}`).toBeLessThan(0.01);
+      });
+      // A head's words: read whole from the caps face, split where the size changes from boxes in
+      // made-up small capitals; its ends within a hair (the face's advances are whole units of it).
+      const joined = (head: Word[]) => head.map((word) => word.text).join('');
+      expect(joined(mine.head), at).toBe(joined(theirs.head));
+      if (mine.head.length === 0) return;
+      expect(Math.abs(mine.head[0].left - theirs.head[0].left), at).toBeLessThan(0.6);
+      expect(Math.abs(mine.head.at(-1)!.right - theirs.head.at(-1)!.right), at).toBeLessThan(0.6);
+    });
   });
 });
 
@@ -287,17 +379,34 @@ describe('titles, contents and leaders', () => {
   it('sets section titles on single spaces, keeps them as stored in the contents and heads, and cuts a long head with an ellipsis', async () => {
     const long = 'A Very Long Title of a Chapter That Runs On and On Past Any Room a Running Head Has, Then On Again Along the Cliffs to the North';
     const book = bookOf([1200, 1200]);
-    book.chapters[0].title = 'The   Harbour\n Lights';
+    book.chapters[0].title = 'The   Harbour\n “Lights” \\ "North"';
     book.chapters[1].title = long;
     const { page, drawn } = await lay(book);
-    expect(drawn.headings).toContain('The Harbour Lights');
-    expect(drawn.entries[0].title).toBe('The   Harbour\n Lights');
-    expect(drawn.sheets.find((sheet) => sheet && sheet.head !== 'The Salt Road' && sheet.head.startsWith('The'))?.head).toBe('The   Harbour\n Lights');
-    const cut = await page.evaluate((title) => {
-      const head = [...document.querySelectorAll<HTMLElement>('.running-head')].find((element) => element.textContent === title)!;
-      return { over: head.scrollWidth > head.clientWidth, lines: head.getClientRects().length, overflow: getComputedStyle(head).textOverflow };
-    }, long);
-    expect(cut).toEqual({ over: true, lines: 1, overflow: 'ellipsis' });
+    expect(drawn.headings).toContain('The Harbour “Lights” \\ "North"');
+    expect(drawn.entries[0].title).toBe('The   Harbour\n “Lights” \\ "North"');
+    const { file } = await pdfPages(page, 'titles');
+    const heads = headsOf(file);
+    // The head is the title as stored, on one line, its white space as any line's.
+    expect(heads).toContain('The Harbour “Lights” \\ "North"');
+
+    // The long title's head is cut to one line of the text block with an ellipsis, from the block's
+    // inside edge (a right-hand page's left one).
+    const inside = Number(drawn.inside.replace('in', '')) * 72;
+    const cut = pdfWords(file).flatMap(({ width, words }, index) => {
+      const line = words.filter((word) => word.bottom < 0.8 * 72);
+      return line.length > 0 && heads[index].startsWith('A Very') ? [{ at: index + 1, width, line }] : [];
+    });
+    expect(cut.length).toBeGreaterThan(0);
+    for (const { at, width, line } of cut) {
+      const text = line.map((word) => word.text).join(' ');
+      expect(at % 2, text).toBe(1);
+      expect(text.endsWith('…'), text).toBe(true);
+      expect(long.startsWith(text.slice(0, -1).trimEnd()), text).toBe(true);
+      expect(text.length).toBeGreaterThan(40);
+      expect(new Set(line.map((word) => Math.round(word.bottom))).size, text).toBe(1);
+      expect(line[0].left, text).toBeCloseTo(inside, 1);
+      expect(line.at(-1)!.right, text).toBeLessThanOrEqual(width - 0.75 * 72 + 0.01);
+    }
 
     // The long title wraps on its page; its outline entry keeps the space where it wraps.
     expect(await page.evaluate(() => {
@@ -305,10 +414,9 @@ describe('titles, contents and leaders', () => {
       words.selectNodeContents(document.querySelector('#chapter-2 .chapter-title')!);
       return new Set([...words.getClientRects()].map((line) => Math.round(line.top))).size;
     })).toBeGreaterThan(1);
-    const { file } = await pdfPages(page, 'titles');
     const xml = execFileSync('pdftohtml', ['-xml', '-i', '-stdout', '-q', file], { encoding: 'utf8' });
-    const outline = [...xml.slice(xml.indexOf('<outline>')).matchAll(/<item page="\d+">([^<]*)<\/item>/g)].map((item) => item[1]);
-    expect(outline).toEqual(['Contents', 'The Harbour Lights', long]);
+    const outline = [...xml.slice(xml.indexOf('<outline>')).matchAll(/<item page="\d+">([^<]*)<\/item>/g)].map((item) => unescaped(item[1]));
+    expect(outline).toEqual(['Contents', 'The Harbour “Lights” \\ "North"', long]);
   });
 
   it('breaks a word longer than the line in the Book’s title, a section title and a contents entry, so none runs off the page', async () => {

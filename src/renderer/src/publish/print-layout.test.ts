@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blanksFor, cannotLayOut, leaderOf, marksOf, nextMargin, passLimit, settle, type Surface } from './print-layout';
+import { blanksFor, cannotLayOut, headLine, leaderOf, marksOf, nextMargin, pageRunsOf, passLimit, settle, type Surface } from './print-layout';
 
 describe('blank pages before openings', () => {
   it.each([
@@ -28,6 +28,51 @@ describe('running heads and folios', () => {
 
   it('gives a Book without Chapters or Back Matter no heads at all', () => {
     expect(marksOf({ ...marking, starts: [3], blanks: new Set(), bodyTitles: [] })).toEqual([]);
+  });
+
+  it('names the pages in runs: bare ones, and each stretch of headed pages by its right-hand head', () => {
+    expect(pageRunsOf(12, marksOf(marking))).toEqual({
+      runs: [
+        { name: 'bare', pages: 5 },
+        { name: 'head-0', pages: 2 },
+        { name: 'bare', pages: 2 },
+        { name: 'head-1', pages: 3 },
+      ],
+      rights: ['Rope', 'Salt'],
+    });
+    // A stretch that begins on a left-hand page, one of a left-hand page alone, and a head met again.
+    const marks = [
+      { page: 4, head: 'Tide' },
+      { page: 5, head: 'Rope' },
+      { page: 8, head: 'Tide' },
+      { page: 11, head: 'Rope' },
+    ];
+    expect(pageRunsOf(11, marks)).toEqual({
+      runs: [
+        { name: 'bare', pages: 3 },
+        { name: 'head-0', pages: 2 },
+        { name: 'bare', pages: 2 },
+        { name: 'head-1', pages: 1 },
+        { name: 'bare', pages: 2 },
+        { name: 'head-0', pages: 1 },
+      ],
+      rights: ['Rope', 'Tide'],
+    });
+  });
+});
+
+describe('a running head on its line', () => {
+  // Every character 10 px wide, the ellipsis too.
+  const width = (text: string) => 10 * [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].length;
+
+  it.each([
+    ['a head that fits', 'Salt', 40, { text: 'Salt', cut: false }],
+    ['a head one character too long', 'Salts', 40, { text: 'Sal…', cut: true }],
+    ['a head cut within a word', 'The Salt Road', 65, { text: 'The S…', cut: true }],
+    ['letters with marks kept whole', 'Cafe\u0301 de\u0301cor', 80, { text: 'Cafe\u0301 de\u0301…', cut: true }],
+    ['no room for any letter', 'Salt', 5, { text: '…', cut: true }],
+  ])('%s', (_, head, room, line) => {
+    expect(headLine(head, room, width)).toEqual(line);
   });
 });
 
@@ -90,10 +135,43 @@ function fakeBook(base: (inside: number, starts: readonly number[]) => number[],
 }
 
 describe('the layout passes', () => {
-  it('clears the blanks and walks them again on every pass until nothing moves', async () => {
+  it('walks the blanks again on every pass until nothing moves, setting them only when they change', async () => {
     const book = fakeBook(() => [3, 4, 6], () => 20);
     expect(await settle(book.surface)).toEqual({ pages: 27, passes: 2 });
-    expect(book.calls).toEqual(['blanks ', 'blanks 1', 'starts 3,5,7', 'blanks ', 'blanks 1']);
+    expect(book.calls).toEqual(['blanks 1', 'starts 3,5,7']);
+  });
+
+  it.each([
+    ['the contents pushing the second Chapter over', (_: number, starts: readonly number[]) => (starts.length === 0 ? [3, 4, 7] : [3, 5, 8]), () => 10],
+    ['page numbers that move a later opening back', (_: number, starts: readonly number[]) => (starts.length === 0 ? [3, 6, 9, 12] : [3, 5, 9, 11]), () => 30],
+    ['a margin step that moves every opening', (inside: number) => (inside === 0.75 ? [3, 8, 40, 90] : [3, 9, 44, 101]), (inside: number) => (inside === 0.75 ? 70 : 80)],
+  ])('ends where clearing the blanks and walking them again on every pass ends: %s', async (_, base, tail) => {
+    // Each pass as it was first written: every blank page taken out, the openings measured, the blanks walked.
+    const walked = fakeBook(base, tail);
+    const reference = { ...walked.surface };
+    let starts: readonly number[] = [];
+    let inside = 0.75;
+    const tried = new Set<number>();
+    let settled: { pages: number; passes: number } | null = null;
+    for (let pass = 1; pass <= passLimit && !settled; pass += 1) {
+      tried.add(inside);
+      await reference.setBlanks(new Set());
+      await reference.setBlanks(blanksFor(reference.measure()));
+      const measured = reference.measure();
+      if (measured.join() !== starts.join()) {
+        starts = measured;
+        await reference.setStarts(measured);
+        continue;
+      }
+      const next = nextMargin(inside, reference.count(), tried);
+      if (next.done) settled = { pages: reference.count(), passes: pass };
+      else await reference.setInside((inside = next.inside));
+    }
+    const quick = fakeBook(base, tail);
+    expect(await settle(quick.surface)).toEqual(settled);
+    expect(quick.surface.measure()).toEqual(walked.surface.measure());
+    expect(quick.inside()).toBe(walked.inside());
+    expect(quick.calls.filter((call) => call.startsWith('blanks')).length).toBeLessThan(walked.calls.filter((call) => call.startsWith('blanks')).length);
   });
 
   it('widens the inside margin with the count and lays the Book out again at it', async () => {

@@ -128,17 +128,25 @@ export interface Settled {
 /**
  * The layout passes, resolving to the page count once a whole pass moved no opening and the
  * inside margin fits the count it produced (or a swing across a margin step settled on the
- * wider one). Every pass clears the blank pages and walks the openings again, since a blank
- * page that was right before may be wrong now. Fails with `cannotLayOut` after `passLimit`.
+ * wider one). Every pass walks the openings again for their blank pages, since a blank page that
+ * was right before may be wrong now: each walked at the page it would fall on with no blank
+ * page in, that is its page less the blank pages before it (a blank page is one page, and
+ * everything after it moves by one). Only blank pages that change are set, each change being a
+ * layout of the whole Book. Fails with `cannotLayOut` after `passLimit`.
  */
 export async function settle(surface: Surface): Promise<Settled> {
   let starts: readonly number[] = [];
   let inside = firstInside;
+  let blanks: ReadonlySet<number> = new Set();
   const tried = new Set<number>();
   for (let pass = 1; pass <= passLimit; pass += 1) {
     tried.add(inside);
-    await surface.setBlanks(new Set());
-    await surface.setBlanks(blanksFor(surface.measure()));
+    let before = 0;
+    const next = blanksFor(surface.measure().map((page, index) => page - (blanks.has(index) ? (before += 1) : before)));
+    if (!sameSet(next, blanks)) {
+      blanks = next;
+      await surface.setBlanks(blanks);
+    }
     const measured = surface.measure();
     if (!samePages(measured, starts)) {
       starts = measured;
@@ -146,12 +154,17 @@ export async function settle(surface: Surface): Promise<Settled> {
       continue;
     }
     const pages = surface.count();
-    const next = nextMargin(inside, pages, tried);
-    if (next.done) return { pages, passes: pass };
-    inside = next.inside;
+    const margin = nextMargin(inside, pages, tried);
+    if (margin.done) return { pages, passes: pass };
+    inside = margin.inside;
     await surface.setInside(inside);
   }
   throw new Error(cannotLayOut);
+}
+
+/** Whether two sets hold the same members. */
+function sameSet<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
+  return a.size === b.size && [...a].every((member) => b.has(member));
 }
 
 /** Whether two lists of page numbers are the same, entry by entry. */
@@ -165,15 +178,15 @@ export function sectionTitle(title: string): string {
 }
 
 /**
- * The page rules of the printed Book: the trim as the sheet, no margin above (each page's share
- * of the flow carries its own), `bottom` below, and the inside margin on the binding side of each
- * page, page 1 being a right-hand page. Every page but those named `bare` (the pages without head
- * or folio) has its folio, its number, drawn in the bottom margin as one centred line in old-style
- * figures, ending 0.42 of the bottom margin above the page's foot.
+ * The page rules of the printed Book: the trim as the sheet, `top` above and `bottom` below, and
+ * the inside margin on the binding side of each page, page 1 being a right-hand page. Every page
+ * but those named `bare` (the pages without head or folio) has its folio, its number, drawn in the
+ * bottom margin as one centred line in old-style figures, ending 0.42 of the bottom margin above
+ * the page's foot.
  */
-export function pageRules(trim: { width: number; height: number }, inside: number, outside: number, bottom: string): string {
+export function pageRules(trim: { width: number; height: number }, inside: number, outside: number, top: string, bottom: string): string {
   return [
-    `@page { size: ${trim.width}in ${trim.height}in; margin: 0 0 ${bottom}; }`,
+    `@page { size: ${trim.width}in ${trim.height}in; margin: ${top} 0 ${bottom}; }`,
     `@page :left { margin-left: ${outside}in; margin-right: ${inside}in; }`,
     `@page :right { margin-left: ${inside}in; margin-right: ${outside}in; }`,
     '@page { @bottom-center { content: counter(page); vertical-align: bottom; padding-bottom: calc(0.42 * ' + bottom + '); ' +
@@ -183,9 +196,91 @@ export function pageRules(trim: { width: number; height: number }, inside: numbe
   ].join('\n');
 }
 
-/** The items in order, in groups of `size` (the last one holding what is left). */
-export function groupsOf<T>(items: readonly T[], size: number): T[][] {
-  const groups: T[][] = [];
-  for (let start = 0; start < items.length; start += size) groups.push(items.slice(start, start + size));
-  return groups;
+/** A run of pages side by side under one page name. */
+export interface PageRun {
+  name: string;
+  pages: number;
+}
+
+/**
+ * The names of the pages, in runs: `bare` for a page without head or folio, and for each stretch
+ * of headed pages between two bare ones (which lies in one section, its opening being bare) the
+ * name of its right-hand pages' head, `head-N` for `rights[N]`. A left-hand page's head is the
+ * Book's title whatever its name, so it shares the name of its stretch.
+ */
+export function pageRunsOf(pages: number, marks: readonly Mark[]): { runs: PageRun[]; rights: string[] } {
+  const heads = new Map(marks.map((mark) => [mark.page, mark.head]));
+  const rights: string[] = [];
+  const runs: PageRun[] = [];
+  const add = (name: string, count: number) => {
+    const last = runs.at(-1);
+    if (last?.name === name) last.pages += count;
+    else runs.push({ name, pages: count });
+  };
+  for (let page = 1; page <= pages; ) {
+    if (!heads.has(page)) {
+      add('bare', 1);
+      page += 1;
+      continue;
+    }
+    let end = page;
+    while (heads.has(end + 1)) end += 1;
+    const right = heads.get(page % 2 === 1 ? page : Math.min(page + 1, end))!;
+    if (!rights.includes(right)) rights.push(right);
+    add(`head-${rights.indexOf(right)}`, end - page + 1);
+    page = end + 1;
+  }
+  return { runs, rights };
+}
+
+/** A text as a CSS string: quotes, backslashes and anything not printable escaped by its code point. */
+export function cssString(text: string): string {
+  return `"${text.replace(/["\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (character) => `\\${character.codePointAt(0)!.toString(16)} `)}"`;
+}
+
+/** A running head as set on its line: whole, or cut with an ellipsis to fit. */
+export interface HeadLine {
+  text: string;
+  cut: boolean;
+}
+
+/**
+ * The page rules of the running heads, drawn in the top margin of every page not named `bare`:
+ * `left` on a left-hand page, `rights[N]` on the right-hand pages named `head-N`, each one line
+ * whose top lies 0.45 of the top margin below the page's top, in the caps face (whose lower-case
+ * letters are small capitals) at 0.8 of the type, tracked by `tracking`. A head is centred over
+ * the text block; one cut to fit begins at the block's inside edge, as a centred line too long
+ * for its box does.
+ */
+export function headRules({ left, rights }: { left: HeadLine; rights: readonly HeadLine[] }, top: string, tracking: string): string {
+  const line = (head: HeadLine) =>
+    head.cut ? `@top-left { content: ${cssString(head.text)}; } @top-center { content: none; }` : `@top-center { content: ${cssString(head.text)}; }`;
+  const look =
+    'content: none; vertical-align: top; padding-top: calc(0.45 * ' + top + '); ' +
+    "font-family: 'Literata Caps', 'Literata', Georgia, 'Times New Roman', serif; font-size: 8.4pt; line-height: 1.2; " +
+    `letter-spacing: ${tracking}; color: #000; white-space: nowrap;`;
+  return [
+    `@page { @top-left { ${look} text-align: left; } @top-center { ${look} text-align: center; } }`,
+    `@page :left { ${line(left)} }`,
+    ...rights.map((head, index) => `@page head-${index}:right { ${line(head)} }`),
+    '@page bare { @top-left { content: none; } @top-center { content: none; } }',
+  ].join('\n');
+}
+
+/**
+ * A running head as it fits on its line of `room` px, `width` telling the width of a text set as
+ * the head: whole when it fits, else cut after as many of its characters as leave room for an
+ * ellipsis after them.
+ */
+export function headLine(head: string, room: number, width: (text: string) => number): HeadLine {
+  if (width(head) <= room) return { text: head, cut: false };
+  const characters = [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(head)].map((part) => part.segment);
+  let low = 0;
+  let high = characters.length;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (width(`${characters.slice(0, middle).join('')}…`) <= room) low = middle;
+    else high = middle - 1;
+  }
+  return { text: `${characters.slice(0, low).join('')}…`, cut: true };
 }
