@@ -271,6 +271,68 @@ describe('wordCut', () => {
   });
 });
 
+describe('wordCut reading the cuts off the whole text', () => {
+  const text = 'What the tide kept, for the keeper of the light; and more';
+
+  test('lines of every width show the most whole words whose own text with its "…" fits, as measured one by one', async () => {
+    await fresh();
+    const { shown, expected } = await page.evaluate(async (text) => {
+      const words = text.split(' ');
+      const cuts = words.map((_, i) => (i + 1 < words.length ? `${words.slice(0, i + 1).join(' ').replace(/[\s.,;:—–-]+$/u, '')}…` : text));
+      const probe = document.createElement('span');
+      probe.style.cssText = 'font: 16px/1.4 sans-serif; white-space: nowrap';
+      document.body.append(probe);
+      const widthOf = (cut: string) => {
+        probe.textContent = cut;
+        return probe.getBoundingClientRect().width;
+      };
+      // Each cut's own width, and widths just under, at and just over it, as well as between.
+      const widths = cuts.flatMap((cut) => [widthOf(cut) - 0.5, widthOf(cut), widthOf(cut) + 0.5, widthOf(cut) + 6]);
+      const expected = widths.map((width) => [...cuts].reverse().find((cut) => widthOf(cut) <= width) ?? cuts[0]);
+      probe.remove();
+      const lines = widths.map((width) => {
+        const line = document.createElement('div');
+        line.style.cssText = `width: ${width}px; font: 16px/1.4 sans-serif`;
+        document.querySelector('#stage')!.append(line);
+        (window as any).kit.lib.wordCut(text)(line);
+        return line;
+      });
+      await Promise.resolve();
+      return { shown: lines.map((line) => line.textContent), expected };
+    }, text);
+    expect(shown).toEqual(expected);
+  });
+
+  test('a line whose cut stands clear of its width is written twice, its whole text and its cut, however long its text', async () => {
+    await fresh();
+    const writes = await page.evaluate(async (text) => {
+      const probe = document.createElement('span');
+      probe.style.cssText = 'font: 16px/1.4 sans-serif; white-space: nowrap';
+      probe.textContent = 'What the tide…';
+      document.body.append(probe);
+      const width = probe.getBoundingClientRect().width + 4;
+      probe.remove();
+      const lines = Array.from({ length: 30 }, () => {
+        const line = document.createElement('div');
+        line.style.cssText = `width: ${width}px; font: 16px/1.4 sans-serif`;
+        document.querySelector('#stage')!.append(line);
+        return line;
+      });
+      const records = new Map<Node, number>();
+      const watch = new MutationObserver((changes) => {
+        for (const change of changes) records.set(change.target, (records.get(change.target) ?? 0) + 1);
+      });
+      for (const line of lines) watch.observe(line, { childList: true });
+      for (const line of lines) (window as any).kit.lib.wordCut(text)(line);
+      await Promise.resolve();
+      await new Promise((done) => setTimeout(done));
+      watch.disconnect();
+      return { shown: [...new Set(lines.map((line) => line.textContent))], most: Math.max(...lines.map((line) => records.get(line) ?? 0)) };
+    }, text);
+    expect(writes).toEqual({ shown: ['What the tide…'], most: 2 });
+  });
+});
+
 describe('quietBar', () => {
   test('the thumb shows while the list scrolls and for a while after, then goes quiet; detaching takes its classes off', async () => {
     await fresh();
