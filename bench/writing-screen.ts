@@ -150,11 +150,9 @@ async function pageAlone() {
   };
 }
 
-/** The writing screen of a Book of a short Chapter and both long ones, opening a long one from the short one. */
-async function fullScreen() {
-  const kit = await startKit(fileURLToPath(new URL('../test/writing/vite.config.ts', import.meta.url)));
-  const files: Record<string, string> = { short: '<p>A short Chapter.</p>', long, longer };
-  const page = await kit.open({
+/** A writing screen's page of the usual size whose worker hands back these Chapters' texts by id. */
+const screenPage = (kit: Awaited<ReturnType<typeof startKit>>, files: Record<string, string>) =>
+  kit.open({
     width: 1200,
     height: 900,
     worker: (name, params) => {
@@ -163,6 +161,11 @@ async function fullScreen() {
       return null;
     },
   });
+
+/** The writing screen of a Book of a short Chapter and both long ones, opening a long one from the short one. */
+async function fullScreen() {
+  const kit = await startKit(fileURLToPath(new URL('../test/writing/vite.config.ts', import.meta.url)));
+  const page = await screenPage(kit, { short: '<p>A short Chapter.</p>', long, longer });
   const book = {
     id: 'bench',
     title: 'Bench Book',
@@ -260,16 +263,7 @@ export async function bigBooks(counts: number[]): Promise<Map<number, { open: nu
   const kit = await startKit(fileURLToPath(new URL('../test/writing/vite.config.ts', import.meta.url)));
   try {
     const books = new Map(counts.map((count, n) => [count, bookOf(count, `b${n}-`)]));
-    const files: Record<string, string> = Object.assign({}, ...[...books.values()].map((book) => book.files));
-    const page = await kit.open({
-      width: 1200,
-      height: 900,
-      worker: (name, params) => {
-        if (name === 'readChapter') return { html: files[(params as { chapterId: string }).chapterId] };
-        if (name === 'setSpelling') return { checked: true };
-        return null;
-      },
-    });
+    const page = await screenPage(kit, Object.assign({}, ...[...books.values()].map((book) => book.files)));
     await page.evaluate(namesKept);
     // Both Books are in the page before anything is timed.
     await page.evaluate((books) => Object.assign(window as any, { books }), Object.fromEntries([...books].map(([count, { book }]) => [count, book])));
