@@ -5,6 +5,7 @@
 import { untrack } from 'svelte';
 import type { BookView } from '../../../shared/requests';
 import { inLore } from '../../../shared/note-kinds';
+import { listOf, type Entry, type EntryList } from '../writing/entries';
 
 /** The group of the results an entry is listed under. */
 export type FindGroup = 'front' | 'chapters' | 'back' | 'lore' | 'notes';
@@ -25,30 +26,6 @@ export const findGroups: ReadonlyArray<{ key: FindGroup; heading: string }> = [
   { key: 'notes', heading: 'Notes' },
 ];
 
-interface Listed {
-  id: string;
-  title: string;
-  kind?: string;
-  group?: string;
-}
-
-/** The lists of a Book's view that hold its entries. */
-type ListKey = 'frontMatter' | 'chapters' | 'backMatter' | 'notes';
-
-/** The rows of one list that have an id, reading of each only what Find needs of it. */
-function listed(book: BookView, key: ListKey): Listed[] {
-  const list: readonly Partial<Listed>[] | undefined = book[key];
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((item): item is Listed => typeof item?.id === 'string')
-    .map((item) => {
-      const title = item.title;
-      const entry: Listed = { id: item.id, title: typeof title === 'string' ? title : '' };
-      if (key === 'notes') Object.assign(entry, { kind: item.kind, group: item.group });
-      return entry;
-    });
-}
-
 // A Book view is never changed in place (a change comes as a new view), so each view is read
 // once, outside the reaction that asks: a Book of 500 Chapters then costs its opening a single
 // pass over its rows, and the search no dependency on every title.
@@ -67,13 +44,16 @@ export function entriesOf(book: BookView): FoundEntry[] {
   return entries;
 }
 
+/** An entry's title as Find shows it: a title that is not text reads as none. */
+const titleOf = (entry: Entry) => (typeof entry.title === 'string' ? entry.title : '');
+
 function readEntries(book: BookView): FoundEntry[] {
-  const of = (key: ListKey, group: FindGroup) => listed(book, key).map(({ id, title }) => ({ id, title, group }));
+  const of = (list: EntryList, group: FindGroup) => listOf(book, list).map((entry) => ({ id: entry.id, title: titleOf(entry), group }));
   return [
     ...of('frontMatter', 'front'),
     ...of('chapters', 'chapters'),
     ...of('backMatter', 'back'),
-    ...listed(book, 'notes').map((note) => ({ id: note.id, title: note.title, group: (inLore(note) ? 'lore' : 'notes') as FindGroup })),
+    ...listOf(book, 'notes').map((note) => ({ id: note.id, title: titleOf(note), group: (inLore(note) ? 'lore' : 'notes') as FindGroup })),
   ];
 }
 
